@@ -1,0 +1,46 @@
+// Shapes shared by many endpoints.
+
+/** The response envelope. `Code` 200 is success; any other code comes with a `Message` for the user. */
+export interface Envelope<T = unknown> {
+  Code: number
+  Message: string
+  Data: T
+}
+
+/** A paged answer that reports the number of pages. */
+export interface PagedByPages<T> {
+  datas: T[]
+  pageCount: number
+}
+
+/** A paged answer that reports the number of rows. */
+export interface PagedByCount<T> {
+  datas: T[]
+  count: number
+}
+
+/** Paged request with upper-camel fields. */
+export interface PageQuery {
+  Page: number
+  Limit: number
+  SearchKey?: string
+}
+
+/** Paged request with lower-camel fields. */
+export interface PageQueryLower {
+  page: number
+  limit: number
+  searchKey?: string
+}
+
+/** Ids are always text on the wire. */
+export type Id = string
+
+/** Flags are numbers compared with 1. */
+export type Flag = number
+
+/** Uploaded-file record. */
+export interface UploadedFile {
+  FilePath: string
+  FullUrl: string
+}

@@ -1,0 +1,6 @@
+// Endpoints of the "/property/" and "/propertyapp/" areas.
+import type { Endpoint } from './endpoint'
+
+export interface PropertyEndpoints {
+  [path: `/property${string}`]: Endpoint<unknown, unknown>
+}

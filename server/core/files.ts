@@ -1,0 +1,112 @@
+// The file service's store. Files are kept under the data folder by names the server makes; the
+// server-relative path a client sees ("/ltplug/upload/202612/<id>/n0/<name>") is only a key in the
+// files table, so no name given by a client ever decides where a file is written.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from './db'
+import { newId } from './db'
+
+export interface FileRow {
+  id: string
+  path: string
+  disk_name: string
+  mime: string
+  size: number
+  name: string
+  created_at: number
+}
+
+const MIME: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml',
+  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', pdf: 'application/pdf',
+  doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  txt: 'text/plain; charset=utf-8', apk: 'application/vnd.android.package-archive', html: 'text/html; charset=utf-8',
+}
+
+export function extOf(name: string): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name)
+  return m ? m[1].toLowerCase() : ''
+}
+
+export function mimeOf(name: string): string {
+  return MIME[extOf(name)] ?? 'application/octet-stream'
+}
+
+/** A file name made safe to show inside a path segment: percent-encoded, lower-case escapes. */
+export function encodeName(name: string): string {
+  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f]/g, '').slice(-120) || 'file'
+  return encodeURIComponent(base).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase())
+}
+
+/** The lookup key of a path: its size segment "/nK/" put back to "/n0/", decoded. */
+export function normalizeFilePath(p: string): string {
+  let s = p.split('?')[0]
+  try {
+    s = decodeURIComponent(s)
+  } catch {
+    /* keep as given */
+  }
+  return s.replace(/\/n[0-9]\//, '/n0/').toLowerCase()
+}
+
+export class FileStore {
+  readonly root: string
+
+  constructor(
+    private db: DB,
+    dataDir: string,
+  ) {
+    this.root = path.join(dataDir, 'files')
+    fs.mkdirSync(this.root, { recursive: true })
+    db.exec(`CREATE TABLE IF NOT EXISTS files (
+      id TEXT PRIMARY KEY, path TEXT NOT NULL, lookup TEXT NOT NULL UNIQUE, disk_name TEXT NOT NULL,
+      mime TEXT NOT NULL, size INTEGER NOT NULL, name TEXT NOT NULL, created_at INTEGER NOT NULL)`)
+  }
+
+  /** Stores bytes under a given server-relative path (demo data) or a new upload path. */
+  put(data: Buffer, name: string, fixedPath?: string): FileRow {
+    const id = newId()
+    const month = new Date().toISOString().slice(0, 7).replace('-', '')
+    const p = fixedPath ?? `/ltplug/upload/${month}/${id}/n0/${encodeName(name)}`
+    const ext = extOf(name)
+    const diskName = ext ? `${id}.${ext}` : id
+    fs.writeFileSync(path.join(this.root, diskName), data)
+    const row: FileRow = { id, path: p, disk_name: diskName, mime: mimeOf(name), size: data.length, name, created_at: Date.now() }
+    this.db
+      .prepare(
+        `INSERT INTO files (id, path, lookup, disk_name, mime, size, name, created_at)
+         VALUES (@id, @path, @lookup, @disk_name, @mime, @size, @name, @created_at)
+         ON CONFLICT(lookup) DO UPDATE SET disk_name = excluded.disk_name, mime = excluded.mime, size = excluded.size`,
+      )
+      .run({ ...row, lookup: normalizeFilePath(p) })
+    return row
+  }
+
+  /** Moves a finished temporary file into the store as a new upload. */
+  adopt(tmpFile: string, name: string, size: number): FileRow {
+    const id = newId()
+    const month = new Date().toISOString().slice(0, 7).replace('-', '')
+    const p = `/ltplug/upload/${month}/${id}/n0/${encodeName(name)}`
+    const ext = extOf(name)
+    const diskName = ext ? `${id}.${ext}` : id
+    fs.renameSync(tmpFile, path.join(this.root, diskName))
+    const row: FileRow = { id, path: p, disk_name: diskName, mime: mimeOf(name), size, name, created_at: Date.now() }
+    this.db
+      .prepare(
+        `INSERT INTO files (id, path, lookup, disk_name, mime, size, name, created_at)
+         VALUES (@id, @path, @lookup, @disk_name, @mime, @size, @name, @created_at)`,
+      )
+      .run({ ...row, lookup: normalizeFilePath(p) })
+    return row
+  }
+
+  find(requestPath: string): (FileRow & { disk: string }) | undefined {
+    const row = this.db.prepare('SELECT * FROM files WHERE lookup = ?').get(normalizeFilePath(requestPath)) as FileRow | undefined
+    return row && { ...row, disk: path.join(this.root, row.disk_name) }
+  }
+
+  has(p: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM files WHERE lookup = ?').get(normalizeFilePath(p))
+  }
+}

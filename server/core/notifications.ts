@@ -1,0 +1,111 @@
+// Notifications to people: one row per notification, grouped by kind (`NotifyType`). Every module that
+// needs someone's attention calls `notifyUser`; it stores the notification and sends a push message to
+// the person's devices. The "/notify/" endpoints read these tables.
+import type { DB } from './db'
+import { fmtDateTime, newId } from './db'
+import type { ServerEnv } from './router'
+
+export interface NotifyKindRow {
+  /** Group id as the client sees it. */
+  id: string
+  /** `NotifyType` code. */
+  type: number
+  title: string
+  icon: string
+  size: string
+  bg_color: string
+  sort: number
+}
+
+export interface NotificationRow {
+  id: string
+  user_id: string
+  kind_id: string
+  /** `NotifyDetailType` code. */
+  detail_type: number
+  detail_type_name: string
+  content: string
+  send_time: string
+  read_time: string | null
+  union_data_id: string
+  /** Route the push message opens; empty for the notifications tab. */
+  page: string
+  created_at: number
+}
+
+export function migrateNotifications(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS notify_kinds (
+      id TEXT PRIMARY KEY, type INTEGER NOT NULL UNIQUE, title TEXT NOT NULL, icon TEXT NOT NULL DEFAULT '',
+      size TEXT NOT NULL DEFAULT '60%', bg_color TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS notifications (
+      id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind_id TEXT NOT NULL, detail_type INTEGER NOT NULL,
+      detail_type_name TEXT NOT NULL, content TEXT NOT NULL, send_time TEXT NOT NULL, read_time TEXT,
+      union_data_id TEXT NOT NULL DEFAULT '', page TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS notifications_user_kind ON notifications(user_id, kind_id, created_at);
+  `)
+}
+
+/** `NotifyType` code → group title, and the names of the `NotifyDetailType` codes. */
+export const NOTIFY_TYPES: Record<number, string> = {
+  0: '系统通知', 1: '物业通知', 2: '集团关怀', 3: '流程通知', 4: 'M3', 5: '余额变动', 6: '聊天对话',
+}
+export const NOTIFY_DETAIL_TYPES: Record<number, string> = {
+  0: '登录通知', 1: '系统通知', 2: '生日祝福', 3: '上班问候', 4: '节日问候', 5: '流程通知', 6: 'M3',
+  7: '聊天对话', 8: '余额变动', 9: '欠费通知',
+}
+
+/** The group row of a `NotifyType`, made on first use. */
+export function kindFor(db: DB, type: number): NotifyKindRow {
+  const found = db.prepare('SELECT * FROM notify_kinds WHERE type = ?').get(type) as NotifyKindRow | undefined
+  if (found) return found
+  const row: NotifyKindRow = { id: newId(), type, title: NOTIFY_TYPES[type] ?? '通知', icon: '', size: '60%', bg_color: '', sort: type }
+  db.prepare('INSERT INTO notify_kinds (id, type, title, icon, size, bg_color, sort) VALUES (@id, @type, @title, @icon, @size, @bg_color, @sort)').run(row)
+  return row
+}
+
+export interface NotifyInput {
+  userId: string
+  /** `NotifyType` code: the group. */
+  type: number
+  /** `NotifyDetailType` code: what a tap opens. */
+  detailType: number
+  content: string
+  unionDataId?: string
+  /** Route the push message opens ("" = the notifications tab). */
+  page?: string
+  /** Push message title; the group title when not given. */
+  pushTitle?: string
+  at?: number
+}
+
+/** Stores a notification for a person and sends them a push message. */
+export function notifyUser(env: Pick<ServerEnv, 'db' | 'push'>, n: NotifyInput): NotificationRow {
+  const kind = kindFor(env.db, n.type)
+  const at = n.at ?? Date.now()
+  const row: NotificationRow = {
+    id: newId(),
+    user_id: n.userId,
+    kind_id: kind.id,
+    detail_type: n.detailType,
+    detail_type_name: NOTIFY_DETAIL_TYPES[n.detailType] ?? kind.title,
+    content: n.content,
+    send_time: fmtDateTime(at),
+    read_time: null,
+    union_data_id: n.unionDataId ?? '',
+    page: n.page ?? '',
+    created_at: at,
+  }
+  env.db
+    .prepare(
+      `INSERT INTO notifications (id, user_id, kind_id, detail_type, detail_type_name, content, send_time, read_time, union_data_id, page, created_at)
+       VALUES (@id, @user_id, @kind_id, @detail_type, @detail_type_name, @content, @send_time, @read_time, @union_data_id, @page, @created_at)`,
+    )
+    .run(row)
+  env.push.sendToUser(n.userId, { title: n.pushTitle ?? kind.title, content: n.content, payload: { Page: row.page } })
+  return row
+}
+
+export function unreadCount(db: DB, userId: string): number {
+  return (db.prepare('SELECT COUNT(*) n FROM notifications WHERE user_id = ? AND read_time IS NULL').get(userId) as { n: number }).n
+}

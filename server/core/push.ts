@@ -1,0 +1,78 @@
+// The push channel. A client asks for a client id, then listens to its messages as server-sent events;
+// "/notify/SetAccountPushCId" ties a client id to the signed-in account so messages for that account
+// reach it. Messages for a client that is not listening wait (a few) until it comes back.
+import { randomBytes } from 'node:crypto'
+import type { DB } from './db'
+
+export interface PushMessageBody {
+  title: string
+  content: string
+  payload: { Page: string; [k: string]: unknown }
+}
+
+interface Listener {
+  send(event: string): void
+}
+
+const QUEUE_LIMIT = 50
+
+export class PushHub {
+  private listeners = new Map<string, Set<Listener>>()
+  private queued = new Map<string, string[]>()
+
+  constructor(private db: DB) {
+    db.exec(`CREATE TABLE IF NOT EXISTS push_clients (
+      cid TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL)`)
+  }
+
+  newClientId(): string {
+    const cid = randomBytes(16).toString('hex')
+    this.db.prepare('INSERT INTO push_clients (cid, user_id, created_at) VALUES (?, ?, ?)').run(cid, '', Date.now())
+    return cid
+  }
+
+  knows(cid: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid)
+  }
+
+  /** Ties a client id to a user; a client id belongs to one account at a time. */
+  bind(cid: string, userId: string): boolean {
+    const r = this.db.prepare('UPDATE push_clients SET user_id = ? WHERE cid = ?').run(userId, cid)
+    return r.changes > 0
+  }
+
+  listen(cid: string, listener: Listener): () => void {
+    let set = this.listeners.get(cid)
+    if (!set) this.listeners.set(cid, (set = new Set()))
+    set.add(listener)
+    for (const e of this.queued.get(cid) ?? []) listener.send(e)
+    this.queued.delete(cid)
+    return () => {
+      set.delete(listener)
+      if (set.size === 0) this.listeners.delete(cid)
+    }
+  }
+
+  /** Sends a message to every client of a user. Returns the number of client ids addressed. */
+  sendToUser(userId: string, message: PushMessageBody): number {
+    const rows = this.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(userId) as { cid: string }[]
+    const text = JSON.stringify({ type: 'receive', data: message })
+    for (const { cid } of rows) {
+      const set = this.listeners.get(cid)
+      if (set?.size) for (const l of set) l.send(text)
+      else {
+        const q = this.queued.get(cid) ?? []
+        q.push(text)
+        if (q.length > QUEUE_LIMIT) q.shift()
+        this.queued.set(cid, q)
+      }
+    }
+    return rows.length
+  }
+
+  listenerCount(): number {
+    let n = 0
+    for (const s of this.listeners.values()) n += s.size
+    return n
+  }
+}

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test/harness'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ tokenRenewAfterMs: 60 * 60 * 1000 })
+})
+afterAll(() => s.close())
+
+describe('signature and session checks', () => {
+  it('gives a device login a token that then opens the API', async () => {
+    const token = await s.login('dev-a')
+    expect(token).toMatch(/^[\w-]{20,}$/)
+    const r = await s.post('/sys/appupdate', {}, { token })
+    expect(r.status).toBe(200)
+    expect(r.body.Android).toMatchObject({ OpenUpdate: 0, Checking: 0 })
+  })
+
+  it.each([
+    ['a wrong signature', { signature: 'f'.repeat(64) }],
+    ['a malformed signature', { signature: 'abc' }],
+    ['a stale timestamp', { timestamp: Date.now() - 10 * 60 * 1000 }],
+  ])('answers Code 402 for %s', async (_name, opts) => {
+    const token = await s.login('dev-b')
+    const r = await s.post('/sys/appupdate', {}, { token, ...opts })
+    expect(r.status).toBe(200)
+    expect(r.body.Code).toBe(402)
+  })
+
+  it.each([['an unknown token', 'nope'], ['an empty token', '']])('answers HTTP 401 for %s', async (_n, token) => {
+    const r = await s.post('/sys/appupdate', {}, { token })
+    expect(r.status).toBe(401)
+  })
+
+  it('renews an old token with refresh_token and keeps the same user', async () => {
+    const token = await s.login('dev-c')
+    s.env.db.prepare('UPDATE sessions SET created_at = created_at - ? WHERE token = ?').run(2 * 60 * 60 * 1000, token)
+    const r = await s.post('/sys/appupdate', {}, { token })
+    const fresh = r.headers['refresh_token'] as string
+    expect(fresh).toBeTruthy()
+    expect(fresh).not.toBe(token)
+    const users = s.env.db.prepare('SELECT DISTINCT user_id FROM sessions WHERE token IN (?, ?)').all(token, fresh)
+    expect(users).toHaveLength(1)
+    expect((await s.post('/sys/appupdate', {}, { token: fresh })).status).toBe(200)
+  })
+
+  it('gives the same device the same visitor account again', async () => {
+    const t1 = await s.login('dev-d')
+    const t2 = await s.login('dev-d')
+    const q = s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?')
+    expect((q.get(t1) as { user_id: string }).user_id).toBe((q.get(t2) as { user_id: string }).user_id)
+  })
+})

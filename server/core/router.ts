@@ -1,0 +1,142 @@
+// How modules add endpoints. `api.post(path, handler)` registers a contract endpoint under the API
+// base; the router checks the signature and the session first, and turns refusals and faults into an
+// envelope so that a bad request never crashes the server.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerOf, BodyOf, EndpointPath } from '@contract/index'
+import type { ServerConfig } from '../config'
+import type { DB } from './db'
+import { ApiError } from './errors'
+import type { FileStore } from './files'
+import type { PushHub } from './push'
+import { checkSignature } from './signature'
+import type { SessionRow, UserRow } from './users'
+import { createSession, findSession, getUser } from './users'
+
+/** What every module gets at start. */
+export interface ServerEnv {
+  db: DB
+  config: ServerConfig
+  push: PushHub
+  files: FileStore
+  log(...args: unknown[]): void
+}
+
+export interface Ctx extends ServerEnv {
+  req: FastifyRequest
+  reply: FastifyReply
+  /** The signed-in user (a visitor account for an unbound device). Absent only on `auth: 'none'` routes. */
+  user: UserRow
+  session: SessionRow
+  deviceId: string
+  osName: string
+}
+
+export interface RouteOptions {
+  /** 'none': the route needs no session (device login, sign-in). Default 'session'. */
+  auth?: 'none' | 'session'
+  method?: 'POST' | 'GET'
+  /** The handler writes the reply itself (streams); its return value is ignored. */
+  raw?: boolean
+}
+
+export type Handler<P extends EndpointPath> = (body: BodyOf<P>, ctx: Ctx) => AnswerOf<P> | Promise<AnswerOf<P>>
+
+export interface Api {
+  post<P extends EndpointPath>(path: P, handler: Handler<P>, options?: RouteOptions): void
+}
+
+export interface ServerModule {
+  name: string
+  /** Creates the module's tables (idempotent). */
+  migrate?(env: ServerEnv): void
+  /** Fills demo data into a fresh database. Runs after every module has migrated, in module order. */
+  seed?(env: ServerEnv): void | Promise<void>
+  /** Contract endpoints under the API base. */
+  routes?(api: Api, env: ServerEnv): void
+  /** Other HTTP routes: web pages, file and push channels. */
+  web?(app: FastifyInstance, env: ServerEnv): void
+}
+
+export const API_BASE = '/api'
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name]
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '')
+}
+
+/** Checks the signature and the session of a request; answers the refusal itself and returns undefined. */
+export function authenticate(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  env: ServerEnv,
+  auth: 'none' | 'session',
+): { user?: UserRow; session?: SessionRow } | undefined {
+  const { config, db } = env
+  const token = header(req, 'token')
+  const sig = checkSignature(
+    { token, timestamp: header(req, 'timestamp'), signature: header(req, 'signature') },
+    config.signConstant,
+    config.signatureWindowMs,
+  )
+  if (sig !== 'ok') {
+    void reply.code(200).send({ Code: 402, Message: sig === 'stale' ? '请求已过期，请校准手机时间' : '签名验证失败', Data: null })
+    return undefined
+  }
+  if (auth === 'none') {
+    const session = findSession(db, token)
+    return { session, user: session && getUser(db, session.user_id) }
+  }
+  const session = findSession(db, token)
+  const user = session && getUser(db, session.user_id)
+  if (!session || !user) {
+    void reply.code(401).send({ Code: 401, Message: '登录已失效', Data: null })
+    return undefined
+  }
+  // renew a token that is getting old; the old one stays valid a little while for requests in flight
+  if (Date.now() - session.created_at > config.tokenRenewAfterMs) {
+    const fresh = createSession(db, user.id, session.device_id, config.tokenTtlMs)
+    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token = ?').run(Date.now() + 60_000, session.token)
+    void reply.header('refresh_token', fresh.token)
+    return { user, session: fresh }
+  }
+  return { user, session }
+}
+
+export function createApi(app: FastifyInstance, env: ServerEnv): Api {
+  return {
+    post(path, handler, options = {}) {
+      const auth = options.auth ?? 'session'
+      app.route({
+        method: options.method ?? 'POST',
+        url: API_BASE + path,
+        handler: async (req, reply) => {
+          const who = authenticate(req, reply, env, auth)
+          if (!who) return reply
+          const ctx: Ctx = {
+            ...env,
+            req,
+            reply,
+            user: who.user as UserRow,
+            session: who.session as SessionRow,
+            deviceId: header(req, 'deviceid'),
+            osName: header(req, 'osname'),
+          }
+          const body = (req.method === 'GET' ? req.query : (req.body ?? {})) as BodyOf<typeof path>
+          try {
+            const answer = await handler(body, ctx)
+            if (options.raw) return reply
+            return reply.send(answer)
+          } catch (e) {
+            if (reply.sent || reply.raw.headersSent) {
+              env.log('error after reply', path, e)
+              return reply
+            }
+            if (e instanceof ApiError) return reply.code(200).send({ Code: e.code, Message: e.message, Data: e.data })
+            env.log('handler failed', path, e)
+            return reply.code(200).send({ Code: 500, Message: '服务器内部错误', Data: null })
+          }
+        },
+      })
+    },
+  }
+}

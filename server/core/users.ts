@@ -1,0 +1,151 @@
+// People, departments and the sessions that stand for them. Every other module refers to users by id.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db'
+import { newId } from './db'
+
+export interface UserRow {
+  id: string
+  account: string
+  name: string
+  mobile: string
+  /** AccountType code: 0 group employee ... 99 visitor. */
+  account_type: number
+  dep_id: string
+  head: string
+  pwd_hash: string
+  pwd_salt: string
+  /** UserLevel code 1..4. */
+  level: number
+  sex: number
+  job: string
+  /** Free JSON for module-specific fields. */
+  extra: string
+  created_at: number
+}
+
+export interface DeptRow {
+  id: string
+  parent_id: string
+  name: string
+  /** 1 when the organisation is a company (unit), 0 for a department. */
+  is_company: number
+  sort: number
+}
+
+export interface SessionRow {
+  token: string
+  user_id: string
+  device_id: string
+  created_at: number
+  expires_at: number
+}
+
+export function migrateUsers(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS depts (
+      id TEXT PRIMARY KEY, parent_id TEXT NOT NULL DEFAULT '', name TEXT NOT NULL,
+      is_company INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS users (
+      id TEXT PRIMARY KEY, account TEXT NOT NULL UNIQUE, name TEXT NOT NULL, mobile TEXT NOT NULL DEFAULT '',
+      account_type INTEGER NOT NULL DEFAULT 0, dep_id TEXT NOT NULL DEFAULT '', head TEXT NOT NULL DEFAULT '',
+      pwd_hash TEXT NOT NULL DEFAULT '', pwd_salt TEXT NOT NULL DEFAULT '', level INTEGER NOT NULL DEFAULT 3,
+      sex INTEGER NOT NULL DEFAULT 1, job TEXT NOT NULL DEFAULT '', extra TEXT NOT NULL DEFAULT '{}',
+      created_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS users_mobile ON users(mobile);
+    CREATE INDEX IF NOT EXISTS users_dep ON users(dep_id);
+    CREATE TABLE IF NOT EXISTS devices (
+      device_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, bound_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS sessions (
+      token TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+  `)
+}
+
+export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
+  const hash = createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex')
+  return { hash, salt }
+}
+
+export function verifyPassword(user: Pick<UserRow, 'pwd_hash' | 'pwd_salt'>, password: string): boolean {
+  if (!user.pwd_hash) return false
+  const { hash } = hashPassword(password, user.pwd_salt)
+  return timingSafeEqual(Buffer.from(hash), Buffer.from(user.pwd_hash))
+}
+
+export function getUser(db: DB, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function getDept(db: DB, id: string): DeptRow | undefined {
+  return db.prepare('SELECT * FROM depts WHERE id = ?').get(id) as DeptRow | undefined
+}
+
+export function insertUser(db: DB, u: Partial<UserRow> & Pick<UserRow, 'account' | 'name'>, password?: string): UserRow {
+  const row: UserRow = {
+    id: u.id ?? newId(),
+    account: u.account,
+    name: u.name,
+    mobile: u.mobile ?? '',
+    account_type: u.account_type ?? 0,
+    dep_id: u.dep_id ?? '',
+    head: u.head ?? '',
+    pwd_hash: '',
+    pwd_salt: '',
+    level: u.level ?? 3,
+    sex: u.sex ?? 1,
+    job: u.job ?? '',
+    extra: u.extra ?? '{}',
+    created_at: u.created_at ?? Date.now(),
+  }
+  if (password) Object.assign(row, (({ hash, salt }) => ({ pwd_hash: hash, pwd_salt: salt }))(hashPassword(password)))
+  db.prepare(
+    `INSERT INTO users (id, account, name, mobile, account_type, dep_id, head, pwd_hash, pwd_salt, level, sex, job, extra, created_at)
+     VALUES (@id, @account, @name, @mobile, @account_type, @dep_id, @head, @pwd_hash, @pwd_salt, @level, @sex, @job, @extra, @created_at)`,
+  ).run(row)
+  return row
+}
+
+/** The visitor account of a device that is not bound to anyone (one per device). */
+export function visitorFor(db: DB, deviceId: string): UserRow {
+  const account = `visitor-${createHash('sha256').update(deviceId).digest('hex').slice(0, 16)}`
+  const found = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+  return found ?? insertUser(db, { account, name: '游客', account_type: 99 })
+}
+
+/** The user a device login stands for: the bound user, else the device's visitor account. */
+export function deviceUser(db: DB, deviceId: string): UserRow {
+  const bound = db.prepare('SELECT user_id FROM devices WHERE device_id = ?').get(deviceId) as { user_id: string } | undefined
+  const user = bound && getUser(db, bound.user_id)
+  return user ?? visitorFor(db, deviceId)
+}
+
+export function bindDevice(db: DB, deviceId: string, userId: string): void {
+  db.prepare(
+    `INSERT INTO devices (device_id, user_id, bound_at) VALUES (?, ?, ?)
+     ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, bound_at = excluded.bound_at`,
+  ).run(deviceId, userId, Date.now())
+}
+
+export function createSession(db: DB, userId: string, deviceId: string, ttlMs: number, now = Date.now()): SessionRow {
+  const s: SessionRow = {
+    token: randomBytes(24).toString('base64url'),
+    user_id: userId,
+    device_id: deviceId,
+    created_at: now,
+    expires_at: now + ttlMs,
+  }
+  db.prepare('INSERT INTO sessions (token, user_id, device_id, created_at, expires_at) VALUES (@token, @user_id, @device_id, @created_at, @expires_at)').run(s)
+  return s
+}
+
+export function findSession(db: DB, token: string, now = Date.now()): SessionRow | undefined {
+  if (!token) return undefined
+  const s = db.prepare('SELECT * FROM sessions WHERE token = ?').get(token) as SessionRow | undefined
+  return s && s.expires_at > now ? s : undefined
+}
+
+/** Ends every session of a device (the device was bound to someone else, or signed out). */
+export function endDeviceSessions(db: DB, deviceId: string): void {
+  db.prepare('DELETE FROM sessions WHERE device_id = ?').run(deviceId)
+}

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../../core/router'
+
+export const flowModule: ServerModule = {
+  name: 'flow',
+}

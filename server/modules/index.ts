@@ -1,0 +1,27 @@
+// The server's modules, in start order. Each owns its tables, demo data and endpoints.
+import type { ServerModule } from '../core/router'
+import { ctpModule } from './ctp'
+import { deepseekModule } from './deepseek'
+import { flowModule } from './flow'
+import { locationModule } from './location'
+import { newsModule } from './news'
+import { notifyModule } from './notify'
+import { propertyModule } from './property'
+import { salaryModule } from './salary'
+import { sysModule } from './sys'
+import { userModule } from './user'
+import { ymtModule } from './ymt'
+
+export const modules: ServerModule[] = [
+  sysModule,
+  userModule,
+  notifyModule,
+  newsModule,
+  flowModule,
+  deepseekModule,
+  ctpModule,
+  ymtModule,
+  salaryModule,
+  locationModule,
+  propertyModule,
+]
