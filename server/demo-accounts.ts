@@ -1,0 +1,24 @@
+// The demo people a person can sign in as (README lists them). The user module seeds them into the
+// organisation with the rest of the demo staff. Their password is a setting (DEMO_PASSWORD) with a
+// development default.
+export interface DemoAccount {
+  id: string
+  account: string
+  name: string
+  mobile: string
+  /** AccountType code. */
+  accountType: number
+  /** UserLevel code. */
+  level: number
+  job: string
+}
+
+export const demoPassword = (): string => process.env.DEMO_PASSWORD || 'lanting123'
+
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { id: 'u-zhangwei', account: 'zhangwei', name: '张伟', mobile: '13800000001', accountType: 0, level: 3, job: '行政专员' },
+  { id: 'u-liting', account: 'liting', name: '李婷', mobile: '13800000002', accountType: 0, level: 2, job: '行政部部长' },
+  { id: 'u-wangqiang', account: 'wangqiang', name: '王强', mobile: '13800000003', accountType: 0, level: 1, job: '分管副总' },
+  { id: 'u-chenjing', account: 'chenjing', name: '陈静', mobile: '13800000004', accountType: 0, level: 3, job: '会计' },
+  { id: 'u-zhaolei', account: 'zhaolei', name: '赵磊', mobile: '13800000005', accountType: 1, level: 3, job: '学院教师' },
+]
