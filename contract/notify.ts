@@ -1,6 +1,9 @@
 // Endpoints of the "/notify/" area.
-import type { Endpoint } from './endpoint'
+import type { Endpoint, NoFields } from './endpoint'
+import type { Envelope } from './envelope'
 
 export interface NotifyEndpoints {
-  [path: `/notify/${string}`]: Endpoint<unknown, unknown>
+  /** Bare number: the user's unread notifications. */
+  '/notify/getnotreadcount': Endpoint<NoFields, number>
+  '/notify/SetAccountPushCId': Endpoint<{ cid: string }, Envelope<null>>
 }
