@@ -44,3 +44,20 @@ export interface UploadedFile {
   FilePath: string
   FullUrl: string
 }
+
+/**
+ * The parameter record of a WeChat Pay app payment as the server signed it. The client reads only
+ * `prepayid`, adds `package` (iOS) or `packageValue` (other systems) = "Sign=WXPay", and hands the
+ * record to the payment unchanged otherwise.
+ */
+export interface WxPayOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  package?: string
+  packageValue?: string
+  [field: string]: unknown
+}

@@ -25,6 +25,7 @@ export type * from './ymt'
 export type * from './salary'
 export type * from './location'
 export type * from './property'
+export type * from './att'
 
 export interface Endpoints
   extends SysEndpoints,

@@ -38,7 +38,10 @@ export function clientSettings(config: ServerConfig, origin: string): ClientSett
     permittedAccount: env.PERMITTED_ACCOUNT || '',
     wechat: {
       appId: env.WECHAT_APP_ID || 'wx0000000000000000',
-      miniPrograms: { instance: env.WECHAT_MP_INSTANCE || 'gh_000000000000', ymt: env.WECHAT_MP_YMT || 'gh_000000000001' },
+      miniPrograms: {
+        instance: env.WECHAT_MP_INSTANCE || 'gh_000000000000',
+        ymt: env.WECHAT_MP_YMT || 'gh_000000000001',
+      },
       paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
     },
     newsFooter: (env.NEWS_FOOTER || '澜汀教育集团|集团办公，后勤服务平台').split('|'),
@@ -48,7 +51,10 @@ export function clientSettings(config: ServerConfig, origin: string): ClientSett
   }
 }
 
-export async function buildServer(config: ServerConfig, modules: ServerModule[] = allModules): Promise<BuiltServer> {
+export async function buildServer(
+  config: ServerConfig,
+  modules: ServerModule[] = allModules,
+): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const dbFile = path.join(config.dataDir, 'lanting.sqlite')
   const fresh = !fs.existsSync(dbFile)
@@ -86,7 +92,12 @@ export async function buildServer(config: ServerConfig, modules: ServerModule[] 
   })
 
   if (config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    })
     app.setNotFoundHandler((req, reply) => {
       // history fallback for the app's own routes only; files and API paths get a real 404
       const url = req.url.split('?')[0]

@@ -17,11 +17,23 @@ export interface FileRow {
 }
 
 const MIME: Record<string, string> = {
-  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml',
-  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', pdf: 'application/pdf',
-  doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain; charset=utf-8', apk: 'application/vnd.android.package-archive', html: 'text/html; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  txt: 'text/plain; charset=utf-8',
+  apk: 'application/vnd.android.package-archive',
+  html: 'text/html; charset=utf-8',
 }
 
 export function extOf(name: string): string {
@@ -35,7 +47,11 @@ export function mimeOf(name: string): string {
 
 /** A file name made safe to show inside a path segment: percent-encoded, lower-case escapes. */
 export function encodeName(name: string): string {
-  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f]/g, '').slice(-120) || 'file'
+  const base =
+    path
+      .basename(name.replace(/\\/g, '/'))
+      .replace(/[\u0000-\u001f]/g, '')
+      .slice(-120) || 'file'
   return encodeURIComponent(base).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase())
 }
 
@@ -72,7 +88,15 @@ export class FileStore {
     const ext = extOf(name)
     const diskName = ext ? `${id}.${ext}` : id
     fs.writeFileSync(path.join(this.root, diskName), data)
-    const row: FileRow = { id, path: p, disk_name: diskName, mime: mimeOf(name), size: data.length, name, created_at: Date.now() }
+    const row: FileRow = {
+      id,
+      path: p,
+      disk_name: diskName,
+      mime: mimeOf(name),
+      size: data.length,
+      name,
+      created_at: Date.now(),
+    }
     this.db
       .prepare(
         `INSERT INTO files (id, path, lookup, disk_name, mime, size, name, created_at)
@@ -91,7 +115,15 @@ export class FileStore {
     const ext = extOf(name)
     const diskName = ext ? `${id}.${ext}` : id
     fs.renameSync(tmpFile, path.join(this.root, diskName))
-    const row: FileRow = { id, path: p, disk_name: diskName, mime: mimeOf(name), size, name, created_at: Date.now() }
+    const row: FileRow = {
+      id,
+      path: p,
+      disk_name: diskName,
+      mime: mimeOf(name),
+      size,
+      name,
+      created_at: Date.now(),
+    }
     this.db
       .prepare(
         `INSERT INTO files (id, path, lookup, disk_name, mime, size, name, created_at)
@@ -102,7 +134,9 @@ export class FileStore {
   }
 
   find(requestPath: string): (FileRow & { disk: string }) | undefined {
-    const row = this.db.prepare('SELECT * FROM files WHERE lookup = ?').get(normalizeFilePath(requestPath)) as FileRow | undefined
+    const row = this.db
+      .prepare('SELECT * FROM files WHERE lookup = ?')
+      .get(normalizeFilePath(requestPath)) as FileRow | undefined
     return row && { ...row, disk: path.join(this.root, row.disk_name) }
   }
 

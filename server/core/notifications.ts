@@ -48,19 +48,43 @@ export function migrateNotifications(db: DB): void {
 
 /** `NotifyType` code → group title, and the names of the `NotifyDetailType` codes. */
 export const NOTIFY_TYPES: Record<number, string> = {
-  0: '系统通知', 1: '物业通知', 2: '集团关怀', 3: '流程通知', 4: 'M3', 5: '余额变动', 6: '聊天对话',
+  0: '系统通知',
+  1: '物业通知',
+  2: '集团关怀',
+  3: '流程通知',
+  4: 'M3',
+  5: '余额变动',
+  6: '聊天对话',
 }
 export const NOTIFY_DETAIL_TYPES: Record<number, string> = {
-  0: '登录通知', 1: '系统通知', 2: '生日祝福', 3: '上班问候', 4: '节日问候', 5: '流程通知', 6: 'M3',
-  7: '聊天对话', 8: '余额变动', 9: '欠费通知',
+  0: '登录通知',
+  1: '系统通知',
+  2: '生日祝福',
+  3: '上班问候',
+  4: '节日问候',
+  5: '流程通知',
+  6: 'M3',
+  7: '聊天对话',
+  8: '余额变动',
+  9: '欠费通知',
 }
 
 /** The group row of a `NotifyType`, made on first use. */
 export function kindFor(db: DB, type: number): NotifyKindRow {
   const found = db.prepare('SELECT * FROM notify_kinds WHERE type = ?').get(type) as NotifyKindRow | undefined
   if (found) return found
-  const row: NotifyKindRow = { id: newId(), type, title: NOTIFY_TYPES[type] ?? '通知', icon: '', size: '60%', bg_color: '', sort: type }
-  db.prepare('INSERT INTO notify_kinds (id, type, title, icon, size, bg_color, sort) VALUES (@id, @type, @title, @icon, @size, @bg_color, @sort)').run(row)
+  const row: NotifyKindRow = {
+    id: newId(),
+    type,
+    title: NOTIFY_TYPES[type] ?? '通知',
+    icon: '',
+    size: '60%',
+    bg_color: '',
+    sort: type,
+  }
+  db.prepare(
+    'INSERT INTO notify_kinds (id, type, title, icon, size, bg_color, sort) VALUES (@id, @type, @title, @icon, @size, @bg_color, @sort)',
+  ).run(row)
   return row
 }
 
@@ -102,10 +126,18 @@ export function notifyUser(env: Pick<ServerEnv, 'db' | 'push'>, n: NotifyInput):
        VALUES (@id, @user_id, @kind_id, @detail_type, @detail_type_name, @content, @send_time, @read_time, @union_data_id, @page, @created_at)`,
     )
     .run(row)
-  env.push.sendToUser(n.userId, { title: n.pushTitle ?? kind.title, content: n.content, payload: { Page: row.page } })
+  env.push.sendToUser(n.userId, {
+    title: n.pushTitle ?? kind.title,
+    content: n.content,
+    payload: { Page: row.page },
+  })
   return row
 }
 
 export function unreadCount(db: DB, userId: string): number {
-  return (db.prepare('SELECT COUNT(*) n FROM notifications WHERE user_id = ? AND read_time IS NULL').get(userId) as { n: number }).n
+  return (
+    db
+      .prepare('SELECT COUNT(*) n FROM notifications WHERE user_id = ? AND read_time IS NULL')
+      .get(userId) as { n: number }
+  ).n
 }

@@ -27,7 +27,9 @@ export class PushHub {
 
   newClientId(): string {
     const cid = randomBytes(16).toString('hex')
-    this.db.prepare('INSERT INTO push_clients (cid, user_id, created_at) VALUES (?, ?, ?)').run(cid, '', Date.now())
+    this.db
+      .prepare('INSERT INTO push_clients (cid, user_id, created_at) VALUES (?, ?, ?)')
+      .run(cid, '', Date.now())
     return cid
   }
 
@@ -55,7 +57,9 @@ export class PushHub {
 
   /** Sends a message to every client of a user. Returns the number of client ids addressed. */
   sendToUser(userId: string, message: PushMessageBody): number {
-    const rows = this.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(userId) as { cid: string }[]
+    const rows = this.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(userId) as {
+      cid: string
+    }[]
     const text = JSON.stringify({ type: 'receive', data: message })
     for (const { cid } of rows) {
       const set = this.listeners.get(cid)

@@ -27,19 +27,26 @@ describe('signature and session checks', () => {
     expect(r.body.Code).toBe(402)
   })
 
-  it.each([['an unknown token', 'nope'], ['an empty token', '']])('answers HTTP 401 for %s', async (_n, token) => {
+  it.each([
+    ['an unknown token', 'nope'],
+    ['an empty token', ''],
+  ])('answers HTTP 401 for %s', async (_n, token) => {
     const r = await s.post('/sys/appupdate', {}, { token })
     expect(r.status).toBe(401)
   })
 
   it('renews an old token with refresh_token and keeps the same user', async () => {
     const token = await s.login('dev-c')
-    s.env.db.prepare('UPDATE sessions SET created_at = created_at - ? WHERE token = ?').run(2 * 60 * 60 * 1000, token)
+    s.env.db
+      .prepare('UPDATE sessions SET created_at = created_at - ? WHERE token = ?')
+      .run(2 * 60 * 60 * 1000, token)
     const r = await s.post('/sys/appupdate', {}, { token })
     const fresh = r.headers['refresh_token'] as string
     expect(fresh).toBeTruthy()
     expect(fresh).not.toBe(token)
-    const users = s.env.db.prepare('SELECT DISTINCT user_id FROM sessions WHERE token IN (?, ?)').all(token, fresh)
+    const users = s.env.db
+      .prepare('SELECT DISTINCT user_id FROM sessions WHERE token IN (?, ?)')
+      .all(token, fresh)
     expect(users).toHaveLength(1)
     expect((await s.post('/sys/appupdate', {}, { token: fresh })).status).toBe(200)
   })

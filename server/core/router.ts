@@ -39,7 +39,10 @@ export interface RouteOptions {
   raw?: boolean
 }
 
-export type Handler<P extends EndpointPath> = (body: BodyOf<P>, ctx: Ctx) => AnswerOf<P> | Promise<AnswerOf<P>>
+export type Handler<P extends EndpointPath> = (
+  body: BodyOf<P>,
+  ctx: Ctx,
+) => AnswerOf<P> | Promise<AnswerOf<P>>
 
 export interface Api {
   post<P extends EndpointPath>(path: P, handler: Handler<P>, options?: RouteOptions): void
@@ -79,7 +82,13 @@ export function authenticate(
     config.signatureWindowMs,
   )
   if (sig !== 'ok') {
-    void reply.code(200).send({ Code: 402, Message: sig === 'stale' ? '请求已过期，请校准手机时间' : '签名验证失败', Data: null })
+    void reply
+      .code(200)
+      .send({
+        Code: 402,
+        Message: sig === 'stale' ? '请求已过期，请校准手机时间' : '签名验证失败',
+        Data: null,
+      })
     return undefined
   }
   if (auth === 'none') {
@@ -95,7 +104,10 @@ export function authenticate(
   // renew a token that is getting old; the old one stays valid a little while for requests in flight
   if (Date.now() - session.created_at > config.tokenRenewAfterMs) {
     const fresh = createSession(db, user.id, session.device_id, config.tokenTtlMs)
-    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token = ?').run(Date.now() + 60_000, session.token)
+    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token = ?').run(
+      Date.now() + 60_000,
+      session.token,
+    )
     void reply.header('refresh_token', fresh.token)
     return { user, session: fresh }
   }
@@ -131,7 +143,8 @@ export function createApi(app: FastifyInstance, env: ServerEnv): Api {
               env.log('error after reply', path, e)
               return reply
             }
-            if (e instanceof ApiError) return reply.code(200).send({ Code: e.code, Message: e.message, Data: e.data })
+            if (e instanceof ApiError)
+              return reply.code(200).send({ Code: e.code, Message: e.message, Data: e.data })
             env.log('handler failed', path, e)
             return reply.code(200).send({ Code: 500, Message: '服务器内部错误', Data: null })
           }

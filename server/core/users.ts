@@ -62,7 +62,10 @@ export function migrateUsers(db: DB): void {
   `)
 }
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
+export function hashPassword(
+  password: string,
+  salt = randomBytes(16).toString('hex'),
+): { hash: string; salt: string } {
   const hash = createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex')
   return { hash, salt }
 }
@@ -81,7 +84,11 @@ export function getDept(db: DB, id: string): DeptRow | undefined {
   return db.prepare('SELECT * FROM depts WHERE id = ?').get(id) as DeptRow | undefined
 }
 
-export function insertUser(db: DB, u: Partial<UserRow> & Pick<UserRow, 'account' | 'name'>, password?: string): UserRow {
+export function insertUser(
+  db: DB,
+  u: Partial<UserRow> & Pick<UserRow, 'account' | 'name'>,
+  password?: string,
+): UserRow {
   const row: UserRow = {
     id: u.id ?? newId(),
     account: u.account,
@@ -98,7 +105,8 @@ export function insertUser(db: DB, u: Partial<UserRow> & Pick<UserRow, 'account'
     extra: u.extra ?? '{}',
     created_at: u.created_at ?? Date.now(),
   }
-  if (password) Object.assign(row, (({ hash, salt }) => ({ pwd_hash: hash, pwd_salt: salt }))(hashPassword(password)))
+  if (password)
+    Object.assign(row, (({ hash, salt }) => ({ pwd_hash: hash, pwd_salt: salt }))(hashPassword(password)))
   db.prepare(
     `INSERT INTO users (id, account, name, mobile, account_type, dep_id, head, pwd_hash, pwd_salt, level, sex, job, extra, created_at)
      VALUES (@id, @account, @name, @mobile, @account_type, @dep_id, @head, @pwd_hash, @pwd_salt, @level, @sex, @job, @extra, @created_at)`,
@@ -115,7 +123,8 @@ export function visitorFor(db: DB, deviceId: string): UserRow {
 
 /** The user a device login stands for: the bound user, else the device's visitor account. */
 export function deviceUser(db: DB, deviceId: string): UserRow {
-  const bound = db.prepare('SELECT user_id FROM devices WHERE device_id = ?').get(deviceId) as { user_id: string } | undefined
+  const bound = db.prepare('SELECT user_id FROM devices WHERE device_id = ?').get(deviceId) as
+    { user_id: string } | undefined
   const user = bound && getUser(db, bound.user_id)
   return user ?? visitorFor(db, deviceId)
 }
@@ -127,7 +136,13 @@ export function bindDevice(db: DB, deviceId: string, userId: string): void {
   ).run(deviceId, userId, Date.now())
 }
 
-export function createSession(db: DB, userId: string, deviceId: string, ttlMs: number, now = Date.now()): SessionRow {
+export function createSession(
+  db: DB,
+  userId: string,
+  deviceId: string,
+  ttlMs: number,
+  now = Date.now(),
+): SessionRow {
   const s: SessionRow = {
     token: randomBytes(24).toString('base64url'),
     user_id: userId,
@@ -135,7 +150,9 @@ export function createSession(db: DB, userId: string, deviceId: string, ttlMs: n
     created_at: now,
     expires_at: now + ttlMs,
   }
-  db.prepare('INSERT INTO sessions (token, user_id, device_id, created_at, expires_at) VALUES (@token, @user_id, @device_id, @created_at, @expires_at)').run(s)
+  db.prepare(
+    'INSERT INTO sessions (token, user_id, device_id, created_at, expires_at) VALUES (@token, @user_id, @device_id, @created_at, @expires_at)',
+  ).run(s)
   return s
 }
 

@@ -9,7 +9,11 @@ import { makeSignature } from '../core/signature'
 export interface TestServer extends BuiltServer {
   dataDir: string
   /** Signed POST to an API path; returns status, headers and the parsed body. */
-  post(apiPath: string, body?: unknown, opts?: { token?: string; timestamp?: number; signature?: string }): Promise<{
+  post(
+    apiPath: string,
+    body?: unknown,
+    opts?: { token?: string; timestamp?: number; signature?: string },
+  ): Promise<{
     status: number
     headers: Record<string, string | string[] | number | undefined>
     body: any // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -19,9 +23,18 @@ export interface TestServer extends BuiltServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, seed = true): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  seed = true,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-test-'))
-  const config = loadConfig({ QUIET: '1' } as NodeJS.ProcessEnv, { dataDir, clientDir: '', seed, log: false, ...overrides })
+  const config = loadConfig({ QUIET: '1' } as NodeJS.ProcessEnv, {
+    dataDir,
+    clientDir: '',
+    seed,
+    log: false,
+    ...overrides,
+  })
   const built = await buildServer(config)
   const post: TestServer['post'] = async (apiPath, body = {}, opts = {}) => {
     const token = opts.token ?? ''
@@ -45,7 +58,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, see
     } catch {
       /* a text body */
     }
-    return { status: r.statusCode, headers: r.headers as Record<string, string | string[] | number | undefined>, body: parsed }
+    return {
+      status: r.statusCode,
+      headers: r.headers as Record<string, string | string[] | number | undefined>,
+      body: parsed,
+    }
   }
   return {
     ...built,

@@ -20,7 +20,10 @@ export const sysModule: ServerModule = {
     db.exec(`CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
   },
   seed({ db }) {
-    db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run('appupdate', JSON.stringify(DEFAULT_UPDATE))
+    db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(
+      'appupdate',
+      JSON.stringify(DEFAULT_UPDATE),
+    )
   },
   routes(api, env) {
     const { db, config } = env
@@ -40,7 +43,10 @@ export const sysModule: ServerModule = {
       if (ctx.user.account_type === 99) refuse('游客无法访问致远系统')
       // a short-lived token the stand-in OA server accepts at its sign-in address
       const token = newId()
-      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(`a8:${token}`, JSON.stringify({ user: ctx.user.id, at: Date.now() }))
+      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(
+        `a8:${token}`,
+        JSON.stringify({ user: ctx.user.id, at: Date.now() }),
+      )
       return ok(token)
     })
   },
@@ -115,7 +121,8 @@ export const sysModule: ServerModule = {
 }
 
 export function readUpdate(db: import('../../core/db').DB): AppUpdateRecord {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get('appupdate') as { value: string } | undefined
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get('appupdate') as
+    { value: string } | undefined
   try {
     return row ? (JSON.parse(row.value) as AppUpdateRecord) : DEFAULT_UPDATE
   } catch {
