@@ -48,7 +48,7 @@ export interface AppSet {
 }
 
 /** The one-card account of the centre info. */
-export interface YmtUserInfo {
+export interface CenterYmtInfo {
   cashMoney: number
   subBalance: number
 }
@@ -64,7 +64,7 @@ export interface CenterInfo {
   AccountType: number
   Head: string
   /** The key is always present on an accepted answer. */
-  YmtUserInfo: YmtUserInfo | null
+  YmtUserInfo: CenterYmtInfo | null
   /** `YmtPayWay` code. */
   YmtPayWay: number
   IdCardNo: string
