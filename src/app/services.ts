@@ -1,0 +1,112 @@
+// Small services many pages share: file addresses, the upload chain, the A8 token, and `goTo`.
+import type { UploadedFile } from '@contract/envelope'
+import { usePlatform } from '@/platform'
+import { request, upload } from './api'
+import { appconst } from './constants'
+
+/** The full address of a server-relative file path, with the size variant k in place of "/n0/". */
+export function fmtImage(path: string | null | undefined, k: number | string = 0): string {
+  if (path === null || path === undefined) return ''
+  let url = String(path)
+  if (!/^(file:\/\/|wxfile:|http:\/\/|https:\/\/)/.test(url)) url = appconst.FileService + url
+  return url.replace('/n0/', `/n${k}/`)
+}
+
+export interface UploadChainOptions {
+  /** Local paths; each is replaced in place by its uploaded-file record as its upload succeeds. */
+  files: Array<string | UploadedFile>
+  names?: string[]
+  success?(options: UploadChainOptions): void
+  /**
+   * Local paths of files the server answered with a status other than 200 (and 413/401). They are
+   * taken out of `files` before `success` runs, so what the caller stores never holds a local path.
+   */
+  failed?: string[]
+}
+
+/** Uploads `files` one after another from `index`, replacing each by its uploaded-file record. */
+export function uploadChain(options: UploadChainOptions, index = 0): void {
+  const p = usePlatform()
+  const stop = () => p.ui.hideLoading()
+  const finish = () => {
+    stop()
+    if (options.failed?.length) {
+      const failed = new Set(options.failed)
+      for (let i = options.files.length - 1; i >= 0; i--) {
+        const f = options.files[i]
+        if (typeof f === 'string' && failed.has(f)) {
+          options.files.splice(i, 1)
+          options.names?.splice(i, 1)
+        }
+      }
+    }
+    options.success?.(options)
+  }
+  if (index >= options.files.length) {
+    finish()
+    return
+  }
+  p.ui.showLoading({ title: `正在上传(${index + 1})...`, mask: true })
+  const field = options.names && options.names.length > 0 ? options.names[index] : 'file'
+  const entry = options.files[index]
+  const next = () => (index < options.files.length - 1 ? uploadChain(options, index + 1) : finish())
+  upload({
+    url: '/sys/upload',
+    filePath: typeof entry === 'string' ? entry : entry.FilePath,
+    name: field,
+    formData: { name: field },
+    autoCloseLoading: false,
+    cutShort: stop,
+    fail(err) {
+      stop()
+      p.console.log('upload failed', err)
+    },
+    success(res) {
+      if (res.statusCode === 413) {
+        stop()
+        void p.ui.showModal({ title: '提示', content: '上传文件过大，请将文件压缩至200M以内', showCancel: false })
+        return
+      }
+      if (res.statusCode !== 200) {
+        p.console.log('upload answered', res.statusCode)
+        if (typeof entry === 'string') (options.failed ??= []).push(entry)
+        next()
+        return
+      }
+      let body: { Code?: number; Message?: string; Data?: UploadedFile[] } | undefined
+      try {
+        body = typeof res.data === 'string' ? JSON.parse(res.data) : (res.data as typeof body)
+      } catch {
+        body = undefined
+      }
+      const first = body?.Data?.[0]
+      if (!body || body.Code !== appconst.SUCCESS_CODE || !first) {
+        stop()
+        p.console.log('upload refused', body?.Message)
+        return
+      }
+      options.files[index] = { FilePath: first.FilePath, FullUrl: first.FullUrl }
+      next()
+    },
+  })
+}
+
+/** Fetches a sign-in token for the OA server and hands it to the callback, whatever the code. */
+export function getA8Token(callback: (token: string) => void): void {
+  const p = usePlatform()
+  p.ui.showLoading({ title: '正在获取A8授权' })
+  request<{ Data?: string }>({
+    url: '/sys/GetA8Token',
+    autoCloseLoading: true,
+    success(res) {
+      const body = res.data
+      callback(body && typeof body === 'object' ? (body.Data as string) : (undefined as unknown as string))
+    },
+  })
+}
+
+/** Opens the route on the navigation stack. */
+export function goTo(url: string): void {
+  const p = usePlatform()
+  p.nav.navigateTo(url).catch((e) => p.console.log('navigateTo failed', url, e))
+}

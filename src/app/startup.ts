@@ -1,0 +1,263 @@
+// The application object: launch, show, theme resolution, push messages, network changes, the update
+// check with its download, and the two badge counts with the app icon number.
+import type { AppUpdateRecord } from '@contract/sys'
+import { usePlatform } from '@/platform'
+import type { PushMessage, Theme } from '@/platform/types'
+import { addInterceptor, NETWORK_TIMEOUT, request } from './api'
+import { devLogin, registerPush } from './session'
+import { loadSettings, type ClientSettings } from './settings'
+import { appState } from './state'
+
+export const NOTIFY_TAB = '/pages/index/notify'
+export const SERVICE_TAB = '/pages/index/index'
+
+const toNumber = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Resolves the current theme from the stored preference and the given system theme. */
+export function setTheme(systemTheme: Theme): void {
+  const p = usePlatform()
+  const pref = p.kv.get<unknown>('theme')
+  if (pref === undefined || pref === null || pref === 'auto') appState.theme = systemTheme
+  else if (pref === '') return
+  else appState.theme = String(pref) as Theme
+  p.bus.emit('changetheme')
+}
+
+/** The system theme changed while the app runs. */
+function onSystemThemeChange(systemTheme: Theme): void {
+  const p = usePlatform()
+  const pref = p.kv.get<unknown>('theme')
+  if (pref === undefined || pref === null || pref === 'auto') appState.theme = systemTheme
+  else if (pref !== '') appState.theme = String(pref) as Theme
+  p.bus.emit('changetheme')
+}
+
+/** Sets the app icon number to wait count + unread count. */
+export function updateAppBadge(): void {
+  const p = usePlatform()
+  p.badge.setNumber(toNumber(p.kv.get('waitcount')) + toNumber(p.kv.get('notreadcount')))
+}
+
+/** Fetches the wait count, stores it, shows it on the service tab and on the app icon. */
+export function refreshWaitCount(callback?: (count: number) => void): void {
+  const p = usePlatform()
+  request({
+    url: '/flow/getwaitcount',
+    success(res) {
+      const count = toNumber(res.data)
+      p.kv.set('waitcount', count)
+      callback?.(count)
+      p.bus.emit('setTabbarBadge', { page: SERVICE_TAB, badge: count })
+      updateAppBadge()
+    },
+  })
+}
+
+/** Fetches the unread notification count, stores it as sent, shows it on the tab and the app icon. */
+export function refreshUnreadCount(): void {
+  const p = usePlatform()
+  request({
+    url: '/notify/getnotreadcount',
+    success(res) {
+      p.kv.set('notreadcount', res.data)
+      p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: res.data })
+      updateAppBadge()
+    },
+  })
+}
+
+/** Any push message: refresh the counts, tell the pages, and open the named page on a tap. */
+export function onPushMessage(message: PushMessage): void {
+  const p = usePlatform()
+  refreshUnreadCount()
+  refreshWaitCount()
+  p.bus.emit('onPushMessage', message)
+  if (message?.type !== 'click') return
+  let page: string
+  try {
+    const payload = message.data?.payload
+    if (!payload || typeof payload !== 'object' || !('Page' in payload) || payload.Page === undefined || payload.Page === null) {
+      p.console.log('push message without a page', message)
+      return
+    }
+    page = String(payload.Page) || NOTIFY_TAB
+  } catch (e) {
+    p.console.log('push payload not readable', e)
+    return
+  }
+  p.nav.navigateTo(page).catch(() => {
+    p.nav.switchTab(page).catch((e) => p.console.log('push page not opened', page, e))
+  })
+}
+
+/** The network state changed. */
+function onNetworkChange(state: { isConnected: boolean }): void {
+  const p = usePlatform()
+  p.kv.set('isconnected', state.isConnected ? 'true' : 'false')
+  if (!state.isConnected) return
+  p.bus.emit('isconnected')
+  registerPush()
+  devLogin()
+}
+
+/** The update check: stores the record, then offers the update of the running platform. */
+export function appUpdate(): void {
+  const p = usePlatform()
+  request<AppUpdateRecord>({
+    url: '/sys/appupdate',
+    success(res) {
+      const record = res.data
+      p.kv.set('appupdate', record)
+      if (record && typeof record === 'object') p.bus.emit('appupdate', record)
+      offerUpdate(record)
+    },
+  })
+}
+
+function offerUpdate(record: AppUpdateRecord | undefined): void {
+  const p = usePlatform()
+  if (!record || typeof record !== 'object') return
+  const version = appState.systemInfo.appVersion
+  if (appState.osName === 'ios') {
+    const ios = record.Ios
+    if (!ios || !ios.OpenUpdate || ios.CurrVersion === version) return
+    void p.ui
+      .showModal({
+        title: '更新提示',
+        content: '已有新的版本' + ios.CurrVersion + ',是否立即去更新?',
+        confirmText: '立即更新',
+        cancelText: '稍后更新',
+      })
+      .then((r) => {
+        if (r.confirm) {
+          p.nav
+            .navigateTo('/pages/system/autoclosepage?page=' + encodeURIComponent(appState.settings.storePage))
+            .catch((e) => p.console.log('store page not opened', e))
+        }
+      })
+    return
+  }
+  const android = record.Android
+  if (!android || !android.OpenUpdate || android.CurrVersion === version) return
+  void p.ui.showModal({ title: '更新提示', content: '已有新的版本' + android.CurrVersion + ',是否立即更新?' }).then((r) => {
+    if (r.confirm) downloadPackage()
+  })
+}
+
+/** Downloads the Android package with a throttled progress display, then hands it to the installer. */
+export function downloadPackage(): void {
+  const p = usePlatform()
+  const url = appState.settings.fileBase + '/ltplug/app/ltapp.apk?random=' + Math.random()
+  let lastTime = Date.now()
+  let shown = 0
+  const failed = (why: unknown) => {
+    p.console.log('package download failed', why)
+    p.ui.hideLoading()
+    p.ui.showToast({ title: '下载失败', icon: 'none' })
+  }
+  p.http
+    .download({
+      url,
+      timeout: NETWORK_TIMEOUT,
+      onProgress(percent) {
+        const now = Date.now()
+        if (now - lastTime < 1000) return
+        lastTime = now
+        if (percent > shown) {
+          shown = percent
+          p.ui.showLoading({ title: '已下载:' + percent + '%' })
+        }
+      },
+    })
+    .then(
+      (res) => {
+        if (res.statusCode !== 200) {
+          failed(res.statusCode)
+          return
+        }
+        p.ui.hideLoading()
+        p.system.installPackage(res.tempFilePath).catch((e) => p.console.log('package not opened', e))
+      },
+      (e) => failed(e),
+    )
+}
+
+let launched = false
+const stops: Array<() => void> = []
+
+export interface LaunchOptions {
+  /** Settings to use instead of reading config.json (tests, embedded builds). */
+  settings?: ClientSettings
+}
+
+/** Launch, once per process, in the fixed order. */
+export async function launch(options: LaunchOptions = {}): Promise<void> {
+  const p = usePlatform()
+  if (launched) return
+  launched = true
+  // 1. OS name
+  appState.osName = p.system.getInfo().osName === 'android' ? 'android' : 'ios'
+  // 2. constants and the API server base
+  appState.settings = options.settings ?? (await loadSettings())
+  // 3. request and upload interception
+  addInterceptor()
+  // 4. system information
+  appState.systemInfo = p.system.getInfo()
+  // 5. theme
+  setTheme(appState.systemInfo.theme)
+  // 6. device login (nothing when a token is stored)
+  devLogin()
+  // 7. update check
+  appUpdate()
+  // 8. push messages
+  stops.push(p.push.onMessage(onPushMessage))
+  // 9. network changes
+  stops.push(p.network.onChange(onNetworkChange))
+  // 10. the network type, once; until it answers the gate sees the last run's value
+  p.network.getType().then(
+    (t) => p.kv.set('isconnected', t === 'none' ? 'false' : 'true'),
+    (e) => p.console.log('network type not read', e),
+  )
+  // 11. app icon number
+  p.badge.setNumber(0)
+  // 12. system theme changes
+  stops.push(p.system.onThemeChange(onSystemThemeChange))
+  // 13. sign-in
+  stops.push(
+    p.bus.on('loginsuccess', () => {
+      refreshUnreadCount()
+      refreshWaitCount()
+      registerPush()
+    }),
+  )
+}
+
+/** Each time the app comes to the foreground (right after launch too). */
+export function show(): void {
+  const p = usePlatform()
+  setTheme(p.system.getInfo().theme)
+  refreshUnreadCount()
+  refreshWaitCount()
+}
+
+/** The app went to the background: nothing to do. */
+export function hide(): void {}
+
+/** Launch, the first show, and the app's show/hide from the platform. */
+export async function startApp(options: LaunchOptions = {}): Promise<void> {
+  const p = usePlatform()
+  await launch(options)
+  show()
+  stops.push(p.system.onAppShow(show))
+  stops.push(p.system.onAppHide(hide))
+}
+
+/** Forget the launch (tests): removes every listener launch installed. */
+export function resetLaunch(): void {
+  for (const s of stops.splice(0)) s()
+  launched = false
+}
+

@@ -1,0 +1,86 @@
+// The custom tab bar's behaviour: items, badges from the stored counts and "setTabbarBadge", the
+// Android checking rule from the update record, the host page's visibility and the theme.
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import type { AppUpdateRecord } from '@contract/sys'
+import { inPage, onHide, onShow } from '@/app/page'
+import { appState } from '@/app/state'
+import { usePlatform } from '@/platform'
+
+export interface TabItem {
+  label: string
+  route: string
+  icon: string
+  badge: unknown
+  shown: boolean
+}
+
+export const DEFAULT_CURR_PAGE = '/pages/index/news'
+
+export function tabItems(): TabItem[] {
+  return [
+    { label: '探索', route: '/pages/index/news', icon: 'icon-tishi', badge: 0, shown: true },
+    { label: '通知', route: '/pages/index/notify', icon: 'icon-xiaoxizhongxin', badge: 0, shown: true },
+    { label: '小汀汀', route: '/pages/index/ltai', icon: 'icon-shequ', badge: 0, shown: false },
+    { label: '服务', route: '/pages/index/index', icon: 'icon-aixin', badge: 0, shown: true },
+    { label: '我的', route: '/pages/index/my', icon: 'icon-wode1', badge: 0, shown: true },
+  ]
+}
+
+/** The number a badge shows, or '' when it shows none (counts of 0 or below, or not numbers). */
+export function badgeText(badge: unknown): string {
+  const n = typeof badge === 'number' ? badge : typeof badge === 'string' && badge.trim() !== '' ? Number(badge) : NaN
+  return Number.isFinite(n) && n > 0 ? String(badge) : ''
+}
+
+export function useTabBar(props: { currPage?: string }) {
+  const p = usePlatform()
+  const items = reactive(tabItems())
+  const visible = ref(!inPage())
+  const theme = ref(appState.theme)
+  const ai = items[2]
+  const isAndroid = () => appState.osName === 'android'
+
+  const applyChecking = (record: AppUpdateRecord | undefined) => {
+    if (!record || typeof record !== 'object') return
+    ai.shown = record.Android?.Checking === 0
+  }
+  const checkingTest = () => applyChecking(p.kv.get<AppUpdateRecord>('appupdate'))
+
+  items[1].badge = p.kv.get('notreadcount') ?? 0
+  items[3].badge = p.kv.get('waitcount') ?? 0
+  const stops: Array<() => void> = []
+  if (isAndroid()) {
+    checkingTest()
+    stops.push(p.bus.on('appupdate', applyChecking))
+  } else {
+    ai.shown = true
+  }
+  stops.push(p.bus.on('changetheme', () => (theme.value = appState.theme)))
+  stops.push(
+    p.bus.on('setTabbarBadge', (e) => {
+      const item = items.find((i) => i.route === e?.page)
+      if (item) item.badge = e.badge
+    }),
+  )
+  if (inPage()) {
+    onShow(() => {
+      visible.value = true
+      theme.value = appState.theme
+      if (isAndroid()) checkingTest()
+    })
+    onHide(() => (visible.value = false))
+  }
+  // the bus listeners end with the component's scope
+  if (getCurrentScope()) onScopeDispose(() => stops.forEach((s) => s()))
+
+  const currPage = computed(() => props.currPage || DEFAULT_CURR_PAGE)
+  const shownItems = computed(() => items.filter((i) => i.shown))
+  const isActive = (item: TabItem) => visible.value && item.route === currPage.value
+
+  function tap(item: TabItem): void {
+    p.nav.switchTab(item.route).catch((e) => p.console.log('switchTab failed', item.route, e))
+  }
+
+  return { items, shownItems, visible, theme, currPage, isActive, tap, badgeText }
+}
+
