@@ -4,13 +4,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ClientSettings } from '@contract/settings'
 import type { ServerConfig } from './config'
 import { openDatabase } from './core/db'
 import { FileStore } from './core/files'
 import { PushHub } from './core/push'
-import { type ServerEnv, type ServerModule, createApi } from './core/router'
+import { API_BASE, type ServerEnv, type ServerModule, createApi } from './core/router'
 import { migrateNotifications } from './core/notifications'
 import { migrateUsers } from './core/users'
 import { modules as allModules } from './modules'
@@ -22,34 +22,46 @@ export interface BuiltServer {
 
 /** The origin the client used to reach us, for addresses we hand back. */
 export function originOf(req: FastifyRequest): string {
-  const proto = (req.headers['x-forwarded-proto'] as string) || 'http'
+  const fwd = req.headers['x-forwarded-proto']
+  const proto = (Array.isArray(fwd) ? fwd[0] : fwd) === 'https' ? 'https' : 'http'
   return `${proto}://${req.headers.host ?? 'localhost'}`
 }
 
+/** The client's deployment settings; addresses left empty in the config point at this server. */
 export function clientSettings(config: ServerConfig, origin: string): ClientSettings {
-  const env = process.env
+  const c = config.client
   return {
-    apiBase: `${origin}/api`,
-    fileBase: `${origin}/files`,
-    oaBase: `${origin}/oa/`,
+    apiBase: c.apiBase || `${origin}${API_BASE}`,
+    fileBase: c.fileBase || `${origin}/files`,
+    oaBase: c.oaBase || `${origin}/oa/`,
     signConstant: config.signConstant,
-    storePage: env.STORE_PAGE || `${origin}/web/store`,
-    privacyPage: env.PRIVACY_PAGE || `${origin}/web/privacy`,
-    permittedAccount: env.PERMITTED_ACCOUNT || '',
+    storePage: c.storePage || `${origin}/web/store`,
+    privacyPage: c.privacyPage || `${origin}/web/privacy`,
+    permittedAccount: c.permittedAccount,
     wechat: {
-      appId: env.WECHAT_APP_ID || 'wx0000000000000000',
-      miniPrograms: {
-        instance: env.WECHAT_MP_INSTANCE || 'gh_000000000000',
-        ymt: env.WECHAT_MP_YMT || 'gh_000000000001',
-      },
-      paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
+      appId: c.wechatAppId,
+      miniPrograms: { ...c.miniPrograms },
+      paymentSimulator: c.paymentSimulator,
     },
-    newsFooter: (env.NEWS_FOOTER || '澜汀教育集团|集团办公，后勤服务平台').split('|'),
-    areaTypeNames: { '1': '东湖校区', '2': '南山校区', '3': '写生基地', '4': '江北校区' },
-    seeyonLoginWindowMs: Number(env.SEEYON_LOGIN_WINDOW_MS) || 30 * 60 * 1000,
-    tilePictures: {},
+    newsFooter: [...c.newsFooter],
+    areaTypeNames: { ...c.areaTypeNames },
+    seeyonLoginWindowMs: c.seeyonLoginWindowMs,
+    tilePictures: { ...c.tilePictures },
   }
 }
+
+/** Messages of the envelopes answered for faults outside the handlers, by HTTP status. */
+function faultMessage(status: number): string {
+  if (status === 413) return '上传文件过大'
+  if (status === 404) return '接口不存在'
+  if (status >= 400 && status < 500) return '请求数据格式错误'
+  return '服务器内部错误'
+}
+
+/** Paths with a file extension are files: they never get the app's index page. */
+const FILE_PATH = /\/[^/]*\.[A-Za-z0-9]{1,8}$/
+/** Paths of the server's own channels; they never get the app's index page. */
+const SERVER_PATHS = ['/api/', '/files/', '/push/', '/demo/']
 
 export async function buildServer(
   config: ServerConfig,
@@ -62,25 +74,48 @@ export async function buildServer(
   const log = (...args: unknown[]) => {
     if (config.log) console.log('[server]', ...args)
   }
-  migrateUsers(db)
-  migrateNotifications(db)
-  const env: ServerEnv = { db, config, push: new PushHub(db), files: new FileStore(db, config.dataDir), log }
-  for (const m of modules) m.migrate?.(env)
-  if (fresh && config.seed) {
-    for (const m of modules) await m.seed?.(env)
+  const env: ServerEnv = {
+    db,
+    config,
+    push: new PushHub(db),
+    files: new FileStore(db, config.dataDir),
+    log,
+  }
+  try {
+    migrateUsers(db)
+    migrateNotifications(db)
+    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now())
+    for (const m of modules) m.migrate?.(env)
+    if (fresh && config.seed) {
+      for (const m of modules) await m.seed?.(env)
+    }
+  } catch (e) {
+    // a half-seeded database would never be seeded again: remove it so the next start begins afresh
+    db.close()
+    if (fresh) for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
+    throw e
   }
 
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 })
-  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
-  // a body that is not JSON is an empty body, not a crash
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20 },
+  })
+  // a JSON body that does not parse is refused with an envelope (the error handler below)
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (!text) return done(null, {})
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(null, {})
+      const err = new Error('invalid JSON body') as FastifyError
+      err.statusCode = 400
+      done(err, undefined)
     }
+  })
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) log('request failed', err)
+    return reply.code(status).send({ Code: status, Message: faultMessage(status), Data: null })
   })
 
   const api = createApi(app, env)
@@ -91,23 +126,43 @@ export async function buildServer(
     return reply.header('cache-control', 'no-store').send(clientSettings(config, originOf(req)))
   })
 
-  if (config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+  const indexFile = config.clientDir ? path.join(config.clientDir, 'index.html') : ''
+  const hasClient = !!indexFile && fs.existsSync(indexFile)
+  // The app's page for "/" and every route of the app. The build uses relative asset addresses, so a
+  // deep route ("/pages/my/set") gets a base element pointing at the root where the assets are.
+  const sendIndex = (reply: import('fastify').FastifyReply) => {
+    let html = fs.readFileSync(indexFile, 'utf8')
+    if (!/<base\s/i.test(html)) html = html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/" />')
+    return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  }
+  if (hasClient) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       wildcard: false,
-      index: ['index.html'],
+      index: false,
+      setHeaders(res, file) {
+        const rel = path.relative(config.clientDir, file).split(path.sep).join('/')
+        // hashed build output never changes under its name; everything else is checked each time
+        res.header(
+          'cache-control',
+          rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
     })
-    app.setNotFoundHandler((req, reply) => {
-      // history fallback for the app's own routes only; files and API paths get a real 404
-      const url = req.url.split('?')[0]
-      const isFile = /\.[A-Za-z0-9]{1,8}$/.test(url)
-      if (req.method === 'GET' && !isFile && !url.startsWith('/api/') && !url.startsWith('/files/')) {
-        return reply.sendFile('index.html')
-      }
-      return reply.code(404).send({ Code: 404, Message: '未找到', Data: null })
-    })
+    app.get('/', (_req, reply) => sendIndex(reply))
   }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    if (url.startsWith(API_BASE + '/'))
+      return reply.code(404).send({ Code: 404, Message: '接口不存在', Data: null })
+    const isAppRoute =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !FILE_PATH.test(url) &&
+      !SERVER_PATHS.some((p) => url.startsWith(p) || url === p.slice(0, -1))
+    if (hasClient && isAppRoute) return sendIndex(reply)
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+  })
 
   app.addHook('onClose', async () => db.close())
   return { app, env }

@@ -1,6 +1,29 @@
 // Settings of the reference server, read from the environment. Every built-in value is a
-// development default and can be replaced by its variable.
+// development default and can be replaced by its variable (README lists them).
 import path from 'node:path'
+import type { AppUpdateRecord } from '@contract/sys'
+
+/** Deployment settings handed to the client as /config.json. Empty texts mean "derive from the origin". */
+export interface ClientConfig {
+  /** API server base; "" = this server's origin + "/api". */
+  apiBase: string
+  /** File service base; "" = this server's origin + "/files". */
+  fileBase: string
+  /** OA server base; "" = this server's origin + "/oa/". */
+  oaBase: string
+  /** "" = this server's stand-in store page. */
+  storePage: string
+  /** "" = this server's stand-in privacy page. */
+  privacyPage: string
+  permittedAccount: string
+  wechatAppId: string
+  miniPrograms: Record<string, string>
+  paymentSimulator: boolean
+  newsFooter: string[]
+  areaTypeNames: Record<string, string>
+  seeyonLoginWindowMs: number
+  tilePictures: Record<string, string>
+}
 
 export interface ServerConfig {
   port: number
@@ -23,15 +46,84 @@ export interface ServerConfig {
   fixedVerifyCode: string
   /** Optional DeepSeek-compatible upstream for the assistant. */
   deepseek: { baseUrl: string; apiKey: string; chatModel: string; reasonerModel: string }
+  /** The update record answered until a demo control replaces it (APP_UPDATE, JSON). */
+  appUpdate: AppUpdateRecord
+  /** The unauthenticated demo controls under /demo exist only when this is on (DEMO_CONTROLS=1). */
+  demoControls: boolean
+  /** Deployment settings of the client (config.json). */
+  client: ClientConfig
   /** Seed the demo data on first start. */
   seed: boolean
   /** Write log lines (verification codes and the like) to the console. */
   log: boolean
 }
 
+export const DEFAULT_APP_UPDATE: AppUpdateRecord = {
+  Ios: { OpenUpdate: 0, CurrVersion: '1.2.9' },
+  Android: { OpenUpdate: 0, CurrVersion: '1.2.9', Checking: 0 },
+}
+
 const num = (v: string | undefined, d: number): number => {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
+}
+
+/** A JSON setting; a value that does not parse stops the start with a message naming the variable. */
+function json<T>(env: NodeJS.ProcessEnv, name: string, d: T, check: (v: unknown) => v is T): T {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return d
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    throw new Error(`${name} is not valid JSON`)
+  }
+  if (!check(v)) throw new Error(`${name} does not have the expected shape`)
+  return v
+}
+
+const isTextRecord = (v: unknown): v is Record<string, string> =>
+  !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string')
+
+/** Checks an update record: both members with a numeric `OpenUpdate` and a text `CurrVersion`. */
+export function isAppUpdateRecord(v: unknown): v is AppUpdateRecord {
+  const member = (m: unknown, needsChecking: boolean): boolean => {
+    if (!m || typeof m !== 'object') return false
+    const r = m as Record<string, unknown>
+    if (typeof r.OpenUpdate !== 'number' || typeof r.CurrVersion !== 'string') return false
+    if (r.Checking !== undefined && typeof r.Checking !== 'number') return false
+    return !needsChecking || typeof r.Checking === 'number'
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false
+  const r = v as Record<string, unknown>
+  return member(r.Ios, false) && member(r.Android, true)
+}
+
+export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
+  return {
+    apiBase: env.API_BASE_URL || '',
+    fileBase: env.FILE_BASE_URL || '',
+    oaBase: env.OA_BASE_URL || '',
+    storePage: env.STORE_PAGE || '',
+    privacyPage: env.PRIVACY_PAGE || '',
+    permittedAccount: env.PERMITTED_ACCOUNT || 'lt',
+    wechatAppId: env.WECHAT_APP_ID || 'wx0000000000000000',
+    miniPrograms: {
+      instance: env.WECHAT_MP_INSTANCE || 'gh_000000000000',
+      ymt: env.WECHAT_MP_YMT || 'gh_000000000001',
+      ...json(env, 'WECHAT_MINI_PROGRAMS', {}, isTextRecord),
+    },
+    paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
+    newsFooter: (env.NEWS_FOOTER || '澜汀教育集团|集团办公，后勤服务平台').split('|'),
+    areaTypeNames: json(
+      env,
+      'AREA_TYPE_NAMES',
+      { '1': '东湖校区', '2': '南山校区', '3': '写生基地', '4': '江北校区' },
+      isTextRecord,
+    ),
+    seeyonLoginWindowMs: num(env.SEEYON_LOGIN_WINDOW_MS, 30 * 60 * 1000),
+    tilePictures: json(env, 'TILE_PICTURES', {}, isTextRecord),
+  }
 }
 
 export function loadConfig(
@@ -56,6 +148,9 @@ export function loadConfig(
       chatModel: env.DEEPSEEK_CHAT_MODEL || 'deepseek-chat',
       reasonerModel: env.DEEPSEEK_REASONER_MODEL || 'deepseek-reasoner',
     },
+    appUpdate: json(env, 'APP_UPDATE', DEFAULT_APP_UPDATE, isAppUpdateRecord),
+    demoControls: env.DEMO_CONTROLS === '1',
+    client: loadClientConfig(env),
     seed: env.SEED !== '0',
     log: env.QUIET !== '1',
     ...overrides,

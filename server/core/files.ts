@@ -51,6 +51,8 @@ export function encodeName(name: string): string {
     path
       .basename(name.replace(/\\/g, '/'))
       .replace(/[\u0000-\u001f]/g, '')
+      // no segment of dots only ("..", "."): a browser would resolve it away
+      .replace(/^\.+/, '')
       .slice(-120) || 'file'
   return encodeURIComponent(base).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase())
 }

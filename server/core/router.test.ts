@@ -1,5 +1,9 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/harness'
+import { tx } from './db'
+import { ApiError, refuse } from './errors'
+import { runAtomically } from './router'
 
 let s: TestServer
 beforeAll(async () => {
@@ -56,5 +60,54 @@ describe('signature and session checks', () => {
     const t2 = await s.login('dev-d')
     const q = s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?')
     expect((q.get(t1) as { user_id: string }).user_id).toBe((q.get(t2) as { user_id: string }).user_id)
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['a body that is not JSON', '{"DeviceId": '],
+    ['a JSON list', '["a"]'],
+    ['a JSON text', '"a"'],
+  ])('answers %s with a 400 envelope', async (_n, rawBody) => {
+    const r = await s.post('/sys/devlogin', undefined, { rawBody })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ Code: 400, Message: '请求数据格式错误', Data: null })
+  })
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    const r = await s.post('/sys/nothing-here', {})
+    expect(r.status).toBe(404)
+    expect(r.body).toMatchObject({ Code: 404 })
+  })
+
+  it('answers an expired token with HTTP 401', async () => {
+    const token = await s.login('dev-e')
+    s.env.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(Date.now() - 1, token)
+    expect((await s.post('/sys/appupdate', {}, { token })).status).toBe(401)
+  })
+})
+
+describe('atomic handlers', () => {
+  const count = () =>
+    (s.env.db.prepare("SELECT COUNT(*) n FROM settings WHERE key LIKE 'atomic-%'").get() as { n: number }).n
+  const write = (k: string) => s.env.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(k, '1')
+
+  it('rolls back every write of a handler that fails half-way', () => {
+    expect(() =>
+      runAtomically(s.env.db, () => {
+        write('atomic-a')
+        write('atomic-b')
+        refuse('no')
+      }),
+    ).toThrow(ApiError)
+    expect(count()).toBe(0)
+  })
+
+  it('keeps the writes of a handler that answers, nested transactions included', () => {
+    runAtomically(s.env.db, () => {
+      write('atomic-c')
+      tx(s.env.db, () => write('atomic-d'))
+    })
+    expect(count()).toBe(2)
   })
 })

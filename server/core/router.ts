@@ -82,13 +82,11 @@ export function authenticate(
     config.signatureWindowMs,
   )
   if (sig !== 'ok') {
-    void reply
-      .code(200)
-      .send({
-        Code: 402,
-        Message: sig === 'stale' ? '请求已过期，请校准手机时间' : '签名验证失败',
-        Data: null,
-      })
+    void reply.code(200).send({
+      Code: 402,
+      Message: sig === 'stale' ? '请求已过期，请校准手机时间' : '签名验证失败',
+      Data: null,
+    })
     return undefined
   }
   if (auth === 'none') {
@@ -114,6 +112,26 @@ export function authenticate(
   return { user, session }
 }
 
+/**
+ * Runs a handler so that its writes land together or not at all. A handler that answers at once
+ * (the rule: better-sqlite3 is synchronous) runs in one transaction, rolled back when it throws, so a
+ * refusal half-way leaves nothing behind. A handler that returns a promise has its synchronous part
+ * committed before it awaits; such handlers wrap their own multi-row writes in `tx`.
+ */
+export function runAtomically<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  db.exec('BEGIN')
+  let result: T
+  try {
+    result = fn()
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    throw e
+  }
+  if (db.inTransaction) db.exec('COMMIT')
+  return result
+}
+
 export function createApi(app: FastifyInstance, env: ServerEnv): Api {
   return {
     post(path, handler, options = {}) {
@@ -133,9 +151,13 @@ export function createApi(app: FastifyInstance, env: ServerEnv): Api {
             deviceId: header(req, 'deviceid'),
             osName: header(req, 'osname'),
           }
-          const body = (req.method === 'GET' ? req.query : (req.body ?? {})) as BodyOf<typeof path>
+          const raw: unknown = req.method === 'GET' ? req.query : (req.body ?? {})
+          if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+            return reply.code(400).send({ Code: 400, Message: '请求数据格式错误', Data: null })
+          }
+          const body = raw as BodyOf<typeof path>
           try {
-            const answer = await handler(body, ctx)
+            const answer = await runAtomically(env.db, () => handler(body, ctx))
             if (options.raw) return reply
             return reply.send(answer)
           } catch (e) {

@@ -1,5 +1,5 @@
 // People, departments and the sessions that stand for them. Every other module refers to users by id.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
 import { newId } from './db'
 
@@ -62,18 +62,32 @@ export function migrateUsers(db: DB): void {
   `)
 }
 
+const SCRYPT_COST = 16384
+
+/**
+ * A salted, deliberately slow digest of a password (scrypt). The stored text names the cost, so a
+ * later change of cost still verifies older hashes.
+ */
 export function hashPassword(
   password: string,
   salt = randomBytes(16).toString('hex'),
 ): { hash: string; salt: string } {
-  const hash = createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex')
-  return { hash, salt }
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: SCRYPT_COST, r: 8, p: 1 })
+  return { hash: `scrypt:${SCRYPT_COST}:${key.toString('hex')}`, salt }
 }
 
 export function verifyPassword(user: Pick<UserRow, 'pwd_hash' | 'pwd_salt'>, password: string): boolean {
-  if (!user.pwd_hash) return false
-  const { hash } = hashPassword(password, user.pwd_salt)
-  return timingSafeEqual(Buffer.from(hash), Buffer.from(user.pwd_hash))
+  const m = /^scrypt:(\d+):([0-9a-f]{64})$/.exec(user.pwd_hash ?? '')
+  if (!m) return false
+  const cost = Number(m[1])
+  if (cost < 2 || cost > 1 << 20 || (cost & (cost - 1)) !== 0) return false
+  const key = scryptSync(String(password).normalize('NFC'), user.pwd_salt, 32, {
+    N: cost,
+    r: 8,
+    p: 1,
+    maxmem: 256 * cost * 8 + 1024 * 1024,
+  })
+  return timingSafeEqual(key, Buffer.from(m[2], 'hex'))
 }
 
 export function getUser(db: DB, id: string): UserRow | undefined {

@@ -2,6 +2,7 @@
 import type { ServerModule } from '../core/router'
 import { ctpModule } from './ctp'
 import { deepseekModule } from './deepseek'
+import { demoModule } from './demo'
 import { flowModule } from './flow'
 import { locationModule } from './location'
 import { newsModule } from './news'
@@ -24,4 +25,5 @@ export const modules: ServerModule[] = [
   salaryModule,
   locationModule,
   propertyModule,
+  demoModule,
 ]

@@ -6,21 +6,76 @@ import { buildServer, type BuiltServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { makeSignature } from '../core/signature'
 
+export interface TestAnswer {
+  status: number
+  headers: Record<string, string | string[] | number | undefined>
+  body: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The raw body bytes. */
+  raw: Buffer
+}
+
+export interface SignOptions {
+  token?: string
+  timestamp?: number
+  signature?: string
+}
+
 export interface TestServer extends BuiltServer {
   dataDir: string
   /** Signed POST to an API path; returns status, headers and the parsed body. */
   post(
     apiPath: string,
     body?: unknown,
-    opts?: { token?: string; timestamp?: number; signature?: string },
-  ): Promise<{
-    status: number
-    headers: Record<string, string | string[] | number | undefined>
-    body: any // eslint-disable-line @typescript-eslint/no-explicit-any
-  }>
+    opts?: SignOptions & { rawBody?: string; contentType?: string },
+  ): Promise<TestAnswer>
+  /** Signed multipart upload of one file to "/sys/upload". */
+  upload(
+    file: { data: Buffer; filename: string; field?: string },
+    opts?: SignOptions & { fields?: Record<string, string> },
+  ): Promise<TestAnswer>
+  /** Unsigned GET of any path (files, pages, config.json). */
+  get(url: string): Promise<TestAnswer>
   /** Device login for a device id; returns the token. */
   login(deviceId?: string): Promise<string>
+  /** Starts listening on a free port (for streams); returns the origin. */
+  listen(): Promise<string>
   close(): Promise<void>
+}
+
+function parse(r: { statusCode: number; headers: object; rawPayload: Buffer; body: string }): TestAnswer {
+  let parsed: unknown = r.body
+  try {
+    parsed = JSON.parse(r.body)
+  } catch {
+    /* a text body */
+  }
+  return {
+    status: r.statusCode,
+    headers: r.headers as TestAnswer['headers'],
+    body: parsed,
+    raw: r.rawPayload,
+  }
+}
+
+/** A multipart/form-data body: the fields first, then the file. */
+export function multipartBody(
+  file: { data: Buffer; filename: string; field?: string },
+  fields: Record<string, string> = {},
+): { body: Buffer; contentType: string } {
+  const boundary = `----lt${Math.random().toString(16).slice(2)}`
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
 export async function startTestServer(
@@ -36,41 +91,51 @@ export async function startTestServer(
     ...overrides,
   })
   const built = await buildServer(config)
-  const post: TestServer['post'] = async (apiPath, body = {}, opts = {}) => {
+  const signed = (opts: SignOptions = {}) => {
     const token = opts.token ?? ''
     const ts = String(opts.timestamp ?? Date.now())
+    return {
+      token,
+      timestamp: ts,
+      signature: opts.signature ?? makeSignature(token, ts, config.signConstant),
+      deviceid: 'test-device',
+      osname: 'android',
+    }
+  }
+  const post: TestServer['post'] = async (apiPath, body = {}, opts = {}) => {
     const r = await built.app.inject({
       method: 'POST',
       url: '/api' + apiPath,
-      headers: {
-        token,
-        timestamp: ts,
-        signature: opts.signature ?? makeSignature(token, ts, config.signConstant),
-        deviceid: 'test-device',
-        osname: 'android',
-        'content-type': 'application/json',
-      },
-      payload: JSON.stringify(body),
+      headers: { ...signed(opts), 'content-type': opts.contentType ?? 'application/json' },
+      payload: opts.rawBody ?? JSON.stringify(body),
     })
-    let parsed: unknown = r.body
-    try {
-      parsed = JSON.parse(r.body)
-    } catch {
-      /* a text body */
-    }
-    return {
-      status: r.statusCode,
-      headers: r.headers as Record<string, string | string[] | number | undefined>,
-      body: parsed,
-    }
+    return parse(r)
   }
+  let origin = ''
   return {
     ...built,
     dataDir,
     post,
+    async upload(file, opts = {}) {
+      const { body, contentType } = multipartBody(file, opts.fields)
+      const r = await built.app.inject({
+        method: 'POST',
+        url: '/api/sys/upload',
+        headers: { ...signed(opts), 'content-type': contentType },
+        payload: body,
+      })
+      return parse(r)
+    },
+    async get(url) {
+      return parse(await built.app.inject({ method: 'GET', url }))
+    },
     async login(deviceId = 'test-device') {
       const r = await post('/sys/devlogin', { DeviceId: deviceId })
       return r.body.Data as string
+    },
+    async listen() {
+      if (!origin) origin = await built.app.listen({ port: 0, host: '127.0.0.1' })
+      return origin
     },
     async close() {
       await built.app.close()

@@ -1,131 +1,248 @@
-// Device login, update record, A8 token, uploads, the file service and the push channel.
+// Device login, the update record, the A8 token and auth codes, uploads, the file service, QR
+// pictures and the push channel.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
 import type { AppUpdateRecord } from '@contract/sys'
+import { isAppUpdateRecord } from '../../config'
+import type { DB } from '../../core/db'
 import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import { API_BASE, authenticate, type ServerModule } from '../../core/router'
+import { API_BASE, authenticate, type ServerEnv, type ServerModule } from '../../core/router'
 import { createSession, deviceUser } from '../../core/users'
+import { seedSystemFiles } from './files'
 
-const DEFAULT_UPDATE: AppUpdateRecord = {
-  Ios: { OpenUpdate: 0, CurrVersion: '1.2.9' },
-  Android: { OpenUpdate: 0, CurrVersion: '1.2.9', Checking: 0 },
-}
+/** How long an A8 token or an auth code can be used (ms). */
+export const ONE_TIME_CODE_TTL_MS = 5 * 60 * 1000
 
 export const sysModule: ServerModule = {
   name: 'sys',
   migrate({ db }) {
-    db.exec(`CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS one_time_codes (
+        code TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id TEXT NOT NULL, created_at INTEGER NOT NULL);
+    `)
   },
-  seed({ db }) {
-    db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(
-      'appupdate',
-      JSON.stringify(DEFAULT_UPDATE),
-    )
+  seed(env) {
+    seedSystemFiles(env.files)
   },
   routes(api, env) {
     const { db, config } = env
     api.post(
       '/sys/devlogin',
-      (body, ctx) => {
-        const deviceId = String(body?.DeviceId ?? '').trim()
+      (body) => {
+        const deviceId = typeof body.DeviceId === 'string' ? body.DeviceId.trim() : ''
         if (!deviceId || deviceId.length > 128) refuse('设备标识无效')
         const user = deviceUser(db, deviceId)
-        const s = createSession(db, user.id, deviceId || ctx.deviceId, config.tokenTtlMs)
+        const s = createSession(db, user.id, deviceId, config.tokenTtlMs)
         return ok(s.token)
       },
       { auth: 'none' },
     )
-    api.post('/sys/appupdate', () => readUpdate(env.db))
+    api.post('/sys/appupdate', () => readUpdate(env))
     api.post('/sys/GetA8Token', (_b, ctx) => {
       if (ctx.user.account_type === 99) refuse('游客无法访问致远系统')
-      // a short-lived token the stand-in OA server accepts at its sign-in address
-      const token = newId()
-      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(
-        `a8:${token}`,
-        JSON.stringify({ user: ctx.user.id, at: Date.now() }),
-      )
-      return ok(token)
+      return ok(issueCode(db, 'a8', ctx.user.id))
     })
+    api.post('/sys/GetAuthCode', (_b, ctx) => ok(issueCode(db, 'auth', ctx.user.id)))
   },
   web(app, env) {
-    const { files, push, config } = env
-    // uploads: multipart, one file, the size limit answering 413
-    app.post(API_BASE + '/sys/upload', async (req, reply) => {
-      const who = authenticate(req, reply, env, 'session')
-      if (!who) return reply
-      if (!req.isMultipart()) return reply.send({ Code: 500, Message: '请以表单上传文件', Data: null })
-      const tmp = path.join(os.tmpdir(), `lt-upload-${newId()}`)
-      try {
-        const part = await req.file()
-        if (!part) return reply.send({ Code: 500, Message: '没有收到文件', Data: null })
-        const fields = part.fields as Record<string, { value?: unknown } | undefined>
-        const given = typeof fields.name?.value === 'string' ? fields.name.value : ''
-        const name = part.filename || given || 'file'
-        await pipeline(part.file, fs.createWriteStream(tmp))
-        if (part.file.truncated) {
-          fs.rmSync(tmp, { force: true })
-          return reply.code(413).send({ Code: 413, Message: '上传文件过大', Data: null })
-        }
-        const size = fs.statSync(tmp).size
-        const row = files.adopt(tmp, name, size)
-        const origin = `${(req.headers['x-forwarded-proto'] as string) || 'http'}://${req.headers.host}`
-        return reply.send(ok([{ FilePath: row.path, FullUrl: `${origin}/files${row.path}` }]))
-      } catch (e) {
-        fs.rmSync(tmp, { force: true })
-        const err = e as { code?: string }
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT') {
-          return reply.code(413).send({ Code: 413, Message: '上传文件过大', Data: null })
-        }
-        env.log('upload failed', e)
-        return reply.send({ Code: 500, Message: '上传失败', Data: null })
-      }
-    })
-    void config
-
-    // the file service: server-relative paths, "/nK/" size variants served from the stored original
-    app.get('/files/*', async (req, reply) => {
-      const rel = '/' + (req.params as { '*': string })['*']
-      const f = files.find(rel)
-      if (!f || !fs.existsSync(f.disk)) return reply.code(404).send('not found')
-      return reply
-        .header('content-type', f.mime)
-        .header('cache-control', 'public, max-age=86400')
-        .header('content-length', String(f.size))
-        .send(fs.createReadStream(f.disk))
-    })
-
-    // the push channel: a client id, then server-sent events for it
-    app.post('/push/register', async () => ({ cid: push.newClientId() }))
-    app.get('/push/events', (req, reply) => {
-      const cid = String((req.query as { cid?: string }).cid ?? '')
-      if (!push.knows(cid)) return reply.code(404).send({ error: 'unknown client id' })
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-      })
-      res.write(': connected\n\n')
-      const stop = push.listen(cid, { send: (text) => res.write(`data: ${text}\n\n`) })
-      const beat = setInterval(() => res.write(': ping\n\n'), 25_000)
-      req.raw.on('close', () => {
-        clearInterval(beat)
-        stop()
-      })
-    })
+    registerUpload(app, env)
+    registerFileService(app, env)
+    registerQrCode(app)
+    registerPushChannel(app, env)
   },
 }
 
-export function readUpdate(db: import('../../core/db').DB): AppUpdateRecord {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get('appupdate') as
+/** The update record: the one a demo control stored, else the configured one (APP_UPDATE). */
+export function readUpdate(env: Pick<ServerEnv, 'db' | 'config'>): AppUpdateRecord {
+  const row = env.db.prepare('SELECT value FROM settings WHERE key = ?').get('appupdate') as
     { value: string } | undefined
-  try {
-    return row ? (JSON.parse(row.value) as AppUpdateRecord) : DEFAULT_UPDATE
-  } catch {
-    return DEFAULT_UPDATE
+  if (row) {
+    try {
+      const v: unknown = JSON.parse(row.value)
+      if (isAppUpdateRecord(v)) return v
+    } catch {
+      /* fall back to the configured record */
+    }
   }
+  return env.config.appUpdate
+}
+
+export function storeUpdate(db: DB, record: AppUpdateRecord): void {
+  const clean: AppUpdateRecord = {
+    Ios: { OpenUpdate: record.Ios.OpenUpdate, CurrVersion: record.Ios.CurrVersion },
+    Android: {
+      OpenUpdate: record.Android.OpenUpdate,
+      CurrVersion: record.Android.CurrVersion,
+      Checking: record.Android.Checking,
+    },
+  }
+  db.prepare(
+    `INSERT INTO settings (key, value) VALUES ('appupdate', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  ).run(JSON.stringify(clean))
+}
+
+/** A fresh single-use code for a user (A8 sign-in token, auth code of embedded pages). */
+export function issueCode(db: DB, kind: 'a8' | 'auth', userId: string, now = Date.now()): string {
+  db.prepare('DELETE FROM one_time_codes WHERE created_at < ?').run(now - ONE_TIME_CODE_TTL_MS)
+  const code = newId()
+  db.prepare('INSERT INTO one_time_codes (code, kind, user_id, created_at) VALUES (?, ?, ?, ?)').run(
+    code,
+    kind,
+    userId,
+    now,
+  )
+  return code
+}
+
+/** Takes a code issued by `issueCode` (once): the user it stands for, or undefined when unknown or old. */
+export function consumeCode(db: DB, kind: 'a8' | 'auth', code: string, now = Date.now()): string | undefined {
+  const row = db
+    .prepare('SELECT user_id, created_at FROM one_time_codes WHERE code = ? AND kind = ?')
+    .get(code, kind) as { user_id: string; created_at: number } | undefined
+  if (!row) return undefined
+  db.prepare('DELETE FROM one_time_codes WHERE code = ?').run(code)
+  return now - row.created_at <= ONE_TIME_CODE_TTL_MS ? row.user_id : undefined
+}
+
+function originOf(req: FastifyRequest): string {
+  const fwd = req.headers['x-forwarded-proto']
+  const proto = (Array.isArray(fwd) ? fwd[0] : fwd) === 'https' ? 'https' : 'http'
+  return `${proto}://${req.headers.host ?? 'localhost'}`
+}
+
+const tooLarge = (reply: FastifyReply) =>
+  reply.code(413).header('connection', 'close').send({ Code: 413, Message: '上传文件过大', Data: null })
+
+/** The name an upload is known by: the first candidate with an extension, else the first given. */
+function uploadName(candidates: unknown[]): string {
+  const texts = candidates.filter((c): c is string => typeof c === 'string' && c.trim() !== '')
+  return texts.find((t) => /\.[A-Za-z0-9]{1,8}$/.test(t)) ?? texts[0] ?? 'file'
+}
+
+/**
+ * "/sys/upload": multipart, one file, HTTP 413 over the size limit. The bytes are written to a
+ * temporary file under the data folder and then adopted by the file store under a name the server
+ * makes; the client's file name is only kept as the last segment of the server-relative path.
+ */
+function registerUpload(app: FastifyInstance, env: ServerEnv): void {
+  const { files, config } = env
+  const tmpDir = path.join(config.dataDir, 'tmp')
+  fs.mkdirSync(tmpDir, { recursive: true })
+  app.post(API_BASE + '/sys/upload', async (req, reply) => {
+    const who = authenticate(req, reply, env, 'session')
+    if (!who) return reply
+    const declared = Number(req.headers['content-length'])
+    // a body far over the limit is refused before it is read (multipart framing adds a little)
+    if (Number.isFinite(declared) && declared > config.uploadLimitBytes + 64 * 1024) return tooLarge(reply)
+    if (!req.isMultipart()) return reply.send({ Code: 500, Message: '请以表单上传文件', Data: null })
+    const tmp = path.join(tmpDir, `upload-${newId()}`)
+    try {
+      const part = await req.file()
+      if (!part) return reply.send({ Code: 500, Message: '没有收到文件', Data: null })
+      await pipeline(part.file, fs.createWriteStream(tmp))
+      if (part.file.truncated) {
+        fs.rmSync(tmp, { force: true })
+        return tooLarge(reply)
+      }
+      // fields sent after the file are read once the file has been taken
+      const fields = part.fields as Record<string, { value?: unknown } | { value?: unknown }[] | undefined>
+      const field = fields.name
+      const given = Array.isArray(field) ? field[0]?.value : field?.value
+      const name = uploadName([part.filename, given, part.fieldname])
+      const row = files.adopt(tmp, name, fs.statSync(tmp).size)
+      return reply.send(
+        ok([{ FilePath: row.path, FullUrl: `${originOf(req)}/files${row.path}` }], '上传成功'),
+      )
+    } catch (e) {
+      fs.rmSync(tmp, { force: true })
+      const err = e as { code?: string }
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT') return tooLarge(reply)
+      env.log('upload failed', e)
+      return reply.send({ Code: 500, Message: '上传失败', Data: null })
+    }
+  })
+}
+
+/**
+ * The file service: files by server-relative path; "/nK/" in a path asks for a size variant, which
+ * this server answers with the stored original. Files are served so that an uploaded page or
+ * picture can never run script in the app's origin.
+ */
+function registerFileService(app: FastifyInstance, env: ServerEnv): void {
+  const { files } = env
+  app.get('/files/*', async (req, reply) => {
+    const rel = '/' + (req.params as { '*': string })['*']
+    const f = files.find(rel)
+    if (!f || !fs.existsSync(f.disk)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    const inline = /^(image\/(png|jpeg|gif|webp)|video\/|application\/pdf)/.test(f.mime)
+    return reply
+      .header('content-type', f.mime)
+      .header('content-length', String(f.size))
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self' data:; media-src 'self'; sandbox",
+      )
+      .header(
+        'content-disposition',
+        inline ? 'inline' : `attachment; filename*=UTF-8''${encodeURIComponent(f.name)}`,
+      )
+      .send(fs.createReadStream(f.disk))
+  })
+}
+
+/** "/sys/qrcode/" + text: a PNG of the QR code of the text (plain image address, no API headers). */
+function registerQrCode(app: FastifyInstance): void {
+  app.get(API_BASE + '/sys/qrcode/*', async (req, reply) => {
+    let text = (req.params as { '*': string })['*'] ?? ''
+    try {
+      text = decodeURIComponent(text)
+    } catch {
+      /* already decoded */
+    }
+    if (!text || text.length > 1000) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    const png = await QRCode.toBuffer(text, { type: 'png', margin: 1, width: 360, errorCorrectionLevel: 'M' })
+    return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
+  })
+}
+
+/** The push channel: a client id, then its messages as server-sent events. */
+function registerPushChannel(app: FastifyInstance, env: ServerEnv): void {
+  const { push } = env
+  const open = new Set<import('node:http').ServerResponse>()
+  app.post('/push/register', async () => ({ cid: push.newClientId() }))
+  app.get('/push/events', (req, reply) => {
+    const cid = String((req.query as { cid?: string }).cid ?? '')
+    if (!push.knows(cid)) return reply.code(404).send({ error: 'unknown client id' })
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write(': connected\n\n')
+    open.add(res)
+    const stop = push.listen(cid, { send: (text) => res.write(`data: ${text}\n\n`) })
+    const beat = setInterval(() => res.write(': ping\n\n'), 25_000)
+    const end = () => {
+      clearInterval(beat)
+      stop()
+      open.delete(res)
+    }
+    req.raw.on('close', end)
+    res.on('close', end)
+  })
+  // open event streams would keep the server from closing
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end()
+    open.clear()
+  })
 }

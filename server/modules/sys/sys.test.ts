@@ -1,0 +1,229 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { notifyUser } from '../../core/notifications'
+import { startTestServer, type TestServer } from '../../test/harness'
+import { consumeCode } from '.'
+
+const LIMIT = 64 * 1024
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await startTestServer({ uploadLimitBytes: LIMIT })
+  token = await s.login('dev-sys')
+})
+afterAll(() => s.close())
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+describe('device login', () => {
+  it.each([
+    ['no device id', {}],
+    ['an empty device id', { DeviceId: '   ' }],
+    ['a device id that is not text', { DeviceId: 12 }],
+    ['an overlong device id', { DeviceId: 'x'.repeat(200) }],
+  ])('refuses %s with an envelope and writes no session', async (_n, body) => {
+    const before = (s.env.db.prepare('SELECT COUNT(*) n FROM sessions').get() as { n: number }).n
+    const r = await s.post('/sys/devlogin', body)
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ Code: 500, Message: '设备标识无效' })
+    expect((s.env.db.prepare('SELECT COUNT(*) n FROM sessions').get() as { n: number }).n).toBe(before)
+  })
+})
+
+describe('upload and file service', () => {
+  it('stores a file under a server-made path whatever name it was sent with', async () => {
+    const data = Buffer.from('#!/bin/sh\necho hi\n')
+    const r = await s.upload({ data, filename: '../../x.sh' }, { token })
+    expect(r.status).toBe(200)
+    expect(r.body.Code).toBe(200)
+    const [{ FilePath, FullUrl }] = r.body.Data
+    expect(FilePath).toMatch(/^\/ltplug\/upload\/\d{6}\/[0-9a-f]{32}\/n0\/x\.sh$/)
+    expect(FullUrl).toBe(`http://localhost:80/files${FilePath}`)
+    // nothing was written outside the store, and the store holds the bytes under its own name
+    const stored = s.env.files.find(FilePath)!
+    expect(path.dirname(stored.disk)).toBe(s.env.files.root)
+    expect(fs.readFileSync(stored.disk)).toEqual(data)
+    expect(fs.existsSync(path.join(s.dataDir, '..', 'x.sh'))).toBe(false)
+    // served back, as a download (not a page of ours)
+    const got = await s.get('/files' + FilePath)
+    expect(got.status).toBe(200)
+    expect(got.raw).toEqual(data)
+    expect(got.headers['content-disposition']).toMatch(/^attachment/)
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each(['n0', 'n3', 'n6'])('serves an uploaded picture under the size variant /%s/', async (variant) => {
+    const data = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(100, 7)])
+    const r = await s.upload({ data, filename: '照片.png' }, { token })
+    const p: string = r.body.Data[0].FilePath
+    expect(p).toContain('/n0/%e7%85%a7%e7%89%87.png')
+    const got = await s.get('/files' + p.replace('/n0/', `/${variant}/`))
+    expect(got.status).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.raw).toEqual(data)
+  })
+
+  it('takes the file name from the name field when the file part has none with an extension', async () => {
+    const r = await s.upload(
+      { data: Buffer.from('x'), filename: 'blob', field: 'file' },
+      { token, fields: { name: 'a.pdf' } },
+    )
+    expect(r.body.Data[0].FilePath).toMatch(/\/n0\/a\.pdf$/)
+  })
+
+  it('answers 413 over the size limit and keeps nothing', async () => {
+    const rows = () => (s.env.db.prepare('SELECT COUNT(*) n FROM files').get() as { n: number }).n
+    const before = rows()
+    const r = await s.upload({ data: Buffer.alloc(LIMIT + 1), filename: 'big.bin' }, { token })
+    expect(r.status).toBe(413)
+    expect(rows()).toBe(before)
+    expect(fs.readdirSync(path.join(s.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('needs a session: 401 without one, 402 with a bad signature', async () => {
+    const file = { data: Buffer.from('x'), filename: 'a.txt' }
+    expect((await s.upload(file, { token: 'nope' })).status).toBe(401)
+    expect((await s.upload(file, { token, signature: '0'.repeat(64) })).body.Code).toBe(402)
+  })
+
+  it('answers 404 for an unknown file', async () => {
+    expect((await s.get('/files/ltplug/upload/202601/none/n0/a.png')).status).toBe(404)
+  })
+})
+
+describe('system files', () => {
+  it.each([
+    [
+      'the default head picture',
+      '/ltplug/system/202506/d6b71e10a15b4b10ae87efffe3a4c784/n4/%e9%bb%98%e8%ae%a4%e5%a4%b4%e5%83%8f.png',
+    ],
+    [
+      'the default head picture at /n0/',
+      '/ltplug/system/202506/d6b71e10a15b4b10ae87efffe3a4c784/n0/%e9%bb%98%e8%ae%a4%e5%a4%b4%e5%83%8f.png',
+    ],
+    ['the share icon', '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'],
+  ])('serves %s as a real PNG', async (_n, p) => {
+    const r = await s.get('/files' + p)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.raw.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+    const width = r.raw.readUInt32BE(16)
+    expect(width).toBeGreaterThanOrEqual(64)
+  })
+
+  it('serves the Android package as a zip', async () => {
+    const r = await s.get('/files/ltplug/app/ltapp.apk?random=0.5')
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(r.raw.readUInt32LE(0)).toBe(0x04034b50)
+  })
+})
+
+describe('A8 token and auth code', () => {
+  it('refuses a visitor the A8 token and gives a bound user one that can be used once', async () => {
+    expect((await s.post('/sys/GetA8Token', {}, { token })).body).toMatchObject({ Code: 500 })
+    const visitor = s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as {
+      user_id: string
+    }
+    s.env.db.prepare('UPDATE users SET account_type = 0 WHERE id = ?').run(visitor.user_id)
+    const r = await s.post('/sys/GetA8Token', {}, { token })
+    expect(r.body.Code).toBe(200)
+    expect(consumeCode(s.env.db, 'a8', r.body.Data)).toBe(visitor.user_id)
+    expect(consumeCode(s.env.db, 'a8', r.body.Data)).toBeUndefined()
+    s.env.db.prepare('UPDATE users SET account_type = 99 WHERE id = ?').run(visitor.user_id)
+  })
+
+  it('gives an auth code that expires', async () => {
+    const r = await s.post('/sys/GetAuthCode', {}, { token })
+    expect(r.body.Code).toBe(200)
+    expect(consumeCode(s.env.db, 'auth', r.body.Data, Date.now() + 10 * 60 * 1000)).toBeUndefined()
+  })
+})
+
+describe('QR pictures', () => {
+  it('draws the QR code of the text in the path', async () => {
+    const code = encodeURIComponent(JSON.stringify({ type: 'instanceinfo', data: 'abc' }))
+    const r = await s.get('/api/sys/qrcode/' + code)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.raw.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+  })
+})
+
+/** Reads server-sent events from a URL until `until` holds for the collected data lines. */
+function readEvents(
+  url: string,
+  until: (events: unknown[]) => boolean,
+): { done: Promise<unknown[]>; ready: Promise<void> } {
+  let onReady: () => void
+  const ready = new Promise<void>((r) => (onReady = r))
+  const done = new Promise<unknown[]>((resolve, reject) => {
+    const events: unknown[] = []
+    const req = http.get(url, (res) => {
+      let buf = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buf += chunk
+        if (buf.includes(': connected')) onReady()
+        let i
+        while ((i = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, i)
+          buf = buf.slice(i + 2)
+          const data = block.split('\n').find((l) => l.startsWith('data: '))
+          if (data) events.push(JSON.parse(data.slice(6)))
+        }
+        if (until(events)) {
+          req.destroy()
+          resolve(events)
+        }
+      })
+    })
+    req.on('error', (e) => {
+      if (!(e as { code?: string }).code?.includes('ECONNRESET')) reject(e)
+    })
+  })
+  return { done, ready }
+}
+
+describe('push channel', () => {
+  it('delivers a notification to the SSE stream of a client bound to the account', async () => {
+    const origin = await s.listen()
+    const { cid } = (await (await fetch(origin + '/push/register', { method: 'POST' })).json()) as {
+      cid: string
+    }
+    expect((await s.post('/notify/SetAccountPushCId', { cid }, { token })).body.Code).toBe(200)
+    const stream = readEvents(`${origin}/push/events?cid=${cid}`, (e) => e.length >= 1)
+    await stream.ready
+    const user = s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as {
+      user_id: string
+    }
+    notifyUser(s.env, {
+      userId: user.user_id,
+      type: 3,
+      detailType: 5,
+      content: '您有新的待办',
+      page: '/pages/work/wait',
+    })
+    const [event] = await stream.done
+    expect(event).toMatchObject({
+      type: 'receive',
+      data: { content: '您有新的待办', payload: { Page: '/pages/work/wait' } },
+    })
+  })
+
+  it('keeps messages for a client that is not listening and delivers them when it connects', async () => {
+    const origin = await s.listen()
+    const cid = s.env.push.newClientId()
+    s.env.push.bind(cid, 'someone')
+    s.env.push.sendToUser('someone', { title: 't', content: '离线消息', payload: { Page: '' } })
+    const [event] = await readEvents(`${origin}/push/events?cid=${cid}`, (e) => e.length >= 1).done
+    expect(event).toMatchObject({ data: { content: '离线消息' } })
+  })
+
+  it('answers 404 for an unknown client id', async () => {
+    expect((await s.get('/push/events?cid=nope')).status).toBe(404)
+  })
+})
