@@ -1,6 +1,90 @@
-// Endpoints of the "/deepseek/" area.
-import type { Endpoint } from './endpoint'
+// Endpoints of the "/deepseek/" area: the assistant's conversations, their messages and the answer stream.
+import type { Endpoint, NoFields } from './endpoint'
+import type { Envelope, Id } from './envelope'
+
+/** The two models a question can be sent to. */
+export type ChatModel = 'deepseek-reasoner' | 'deepseek-chat'
+
+/** One conversation as "/deepseek/getsessions" lists it. */
+export interface ChatSession {
+  Id: Id
+  /** For a conversation started in the app: its first question. */
+  SessionName: string
+  /** The conversation to open when the page starts. */
+  IsCurr: boolean
+}
+
+/** One stored message as "/deepseek/getchats" sends it, oldest first. */
+export interface ChatEntryRecord {
+  role: 'user' | 'assistant'
+  /**
+   * The question, or the answer's Markdown text. Stored answers come back wrapped: two characters
+   * before the text and one after it, which the client strips.
+   */
+  content: string
+  /** The model's reasoning for an answer; may be missing (counts as empty). */
+  reasoning_content?: string
+  model: string
+}
+
+/** One pair of the model history sent with a question. */
+export interface ChatMessage {
+  role: 'user' | 'assistant'
+  content: string
+}
+
+export interface SaveQuestionBody {
+  role: 'user'
+  model: string
+  content: string
+  /** "0" for a new conversation; the answer then carries its new id. */
+  sessionId: Id
+}
+
+export interface SaveAnswerBody {
+  role: 'assistant'
+  model: string
+  content: string
+  reasoning_content: string
+  sessionId: Id
+}
+
+/** Body of the streamed "/deepseek/chat" request. */
+export interface ChatStreamBody {
+  /** The model history, oldest first, ending with the new question. */
+  Messages: ChatMessage[]
+  Model: string
+  SessionId: Id
+}
+
+export interface ChatStreamDelta {
+  content: string | null
+  reasoning_content: string | null
+}
+
+export interface ChatStreamChoice {
+  index?: number
+  delta: ChatStreamDelta
+  /** "stop" on the last record of an answer. */
+  finish_reason: string | null
+}
+
+/**
+ * One record of the answer stream. The server writes each as one part: a space, then the JSON text
+ * (which begins with `{"code":0`); the stream ends with "[DONE]".
+ */
+export interface ChatStreamRecord {
+  code: 0
+  model?: string
+  error?: { message: string }
+  choices?: ChatStreamChoice[]
+}
 
 export interface DeepseekEndpoints {
-  [path: `/deepseek/${string}`]: Endpoint<unknown, unknown>
+  '/deepseek/getsessions': Endpoint<NoFields, ChatSession[]>
+  '/deepseek/getchats': Endpoint<{ id: Id }, ChatEntryRecord[]>
+  '/deepseek/savechat': Endpoint<SaveQuestionBody | SaveAnswerBody, Envelope<Id>>
+  '/deepseek/DeleteSession': Endpoint<{ id: Id }, Envelope<null>>
+  /** Streamed: the answer is a sequence of `ChatStreamRecord` texts, not an envelope. */
+  '/deepseek/chat': Endpoint<ChatStreamBody, void>
 }

@@ -45,7 +45,16 @@ export interface ServerConfig {
   /** Fixed verification code for demo and tests; empty means random codes only. */
   fixedVerifyCode: string
   /** Optional DeepSeek-compatible upstream for the assistant. */
-  deepseek: { baseUrl: string; apiKey: string; chatModel: string; reasonerModel: string }
+  deepseek: {
+    baseUrl: string
+    apiKey: string
+    chatModel: string
+    reasonerModel: string
+    /** Upstream time-out: for the first byte and between two parts of its stream (ms). */
+    timeoutMs: number
+    /** The offline model's delay between two written pieces (ms); 0 streams at once. */
+    paceMs: number
+  }
   /** The update record answered until a demo control replaces it (APP_UPDATE, JSON). */
   appUpdate: AppUpdateRecord
   /** The unauthenticated demo controls under /demo exist only when this is on (DEMO_CONTROLS=1). */
@@ -147,6 +156,8 @@ export function loadConfig(
       apiKey: env.DEEPSEEK_API_KEY || '',
       chatModel: env.DEEPSEEK_CHAT_MODEL || 'deepseek-chat',
       reasonerModel: env.DEEPSEEK_REASONER_MODEL || 'deepseek-reasoner',
+      timeoutMs: num(env.DEEPSEEK_TIMEOUT_MS, 60_000),
+      paceMs: num(env.DEEPSEEK_PACE_MS, 35),
     },
     appUpdate: json(env, 'APP_UPDATE', DEFAULT_APP_UPDATE, isAppUpdateRecord),
     demoControls: env.DEMO_CONTROLS === '1',
