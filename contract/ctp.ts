@@ -1,6 +1,8 @@
-// Endpoints of the "/ctp/" area.
+// Endpoints of the "/ctp/" area: the bridge to the Seeyon A8 office system.
 import type { Endpoint } from './endpoint'
+import type { Envelope } from './envelope'
 
 export interface CtpEndpoints {
-  [path: `/ctp/${string}`]: Endpoint<unknown, unknown>
+  /** `Data`: the Seeyon affair id of the signed-in user for the process `id`. */
+  '/ctp/GetAffairIdByProcessId': Endpoint<{ id: string }, Envelope<string>>
 }

@@ -7,8 +7,10 @@ import { flowModule } from './flow'
 import { locationModule } from './location'
 import { newsModule } from './news'
 import { notifyModule } from './notify'
+import { oaModule } from './oa'
 import { propertyModule } from './property'
 import { salaryModule } from './salary'
+import { signinModule } from './signin'
 import { sysModule } from './sys'
 import { userModule } from './user'
 import { ymtModule } from './ymt'
@@ -16,6 +18,7 @@ import { ymtModule } from './ymt'
 export const modules: ServerModule[] = [
   sysModule,
   userModule,
+  signinModule,
   notifyModule,
   newsModule,
   flowModule,
@@ -25,5 +28,6 @@ export const modules: ServerModule[] = [
   salaryModule,
   locationModule,
   propertyModule,
+  oaModule,
   demoModule,
 ]

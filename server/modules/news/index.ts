@@ -1,5 +1,100 @@
-import type { ServerModule } from '../../core/router'
+// News: the group's articles, searched and paged by "/new/search", each with a web page of its own.
+import type { FastifyRequest } from 'fastify'
+import type { NewsArticle } from '@contract/news'
+import { fmtDateTime, newId, tx } from '../../core/db'
+import type { ServerEnv, ServerModule } from '../../core/router'
+import { DEMO_ARTICLES } from './articles'
+import { drawScene } from './pictures'
+import { likePattern, pageOf } from '../notify/paging'
+import { escapeHtml, origin, webPage } from '../oa/web'
+
+
+interface NewsRow {
+  id: string
+  title: string
+  brief: string
+  body: string
+  image: string
+  send_date: string
+}
+
+const SCENES = 8
+const sceneCache = new Map<number, Buffer>()
+/** Drawing takes a moment; test servers seed many times in one process, so pictures are kept. */
+function scene(n: number): Buffer {
+  let b = sceneCache.get(n)
+  if (!b) sceneCache.set(n, (b = drawScene(n)))
+  return b
+}
+
+export function seedNews(env: Pick<ServerEnv, 'db' | 'files'>, now = Date.now()): void {
+  const { db, files } = env
+  const pictures: string[] = []
+  for (let i = 0; i < SCENES; i++) pictures.push(files.put(scene(i), `news-${i + 1}.png`, `/ltplug/news/demo/${i + 1}/n0/news-${i + 1}.png`).path)
+  const insert = db.prepare('INSERT INTO news (id, title, brief, body, image, send_date) VALUES (?, ?, ?, ?, ?, ?)')
+  tx(db, () => {
+    DEMO_ARTICLES.forEach((a, i) => {
+      const at = new Date(now - a.daysAgo * 86_400_000)
+      at.setHours(8 + (i % 9), (i * 17) % 60, 0, 0)
+      insert.run(newId(), a.title, a.brief, JSON.stringify(a.body), a.picture ? pictures[i % SCENES] : '', fmtDateTime(at))
+    })
+  })
+}
+
+function toArticle(row: NewsRow, base: string): NewsArticle {
+  return {
+    Id: row.id,
+    Title: row.title,
+    Biref: row.brief,
+    Image: row.image ? `${base}/files${row.image}` : '',
+    Href: `${base}/web/news/${row.id}`,
+    SendDate: row.send_date,
+  }
+}
 
 export const newsModule: ServerModule = {
   name: 'news',
+  migrate({ db }) {
+    db.exec(`CREATE TABLE IF NOT EXISTS news (
+      id TEXT PRIMARY KEY, title TEXT NOT NULL, brief TEXT NOT NULL DEFAULT '', body TEXT NOT NULL DEFAULT '[]',
+      image TEXT NOT NULL DEFAULT '', send_date TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS news_date ON news(send_date)`)
+  },
+  seed(env) {
+    seedNews(env)
+  },
+  routes(api, { db }) {
+    api.post('/new/search', (body, ctx) => {
+      const { limit, offset } = pageOf(body?.page, body?.limit, 30)
+      const key = String(body?.searchKey ?? '').trim()
+      const where = key ? `WHERE title LIKE ? ESCAPE '\\' OR brief LIKE ? ESCAPE '\\'` : ''
+      const args = key ? [likePattern(key), likePattern(key)] : []
+      const total = (db.prepare(`SELECT COUNT(*) n FROM news ${where}`).get(...args) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT * FROM news ${where} ORDER BY send_date DESC, id LIMIT ? OFFSET ?`)
+        .all(...args, limit, offset) as NewsRow[]
+      const base = origin(ctx.req)
+      return { datas: rows.map((r) => toArticle(r, base)), pageCount: Math.ceil(total / limit) }
+    })
+  },
+  web(app, { db }) {
+    app.get('/web/news/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(req.params.id) as NewsRow | undefined
+      reply.header('content-type', 'text/html; charset=utf-8')
+      if (!row) return reply.code(404).send(webPage('文章不存在', '<p class="muted">该文章不存在或已被删除。</p>'))
+      let paragraphs: string[] = []
+      try {
+        paragraphs = JSON.parse(row.body) as string[]
+      } catch {
+        /* an empty article */
+      }
+      const img = row.image ? `<img class="hero" src="/files${escapeHtml(row.image)}" alt="">` : ''
+      const html = `<h1>${escapeHtml(row.title)}</h1>
+        <p class="muted">${escapeHtml(row.send_date.split(' ')[0])} · 澜汀教育集团</p>
+        ${img}
+        <p class="lead">${escapeHtml(row.brief)}</p>
+        ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`
+      return reply.send(webPage(row.title, html))
+    })
+  },
 }

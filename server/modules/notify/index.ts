@@ -1,15 +1,179 @@
-// Notifications: unread counts, push client registration, groups and lists.
-import { unreadCount } from '../../core/notifications'
-import type { ServerModule } from '../../core/router'
+// Notifications: unread counts, push client registration, the user's notification groups and lists.
+// Every query is limited to the signed-in user's own notifications.
+import type { NotifyGroup, NotifyItem } from '@contract/notify'
+import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { fmtDateTime, tx } from '../../core/db'
+import { ok, refuse } from '../../core/errors'
+import { kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
+import type { ServerEnv, ServerModule } from '../../core/router'
+import { drawGlyph, type Glyph } from '../news/pictures'
+import { likePattern, pageOf } from './paging'
+
+/** Icon and tile colour of each group (`NotifyType` code). */
+const KIND_LOOK: Record<number, { glyph: Glyph; bg: string }> = {
+  0: { glyph: 'bell', bg: '#4a8fe7' },
+  1: { glyph: 'home', bg: '#f5a623' },
+  2: { glyph: 'heart', bg: '#f06277' },
+  3: { glyph: 'flow', bg: '#069988' },
+  4: { glyph: 'office', bg: '#3d6fd9' },
+  5: { glyph: 'wallet', bg: '#f08a24' },
+  6: { glyph: 'chat', bg: '#7b61ff' },
+}
+
+export const iconPathOf = (type: number) => `/ltplug/notify/icons/${type}/n0/icon-${type}.png`
+
+/** Makes the group rows with their icons (idempotent). */
+export function seedKinds(env: Pick<ServerEnv, 'db' | 'files'>): void {
+  for (const [code, look] of Object.entries(KIND_LOOK)) {
+    const type = Number(code)
+    const kind = kindFor(env.db, type)
+    const icon = iconPathOf(type)
+    if (!env.files.has(icon)) env.files.put(drawGlyph(look.glyph, '#ffffff', 96), `icon-${type}.png`, icon)
+    env.db.prepare('UPDATE notify_kinds SET icon = ?, bg_color = ?, size = ? WHERE id = ?').run(icon, look.bg, '60%', kind.id)
+  }
+}
+
+interface DemoNote {
+  type: number
+  detailType: number
+  content: (name: string) => string
+}
+
+const DEMO_NOTES: DemoNote[] = [
+  { type: 0, detailType: 1, content: () => '澜汀在线将于本周六 22:00 至 24:00 进行系统维护，届时部分功能暂停使用，请提前安排。' },
+  { type: 0, detailType: 0, content: () => '您的账号在一台新设备上登录。如非本人操作，请及时修改密码。' },
+  { type: 2, detailType: 3, content: (n) => `${n}，早上好！新的一周开始了，祝您工作顺利、心情愉快。` },
+  { type: 2, detailType: 4, content: () => '端午安康！集团全体同仁祝您和家人节日快乐。' },
+  { type: 2, detailType: 2, content: (n) => `${n}，祝您生日快乐！集团工会为您准备了生日蛋糕券，请到所在单位工会领取。` },
+  { type: 1, detailType: 9, content: () => '您名下房屋（东湖校区 3 栋 502）有本季度水电费 286.40 元未缴，请尽快缴纳。' },
+  { type: 6, detailType: 7, content: () => '李婷：明天上午的部门例会改到 10 点，地点在行政楼 302 会议室。' },
+]
+
+/** Demo notifications of every kind for the demo people; one group holds 45 to show paging. */
+export function seedDemoNotifications(env: Pick<ServerEnv, 'db' | 'push'>, now = Date.now()): void {
+  tx(env.db, () => {
+    for (const person of DEMO_ACCOUNTS) {
+      let at = now - 9 * 86_400_000
+      // card transactions: many rows in one group
+      let balance = 420.5
+      for (let i = 0; i < 45; i++) {
+        const spent = [12.5, 8, 15.2, 6.5, 21][i % 5]
+        balance = Math.round((balance - spent) * 100) / 100
+        at += 4 * 3_600_000
+        notifyUser(env, {
+          userId: person.id,
+          type: 5,
+          detailType: 8,
+          content: `您的一卡通于${fmtDateTime(at).slice(5, 16)}在南山校区第二食堂消费 ${spent.toFixed(2)} 元，余额 ${balance.toFixed(2)} 元。`,
+          at,
+        })
+      }
+      for (const note of DEMO_NOTES) {
+        at += 3_600_000
+        notifyUser(env, { userId: person.id, type: note.type, detailType: note.detailType, content: note.content(person.name), at })
+      }
+      // most of the history has been read already
+      env.db
+        .prepare('UPDATE notifications SET read_time = send_time WHERE user_id = ? AND detail_type = 8 AND created_at < ?')
+        .run(person.id, now - 2 * 86_400_000)
+    }
+  })
+}
+
+function toItem(r: NotificationRow): NotifyItem {
+  return {
+    Id: r.id,
+    ReadTime: r.read_time,
+    NotifyDetailTypeName: r.detail_type_name,
+    NotifyDetailType: r.detail_type,
+    NotifyContent: r.content,
+    SendTime: r.send_time,
+    UnionDataId: r.union_data_id,
+  }
+}
 
 export const notifyModule: ServerModule = {
   name: 'notify',
+  seed(env) {
+    seedKinds(env)
+    seedDemoNotifications(env)
+  },
   routes(api, env) {
+    const { db } = env
     api.post('/notify/getnotreadcount', (_b, ctx) => unreadCount(env.db, ctx.user.id))
     api.post('/notify/SetAccountPushCId', (body, ctx) => {
       const cid = String(body?.cid ?? '')
       const bound = cid.length > 0 && cid.length <= 64 && env.push.bind(cid, ctx.user.id)
       return bound ? { Code: 200, Message: '操作成功', Data: null } : { Code: 500, Message: '推送标识无效', Data: null }
+    })
+
+    api.post('/notify/searchmy', (body, ctx) => {
+      const { limit, offset } = pageOf(body?.Page, body?.Limit, 20)
+      const key = String(body?.SearchKey ?? '').trim()
+      const uid = ctx.user.id
+      // a group matches by its title or by any of the user's notifications in it
+      const match = key
+        ? `AND (k.title LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM notifications m WHERE m.user_id = n.user_id AND m.kind_id = k.id AND m.content LIKE ? ESCAPE '\\'))`
+        : ''
+      const args = key ? [likePattern(key), likePattern(key)] : []
+      const from = `FROM notifications n JOIN notify_kinds k ON k.id = n.kind_id WHERE n.user_id = ? ${match}`
+      const total = (db.prepare(`SELECT COUNT(DISTINCT k.id) c ${from}`).get(uid, ...args) as { c: number }).c
+      const rows = db
+        .prepare(
+          `SELECT k.id, k.title, k.icon, k.size, k.bg_color, SUM(n.read_time IS NULL) unread, MAX(n.created_at) last
+           ${from} GROUP BY k.id ORDER BY last DESC, k.sort LIMIT ? OFFSET ?`,
+        )
+        .all(uid, ...args, limit, offset) as { id: string; title: string; icon: string; size: string; bg_color: string; unread: number; last: number }[]
+      const latest = db.prepare('SELECT content, send_time FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      const datas: NotifyGroup[] = rows.map((r) => {
+        const l = latest.get(uid, r.id) as { content: string; send_time: string }
+        return {
+          Id: r.id,
+          NotifyTitle: r.title,
+          NotifyContent: l.content,
+          NotReadCount: r.unread,
+          Time: l.send_time,
+          Icon: r.icon,
+          Size: r.size,
+          BgColor: r.bg_color,
+        }
+      })
+      return { datas, pageCount: Math.ceil(total / limit) }
+    })
+
+    api.post('/notify/GetNotifyList', (body, ctx) => {
+      const { limit, offset } = pageOf(body?.Page, body?.Limit, 20)
+      const kindId = String(body?.NotifyId ?? '')
+      const key = String(body?.SearchKey ?? '').trim()
+      const uid = ctx.user.id
+      const match = key ? `AND content LIKE ? ESCAPE '\\'` : ''
+      const args: unknown[] = [uid, kindId, ...(key ? [likePattern(key)] : [])]
+      const total = (db.prepare(`SELECT COUNT(*) c FROM notifications WHERE user_id = ? AND kind_id = ? ${match}`).get(...args) as { c: number }).c
+      const rows = db
+        .prepare(`SELECT * FROM notifications WHERE user_id = ? AND kind_id = ? ${match} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
+        .all(...args, limit, offset) as NotificationRow[]
+      // the page is answered as it was, then counts as read
+      const now = fmtDateTime()
+      const mark = db.prepare('UPDATE notifications SET read_time = ? WHERE id = ? AND user_id = ? AND read_time IS NULL')
+      tx(db, () => rows.forEach((r) => mark.run(now, r.id, uid)))
+      return {
+        NotReadCount: unreadCount(db, uid),
+        Detail: { datas: rows.reverse().map(toItem), pageCount: Math.ceil(total / limit) },
+      }
+    })
+
+    api.post('/notify/SetReadStatus', (body, ctx) => {
+      const kindId = String(body?.id ?? '')
+      if (!kindId || !db.prepare('SELECT 1 FROM notify_kinds WHERE id = ?').get(kindId)) refuse('通知分组不存在')
+      db.prepare('UPDATE notifications SET read_time = ? WHERE user_id = ? AND kind_id = ? AND read_time IS NULL').run(fmtDateTime(), ctx.user.id, kindId)
+      return ok(null)
+    })
+
+    api.post('/notify/deletenotify', (body, ctx) => {
+      const id = String(body?.id ?? '')
+      const r = db.prepare('DELETE FROM notifications WHERE id = ? AND user_id = ?').run(id, ctx.user.id)
+      if (r.changes === 0) refuse('通知不存在或已删除')
+      return ok(null, '删除成功')
     })
   },
 }
