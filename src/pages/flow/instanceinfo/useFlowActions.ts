@@ -2,13 +2,12 @@
 // panel, and the agree/refuse procedure with its two detours (missing approvers of need-select nodes,
 // empty required fields of the current node), each of which keeps the action pending and resumes it.
 import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
-import type { Envelope } from '@contract/envelope'
 import type { ActionBody, FlowFormData, InstanceRecord } from '@contract/flow'
-import { post } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import type { Unsubscribe } from '@/platform/types'
+import { envelopeOf, send } from './send'
 import { actionTiles, designatedCount, showsOpinion, type Tile, type TileKey } from './tiles'
 
 /** The three inputs of the agree/refuse procedure. */
@@ -124,21 +123,19 @@ export function useFlowActions(options: FlowActionsOptions) {
     }
   }
 
-  /** Sends one action; resolves with the envelope when it succeeded, null when it did not (message shown). */
+  /**
+   * Sends one action with a loading indicator that blocks touches (closed by the API client when the
+   * request ends). True when it succeeded; otherwise the server's message has been shown.
+   */
   async function call(path: ActionPath, loadingTitle: string, failAsToast: boolean): Promise<boolean> {
     busy.value = true
     p.ui.showLoading({ title: loadingTitle, mask: true })
-    let envelope: Envelope<unknown> | undefined
-    try {
-      const res = await post(path, snapshot(path === '/flow/check'), { autoCloseLoading: true })
-      envelope = res.statusCode === 200 ? (res.data as Envelope<unknown>) : undefined
-    } catch (e) {
-      p.console.warn(path, 'failed', e)
-    } finally {
-      busy.value = false
-      p.ui.hideLoading()
-    }
-    if (envelope && envelope.Code === appconst.SUCCESS_CODE) return true
+    const outcome = await send(path, snapshot(path === '/flow/check'), true)
+    busy.value = false
+    if (outcome.kind === 'cut') return false
+    const envelope = envelopeOf(outcome)
+    if (envelope?.Code === appconst.SUCCESS_CODE) return true
+    if (outcome.kind === 'failed') p.console.warn(path, 'failed', outcome.error)
     const message = envelope?.Message || '操作失败'
     if (failAsToast) p.ui.showToast({ title: message, icon: 'none' })
     else await p.ui.showModal({ title: '提示', content: message, showCancel: false })
@@ -316,16 +313,11 @@ export function useFlowActions(options: FlowActionsOptions) {
     if (!answer.confirm) return
     const id = instanceId.value
     busy.value = true
-    let envelope: Envelope<unknown> | undefined
-    try {
-      const res = await post('/flow/instancedelete', { id })
-      envelope = res.statusCode === 200 ? (res.data as Envelope<unknown>) : undefined
-    } catch (e) {
-      p.console.warn('/flow/instancedelete failed', e)
-    } finally {
-      busy.value = false
-    }
-    if (envelope && envelope.Code === appconst.SUCCESS_CODE) {
+    const outcome = await send('/flow/instancedelete', { id })
+    busy.value = false
+    if (outcome.kind === 'cut') return
+    const envelope = envelopeOf(outcome)
+    if (envelope?.Code === appconst.SUCCESS_CODE) {
       windowOpen.value = false
       p.bus.emit('deletesuccess', id)
       await p.nav.navigateBack().catch((e) => p.console.warn('back', e))
