@@ -6,7 +6,9 @@ const config = loadConfig()
 const { app } = await buildServer(config)
 await app.listen({ port: config.port, host: config.host })
 const shown = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host
-console.log(`澜汀在线 reference server: http://${shown}:${config.port}/  (data in ${config.dataDir})`)
+const base = `http://${shown}:${config.port}`
+console.log(`澜汀在线 reference server: ${base}/  (data in ${config.dataDir})`)
+if (config.demoControls) console.log(`Demo controls: ${base}/demo`)
 const stop = () => void app.close().then(() => process.exit(0))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
