@@ -1,0 +1,194 @@
+// The user picker: names of the chosen people; a panel with a search field and a paged list of the
+// server's users that edits a working copy of the value. Every choice is reported to the server.
+import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
+import type { UserCard } from '@contract/index'
+import { post } from '@/app/api'
+import { isNoValue } from './depselect'
+
+export const DEFAULT_MAXSELECT = 999999999
+
+export type UserValue = string | string[] | null | undefined
+
+export interface UserSelectProps {
+  multiple?: boolean
+  maxselect?: number
+  onlyUserIds?: string[] | string | null
+  edit?: boolean
+  showView?: boolean
+  top?: number
+  modelValue?: UserValue | number
+}
+
+export interface UserSelectEmit {
+  (event: 'update:modelValue', value: string | string[]): void
+  (event: 'change', value: string | string[], users: UserCard[]): void
+}
+
+export function userWorkingFrom(value: unknown, multiple: boolean): string | string[] | null {
+  if (isNoValue(value)) return multiple ? [] : null
+  if (multiple) return Array.isArray(value) ? value.map(String) : [String(value)]
+  return Array.isArray(value) ? (value.length ? String(value[0]) : null) : String(value)
+}
+
+/** A single id given instead of a list is sent as a one-element list. */
+export function asIdList(v: unknown): string[] {
+  if (v == null || v === '') return []
+  return Array.isArray(v) ? v.map(String) : [String(v)]
+}
+
+export interface UserQuery {
+  Page: number
+  Limit: number
+  SearchKey: string
+  IsSelect: true
+  onlyUserIds: string[]
+  selectUserIds?: string[]
+}
+
+export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelectEmit) {
+  const multiple = computed(() => !!props.multiple)
+  const editable = computed(() => props.edit !== false)
+  const maxselect = computed(() => props.maxselect ?? DEFAULT_MAXSELECT)
+
+  const users = shallowRef<UserCard[]>([])
+  const query = reactive<UserQuery>({ Page: 1, Limit: 20, SearchKey: '', IsSelect: true, onlyUserIds: [] })
+  const pageCount = ref(0)
+  const busy = ref(false)
+  const panelOpen = ref(false)
+  const working = ref<string | string[] | null>(userWorkingFrom(props.modelValue, multiple.value))
+
+  const shownIds = computed<string[]>(() => {
+    const v = panelOpen.value ? working.value : userWorkingFrom(props.modelValue, multiple.value)
+    return asIdList(v)
+  })
+
+  const names = computed<string[]>(() => {
+    const ids = shownIds.value
+    if (!ids.length) return []
+    if (!multiple.value) {
+      const hit = users.value.find((u) => u.Id === ids[0])
+      return hit ? [hit.UserName] : []
+    }
+    const wanted = new Set(ids)
+    return users.value.filter((u) => wanted.has(u.Id)).map((u) => u.UserName)
+  })
+  const showHint = computed(() => names.value.length === 0 && editable.value)
+  const workingCount = computed(() => (Array.isArray(working.value) ? working.value.length : 0))
+  const showConfirm = computed(() => multiple.value && workingCount.value > 0)
+
+  function isTicked(id: string): boolean {
+    return multiple.value && Array.isArray(working.value) && working.value.includes(id)
+  }
+
+  function load(): void {
+    const sel = working.value
+    if (multiple.value) query.selectUserIds = asIdList(sel)
+    else if (sel == null || sel === '') delete query.selectUserIds
+    else query.selectUserIds = [String(sel)]
+    query.onlyUserIds = asIdList(props.onlyUserIds)
+    if (busy.value) return
+    busy.value = true
+    const page = query.Page
+    post('/user/SearchSelectAccount', { ...query, onlyUserIds: [...query.onlyUserIds], selectUserIds: query.selectUserIds && [...query.selectUserIds] })
+      .then((res) => {
+        const body = res.data
+        if (!body || !Array.isArray(body.datas)) return
+        pageCount.value = Number(body.pageCount) || 0
+        users.value = page === 1 ? [...body.datas] : [...users.value, ...body.datas]
+      })
+      .catch(() => {
+        // the list stays as it was
+      })
+      .finally(() => {
+        busy.value = false
+      })
+  }
+
+  function search(): void {
+    query.Page = 1
+    load()
+  }
+
+  function reachEnd(): void {
+    if (busy.value || query.Page + 1 > pageCount.value) return
+    query.Page += 1
+    load()
+  }
+
+  /** Opens the panel, whatever `edit` says (callable by the parent). */
+  function open(): void {
+    working.value = userWorkingFrom(props.modelValue, multiple.value)
+    panelOpen.value = true
+  }
+
+  function tapView(): void {
+    if (editable.value) open()
+  }
+
+  function close(): void {
+    panelOpen.value = false
+  }
+
+  function remember(ids: string[]): void {
+    post('/user/SetUserSelect', { ids }).catch(() => {
+      // not read, and a failure is of no consequence
+    })
+  }
+
+  function tapRow(user: UserCard): void {
+    if (!multiple.value) {
+      working.value = user.Id
+      emit('update:modelValue', user.Id)
+      emit('change', user.Id, users.value)
+      close()
+      remember([user.Id])
+      return
+    }
+    const list = Array.isArray(working.value) ? working.value : (working.value = [])
+    const at = list.indexOf(user.Id)
+    if (at >= 0) list.splice(at, 1)
+    else if (list.length >= maxselect.value) return
+    else list.push(user.Id)
+    remember([...list])
+  }
+
+  function confirm(): void {
+    const copy = Array.isArray(working.value) ? [...working.value] : []
+    emit('update:modelValue', copy)
+    remember([...copy])
+    emit('change', copy, users.value)
+    close()
+  }
+
+  function clear(): void {
+    emit('update:modelValue', [])
+    close()
+  }
+
+  onMounted(load)
+
+  return {
+    users,
+    query,
+    pageCount,
+    busy,
+    panelOpen,
+    working,
+    names,
+    showHint,
+    workingCount,
+    showConfirm,
+    multiple,
+    editable,
+    isTicked,
+    load,
+    search,
+    reachEnd,
+    open,
+    tapView,
+    close,
+    tapRow,
+    confirm,
+    clear,
+  }
+}
