@@ -305,6 +305,9 @@ export interface ChooseMediaOptions {
   count?: number
   mediaType?: Array<'image' | 'video'>
   sourceType?: Array<'album' | 'camera'>
+  sizeType?: Array<'original' | 'compressed'>
+  /** Longest video in seconds. */
+  maxDuration?: number
 }
 
 export interface ChooseFileOptions {
