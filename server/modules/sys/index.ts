@@ -187,7 +187,7 @@ function registerFileService(app: FastifyInstance, env: ServerEnv): void {
       .header('x-content-type-options', 'nosniff')
       .header(
         'content-security-policy',
-        "default-src 'none'; img-src 'self' data:; media-src 'self'; sandbox",
+        "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
       )
       .header(
         'content-disposition',
