@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type ShallowUnwrapRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { OrgNode } from '@contract/index'
 import { flush, setupTestApp } from '@/test/app'
@@ -12,6 +12,8 @@ const node = (Id: string, FullName: string, Childs: OrgNode[] = []): OrgNode => 
 function orgTree(): OrgNode[] {
   return [node('1', '集团', [node('2', '集团/行政部', [node('3', '集团/行政部/文书科')]), node('4', '集团/财务部')])]
 }
+
+type VM = ShallowUnwrapRef<ReturnType<typeof useDepSelect>>
 
 const Harness = defineComponent({
   props: ['multiple', 'edit', 'checkStrictly', 'onlyCompany', 'top', 'modelValue'],
@@ -26,7 +28,7 @@ function setup(props: Record<string, unknown>, tree = orgTree()) {
   const platform = setupTestApp()
   platform.http.handle('/user/getorgtree', { data: tree })
   const w = mount(Harness, { props })
-  return { platform, w, vm: w.vm as unknown as ReturnType<typeof useDepSelect> }
+  return { platform, w, vm: w.vm as unknown as VM }
 }
 
 describe('department names', () => {
@@ -119,7 +121,7 @@ describe('department picker', () => {
       await held
       return { data: orgTree() }
     })
-    const later = mount(Harness, { props: { modelValue: '4' } }).vm as unknown as ReturnType<typeof useDepSelect>
+    const later = mount(Harness, { props: { modelValue: '4' } }).vm as unknown as VM
     expect(later.tree).toEqual(companies)
     expect(later.names).toEqual([])
     release()
@@ -131,7 +133,7 @@ describe('department picker', () => {
   it('keeps the cached tree when the request fails', async () => {
     const platform = setupTestApp({ kv: { cache_deps: orgTree() } })
     platform.http.handle('/user/getorgtree', 'no-answer')
-    const vm = mount(Harness, { props: { modelValue: '2' } }).vm as unknown as ReturnType<typeof useDepSelect>
+    const vm = mount(Harness, { props: { modelValue: '2' } }).vm as unknown as VM
     await flush()
     expect(vm.names).toEqual(['行政部'])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type ShallowUnwrapRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { UserCard } from '@contract/index'
 import { flush, setupTestApp } from '@/test/app'
@@ -10,6 +10,8 @@ import UserSelectView from './userselect.vue'
 const user = (id: string, name = `用户${id}`): UserCard => ({ Id: id, UserName: name, Account: `u${id}`, OrgName: '行政部', Post: '', Head: '', BgColor: '#ccc' })
 
 /** The composable in a bare component, so its mount hook runs; its state is the vm. */
+type VM = ShallowUnwrapRef<ReturnType<typeof useUserSelect>>
+
 const Harness = defineComponent({
   props: ['multiple', 'maxselect', 'onlyUserIds', 'edit', 'showView', 'top', 'modelValue'],
   emits: ['update:modelValue', 'change'],
@@ -27,7 +29,7 @@ function setup(props: Record<string, unknown>, pages: UserCard[][] = [[user('1')
   })
   platform.http.handle('/user/SetUserSelect', { data: { Code: 200, Message: '', Data: null } })
   const w = mount(Harness, { props })
-  return { platform, w, vm: w.vm as unknown as ReturnType<typeof useUserSelect> }
+  return { platform, w, vm: w.vm as unknown as VM }
 }
 
 const bodies = (p: FakePlatform, path: string) => p.http.requestsTo(path).map((r) => r.data as Record<string, unknown>)
@@ -151,7 +153,7 @@ describe('user picker', () => {
       if (page === 1) await held
       return { data: { datas: [user(`p${page}`)], pageCount: 2 } }
     })
-    const vm = mount(Harness, { props: { multiple: true } }).vm as unknown as ReturnType<typeof useUserSelect>
+    const vm = mount(Harness, { props: { multiple: true } }).vm as unknown as VM
     vm.search()
     expect(platform.http.requestsTo('/user/SearchSelectAccount')).toHaveLength(1)
     release()
