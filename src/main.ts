@@ -1,4 +1,34 @@
+// Mounts the app on the web platform: install the platform, draw the page host, launch, open the
+// entry page.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { ENTRY_ROUTE, findRoute } from './app/routes'
+import { appState } from './app/state'
+import { startApp } from './app/startup'
+import { installPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import './styles/theme.css'
+import './styles/app.css'
 
+const platform = createWebPlatform({
+  resolveRoute(route) {
+    const r = findRoute(route)
+    if (!r) return undefined
+    return {
+      title: r.title,
+      isTab: r.tab !== undefined,
+      ownHeader: !!r.ownHeader,
+      pullRefresh: !!r.pullRefresh,
+      navColor: r.navColor,
+      load: () => r.load().then((m) => m.default),
+    }
+  },
+  pushBase: () => new URL(appState.settings.apiBase, location.href).origin,
+})
+installPlatform(platform)
 createApp(App).mount('#app')
+
+void (async () => {
+  await startApp()
+  await platform.nav.start(ENTRY_ROUTE)
+})()

@@ -171,3 +171,27 @@ describe('upload interception', () => {
     expect(p.kv.get('token')).toBe('tok-1')
   })
 })
+
+describe('401 racing a new token', () => {
+  it('a 401 for a request sent without a token leaves the token a device login stored meanwhile', async () => {
+    p.kv.remove('token')
+    let answer401: (a: { statusCode: number }) => void = () => {}
+    p.http.handle('/sys/appupdate', () => new Promise((r) => (answer401 = r)))
+    p.http.handle('/sys/devlogin', { data: { Code: 200, Data: 'tok-fresh' } })
+    request({ url: '/sys/appupdate' }) // goes out with an empty token and starts the device login
+    await flush()
+    expect(p.kv.get('token')).toBe('tok-fresh')
+    answer401({ statusCode: 401 })
+    await flush()
+    expect(p.kv.get('token')).toBe('tok-fresh')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.http.requestsTo('/sys/devlogin')).toHaveLength(1)
+  })
+
+  it('a 401 for the token still stored drops it', async () => {
+    p.http.handle('/sys/upload', { statusCode: 401 })
+    upload({ url: '/sys/upload', filePath: 'blob:1', name: 'file' })
+    await flush()
+    expect(p.kv.get('token')).toBeUndefined()
+  })
+})

@@ -120,6 +120,17 @@ function storedToken(): string {
   return typeof t === 'string' ? t : t == null ? '' : String(t)
 }
 
+/**
+ * A 401 says the token that was sent is no longer valid: drop it, unless the store already holds a
+ * different one (a device login or sign-in answered meanwhile), which the 401 says nothing about.
+ */
+function dropToken(sent: string): void {
+  const p = usePlatform()
+  const now = storedToken()
+  if (now && now !== sent) return
+  p.kv.remove(appconst.TOKENKEY)
+}
+
 /** Sends a request to the application server with the caller's handlers. */
 export function request<T = unknown>(options: ApiRequestOptions<T>): void {
   const p = usePlatform()
@@ -147,7 +158,7 @@ export function request<T = unknown>(options: ApiRequestOptions<T>): void {
       if (autoCloseLoading) p.ui.hideLoading()
       p.kv.remove('devloginstatus')
       if (res.statusCode === appconst.TIMOUTCODE) {
-        p.kv.remove(appconst.TOKENKEY)
+        dropToken(token)
         setTimeout(() => devLogin(), 1000)
         run('cutShort', options.cutShort && (() => options.cutShort!('unauthorized')))
         return
@@ -199,7 +210,8 @@ export function upload(options: ApiUploadOptions): void {
   const plain = !intercepting || isFullAddress(options.url)
   const autoCloseLoading = options.autoCloseLoading ?? false
   const url = plain ? options.url : appState.settings.apiBase + options.url
-  const header = plain ? undefined : signedHeaders(storedToken())
+  const sentToken = storedToken()
+  const header = plain ? undefined : signedHeaders(sentToken)
   p.http
     .upload({
       url,
@@ -214,7 +226,7 @@ export function upload(options: ApiUploadOptions): void {
       (res) => {
         if (autoCloseLoading) p.ui.hideLoading()
         if (!plain && res.statusCode === appconst.TIMOUTCODE) {
-          p.kv.remove(appconst.TOKENKEY)
+          dropToken(sentToken)
           run('cutShort', options.cutShort && (() => options.cutShort!('unauthorized')))
           return
         }

@@ -35,8 +35,8 @@ export function normaliseSettings(given: Partial<ClientSettings> | undefined): C
   return s
 }
 
-/** Reads config.json (beside the app). A missing or broken file leaves the defaults, and is logged. */
-export async function loadSettings(url = 'config.json'): Promise<ClientSettings> {
+/** Reads config.json (beside the app); undefined (logged) when it is missing or broken. */
+export async function fetchSettings(url = 'config.json'): Promise<ClientSettings | undefined> {
   const p = usePlatform()
   try {
     const res = await p.http.request<Partial<ClientSettings> | string>({ url, method: 'GET', timeout: 60000 })
@@ -45,5 +45,26 @@ export async function loadSettings(url = 'config.json'): Promise<ClientSettings>
   } catch (e) {
     p.console.warn('config.json not read', e)
   }
-  return normaliseSettings(undefined)
+  return undefined
+}
+
+const CACHE_KEY = 'cache_settings'
+
+/**
+ * The settings for launch. The copy kept from the last run is used at once (the first screen does not
+ * wait for the network) and config.json is read again in the background, replacing it when it answers;
+ * on a first run launch waits for config.json. `apply` receives the fresh settings.
+ */
+export async function loadSettings(apply: (s: ClientSettings) => void = () => {}): Promise<ClientSettings> {
+  const p = usePlatform()
+  const cached = p.kv.get<Partial<ClientSettings>>(CACHE_KEY)
+  const fresh = fetchSettings().then((s) => {
+    if (s) p.kv.set(CACHE_KEY, s)
+    return s
+  })
+  if (cached && typeof cached === 'object' && cached.apiBase) {
+    void fresh.then((s) => s && apply(s))
+    return normaliseSettings(cached)
+  }
+  return (await fresh) ?? normaliseSettings(undefined)
 }

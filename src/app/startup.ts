@@ -201,7 +201,7 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
   // 1. OS name
   appState.osName = p.system.getInfo().osName === 'android' ? 'android' : 'ios'
   // 2. constants and the API server base
-  appState.settings = options.settings ?? (await loadSettings())
+  appState.settings = options.settings ?? (await loadSettings((s) => (appState.settings = s)))
   // 3. request and upload interception
   addInterceptor()
   // 4. system information

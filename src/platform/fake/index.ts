@@ -22,7 +22,8 @@ import { createFakeWebView, type FakeWebViewService } from './webview'
 import { createFakeWeChat, type FakeWeChatService } from './wechat'
 
 export type { FakeRequest, FakeAnswer, FakeHandler } from './http'
-export { parseUrl, DEFAULT_TAB_ROUTES } from './nav'
+export { DEFAULT_TAB_ROUTES } from './nav'
+export { parseUrl } from '../url'
 
 export interface FakePlatformOptions {
   /** Initial key-value store contents. */

@@ -2,7 +2,10 @@
 // visit and kept; pages opened on the stack live until popped; opening a tab route on the stack, or
 // redirecting to one, rejects; going back from a tab page leaves the app. Every call is recorded.
 // Pages that attached their hooks get load/show/hide/unload like on the device.
-import type { NavOptions, Navigation, PageEntry, PageLifecycle, PageQuery } from '../types'
+import type { NavOptions, Navigation, PageEntry, PageLifecycle } from '../types'
+import { parseUrl } from '../url'
+
+export { parseUrl }
 
 export const DEFAULT_TAB_ROUTES = [
   '/pages/index/news',
@@ -27,27 +30,6 @@ export interface FakeNavigation extends Navigation {
   readonly hideTabBarCount: number
   /** Routes of the stack, bottom first, with their query strings. */
   urls(): string[]
-}
-
-export function parseUrl(url: string): { route: string; query: PageQuery } {
-  const [path, qs = ''] = url.split('?', 2)
-  const route = path.startsWith('/') ? path : '/' + path
-  const query: PageQuery = {}
-  for (const part of qs.split('&')) {
-    if (!part) continue
-    const i = part.indexOf('=')
-    const k = i < 0 ? part : part.slice(0, i)
-    const v = i < 0 ? '' : part.slice(i + 1)
-    const dec = (s: string) => {
-      try {
-        return decodeURIComponent(s.replace(/\+/g, ' '))
-      } catch {
-        return s
-      }
-    }
-    query[dec(k)] = dec(v)
-  }
-  return { route, query }
 }
 
 export function createFakeNav(options: { tabRoutes?: string[]; routes?: string[] } = {}): FakeNavigation {

@@ -1,0 +1,120 @@
+// The push channel of the reference server: POST /push/register gives a client id (kept in the
+// store), GET /push/events?cid=... streams the messages as server-sent events. A received message is
+// shown as an in-app banner; tapping it delivers the same message again with type "click".
+import type { KeyValueStore, PushMessage, PushService } from '../types'
+
+const CID_KEY = 'push:web_cid'
+const BANNER_MS = 4500
+
+export interface WebPushOptions {
+  /** Origin of the push channel (the application server), read when first needed. */
+  base(): string
+}
+
+export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushService {
+  const handlers = new Set<(m: PushMessage) => void>()
+  let source: EventSource | undefined
+  let cidPromise: Promise<string | undefined> | undefined
+  let retried = false
+
+  const deliver = (m: PushMessage) => {
+    for (const h of [...handlers]) {
+      try {
+        h(m)
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+
+  async function register(): Promise<string | undefined> {
+    try {
+      const res = await fetch(options.base() + '/push/register', { method: 'POST' })
+      if (!res.ok) return undefined
+      const body = (await res.json()) as { cid?: unknown }
+      if (typeof body.cid !== 'string' || !body.cid) return undefined
+      kv.set(CID_KEY, body.cid)
+      return body.cid
+    } catch {
+      return undefined
+    }
+  }
+
+  function clientId(): Promise<string | undefined> {
+    if (!cidPromise) {
+      const stored = kv.get<string>(CID_KEY)
+      cidPromise = typeof stored === 'string' && stored ? Promise.resolve(stored) : register()
+      cidPromise.then((cid) => {
+        if (!cid) cidPromise = undefined
+      })
+    }
+    return cidPromise
+  }
+
+  function connect(cid: string) {
+    if (source || handlers.size === 0 || typeof EventSource === 'undefined') return
+    const es = new EventSource(`${options.base()}/push/events?cid=${encodeURIComponent(cid)}`)
+    source = es
+    es.onmessage = (e) => {
+      let m: PushMessage
+      try {
+        m = JSON.parse(e.data) as PushMessage
+      } catch {
+        return
+      }
+      if (!m || typeof m !== 'object' || !m.data) return
+      deliver(m)
+      showBanner(m, () => deliver({ ...m, type: 'click' }))
+    }
+    es.onerror = () => {
+      // a closed stream for a client id the server does not know: register a new one, once
+      if (es.readyState === EventSource.CLOSED) {
+        source = undefined
+        if (retried) return
+        retried = true
+        kv.remove(CID_KEY)
+        cidPromise = undefined
+        void clientId().then((c) => c && connect(c))
+      }
+    }
+  }
+
+  return {
+    getClientId: clientId,
+    onMessage(handler) {
+      handlers.add(handler)
+      void clientId().then((cid) => cid && connect(cid))
+      return () => {
+        handlers.delete(handler)
+        if (handlers.size === 0 && source) {
+          source.close()
+          source = undefined
+        }
+      }
+    },
+  }
+}
+
+let bannerTimer: ReturnType<typeof setTimeout> | undefined
+
+function showBanner(m: PushMessage, onTap: () => void) {
+  document.querySelector('.lt-push-banner')?.remove()
+  clearTimeout(bannerTimer)
+  const el = document.createElement('div')
+  el.className = 'lt-push-banner'
+  el.setAttribute('role', 'alert')
+  const title = document.createElement('div')
+  title.className = 'lt-push-banner__title'
+  title.textContent = m.data.title || '澜汀在线'
+  const content = document.createElement('div')
+  content.className = 'lt-push-banner__content'
+  content.textContent = m.data.content || ''
+  el.append(title, content)
+  el.addEventListener('click', () => {
+    el.remove()
+    clearTimeout(bannerTimer)
+    onTap()
+  })
+  document.body.appendChild(el)
+  bannerTimer = setTimeout(() => el.remove(), BANNER_MS)
+}
