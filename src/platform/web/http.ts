@@ -2,6 +2,7 @@
 // streamed POST. Every transfer gives up after its time-out (60000 ms unless told otherwise).
 import type { DownloadOptions, DownloadResult, Http, HttpResponse, RequestOptions, StreamHandle, StreamOptions, UploadOptions } from '../types'
 import { localFile, registerLocalFile } from './files'
+import { localFile as chosenFile } from './media'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -68,7 +69,7 @@ export function createWebHttp(): Http {
     },
 
     async upload(o: UploadOptions): Promise<HttpResponse<string>> {
-      let file = localFile(o.filePath)
+      let file: File | Blob | undefined = chosenFile(o.filePath) ?? localFile(o.filePath)
       if (!file) {
         try {
           file = await (await fetch(o.filePath)).blob()
@@ -78,7 +79,7 @@ export function createWebHttp(): Http {
       }
       const form = new FormData()
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-      const fileName = file instanceof File ? file.name : 'file'
+      const fileName = file instanceof File ? file.name : decodeURIComponent(o.filePath.split('/').pop() || 'file')
       form.append(o.name, file, fileName)
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest()
