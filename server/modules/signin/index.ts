@@ -8,6 +8,7 @@ import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import type { Ctx, ServerModule } from '../../core/router'
+import { drawGlyph, drawLogo } from '../news/pictures'
 import { bindDevice, createSession, endDeviceSessions, insertUser, verifyPassword, type UserRow } from '../../core/users'
 
 export const VERIFY_CODE_TTL_MS = 5 * 60 * 1000
@@ -52,6 +53,16 @@ function formOf(body: unknown): LoginForm {
   }
 }
 
+/** The sign-in page's pictures, at the paths the app asks for. */
+export const SIGN_IN_PICTURES = {
+  logo: '/ltplug/system/202506/55e20017107c42e486d9bb227fe37d3c/n6/loginlog.png',
+  mobile: '/ltplug/system/202506/3575163d29164b669a24e6150281166f/n0/%e6%89%8b%e6%9c%ba%e7%99%bb%e5%bd%95.png',
+  lock: '/ltplug/system/202506/1639509df3ed4084a8c46a475683de68/n0/%e5%af%86%e7%a0%81.png',
+  code: '/ltplug/system/202506/300cfca26bd049e19daa2eb1050dad08/n0/%e9%aa%8c%e8%af%81%e7%a0%81-01.png',
+  visitor: '/ltplug/system/202507/159141e1ece04b21bf568dfa6bbd5d2f/n0/%e6%b8%b8%e5%ae%a2.png',
+  account: '/ltplug/system/202506/0780ede510bc45f193b8fbeb82f3fb72/n0/%e8%b4%a6%e5%8f%b7%e5%af%86%e7%a0%81.png',
+} as const
+
 export const signinModule: ServerModule = {
   name: 'signin',
   migrate({ db }) {
@@ -60,7 +71,12 @@ export const signinModule: ServerModule = {
         mobile TEXT PRIMARY KEY, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0);
 `)
   },
-  seed({ db, config }) {
+  seed({ db, config, files }) {
+    files.put(drawLogo(200), 'loginlog.png', SIGN_IN_PICTURES.logo)
+    for (const g of ['mobile', 'lock', 'code', 'visitor', 'account'] as const) {
+      // the visitor row is drawn in the accent colour with white text, so its icon is white
+      files.put(drawGlyph(g, g === 'visitor' ? '#ffffff' : '#069988', 96), `${g}.png`, SIGN_IN_PICTURES[g])
+    }
     // the account sign-in accepts one account name; it stands for a person of its own
     if (config.client.permittedAccount === PERMITTED_DEMO.account && !db.prepare('SELECT 1 FROM users WHERE account = ?').get(PERMITTED_DEMO.account)) {
       const dep = DEMO_ACCOUNTS[0] && (db.prepare('SELECT dep_id FROM users WHERE id = ?').get(DEMO_ACCOUNTS[0].id) as { dep_id: string } | undefined)

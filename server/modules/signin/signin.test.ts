@@ -110,3 +110,13 @@ describe('sign-in by account', () => {
   })
 })
 
+
+describe('sign-in pictures', () => {
+  it('serves every picture of the sign-in page', async () => {
+    const { SIGN_IN_PICTURES } = await import('.')
+    for (const path of Object.values(SIGN_IN_PICTURES)) {
+      const r = await s.app.inject({ url: '/files' + path.replace('/n0/', '/n3/') })
+      expect(r.statusCode, path).toBe(200)
+    }
+  })
+})

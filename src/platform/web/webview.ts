@@ -1,27 +1,54 @@
-// Web views as iframes: a hidden one loads an address off screen (same browser, so cookies are shared),
-// and pages that refuse to be framed open outside the app. (Pages show visible web views themselves.)
-import type { WebViewLoadEvent, WebViewService } from '../types'
+// Web views in the browser: iframes. A hidden web view is an iframe kept off screen in the same
+// document, so pages of the same site share their cookies with the visible web view of a page.
+import type { Unsubscribe, WebViewHandle, WebViewLoadEvent, WebViewService } from '../types'
 
-export function createWebWebView(): WebViewService {
+/** The address an iframe shows now: its own location when readable (same site), else its `src`. */
+export function frameUrl(frame: HTMLIFrameElement): string {
+  try {
+    const href = frame.contentWindow?.location.href
+    if (href && href !== 'about:blank') return href
+  } catch {
+    /* another site: its location cannot be read */
+  }
+  return frame.src
+}
+
+/**
+ * Whether a framed page shows nothing we can see into although it is of our own site (it refused to
+ * be framed, or failed): the page then offers to open the address outside the app.
+ */
+export function frameLooksEmpty(frame: HTMLIFrameElement): boolean {
+  try {
+    const doc = frame.contentDocument
+    if (!doc) return false
+    return doc.URL === 'about:blank' || doc.URL.startsWith('chrome-error:') || !doc.body || doc.body.childElementCount === 0
+  } catch {
+    return false
+  }
+}
+
+export function createWebWebView(doc: Document = document, win: Window = window): WebViewService {
   return {
-    createHidden() {
-      const frame = document.createElement('iframe')
+    createHidden(): WebViewHandle {
+      const frame = doc.createElement('iframe')
       frame.setAttribute('aria-hidden', 'true')
       frame.tabIndex = -1
-      frame.style.cssText = 'position:absolute;width:1px;height:1px;left:-9999px;top:0;border:0;visibility:hidden'
-      document.body.appendChild(frame)
+      frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;border:0;visibility:hidden'
       const handlers = new Set<(e: WebViewLoadEvent) => void>()
-      let current = ''
+      let loading = false
       frame.addEventListener('load', () => {
-        if (!current) return
-        for (const h of [...handlers]) h({ url: current })
+        // the blank document an iframe starts with is not a load of ours
+        if (!loading) return
+        const event = { url: frameUrl(frame) }
+        for (const h of [...handlers]) h(event)
       })
+      doc.body.appendChild(frame)
       return {
         load(url) {
-          current = url
+          loading = true
           frame.src = url
         },
-        onLoad(h) {
+        onLoad(h): Unsubscribe {
           handlers.add(h)
           return () => handlers.delete(h)
         },
@@ -32,7 +59,7 @@ export function createWebWebView(): WebViewService {
       }
     },
     openExternal(url) {
-      window.open(url, '_blank', 'noopener')
+      win.open(url, '_blank', 'noopener')
     },
   }
 }

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { NewsArticle } from '@contract/news'
+import type { FakeAnswer, FakeHandler } from '@/platform/fake'
+import { flush, runPage, setupTestApp } from '@/test/page'
+import { dateOf, featuredOf, recentOf, useNewsPage } from './news'
+
+const art = (n: number, image = true): NewsArticle => ({
+  Id: String(n),
+  Title: `标题${n}`,
+  Biref: `摘要${n}`,
+  Image: image ? `https://app.test/files/p${n}.png` : '',
+  Href: `https://app.test/web/news/${n}`,
+  SendDate: '2025-06-01 08:30:00',
+})
+const ids = (l: NewsArticle[]) => l.map((a) => a.Id)
+const sorted = (l: NewsArticle[]) => ids(l).sort((a, b) => Number(a) - Number(b))
+
+afterEach(() => vi.useRealTimers())
+
+describe('derived lists', () => {
+  const datas = [art(1), art(2, false), art(3), art(4), art(5, false), art(6), art(7), art(8), ...Array.from({ length: 10 }, (_, i) => art(20 + i))]
+
+  it('features the first five pictured articles only, in some order', () => {
+    expect(sorted(featuredOf(datas))).toEqual(['1', '3', '4', '6', '7'])
+  })
+
+  it('takes ten of all pictured articles for the recent carousel, never one without a picture', () => {
+    const recent = recentOf(datas, () => 0.99)
+    expect(recent).toHaveLength(10)
+    expect(recent.every((a) => a.Image)).toBe(true)
+    // another random order picks other articles from the whole pictured list
+    const picked = new Set([...ids(recentOf(datas, () => 0)), ...ids(recent)])
+    expect(picked.size).toBeGreaterThan(10)
+  })
+
+  it.each([
+    ['2025-06-01 08:30:00', '2025-06-01'],
+    ['2025-06-01', '2025-06-01'],
+    [null, ''],
+  ])('shows the date part of %s', (sendDate, shown) => {
+    expect(dateOf(sendDate)).toBe(shown)
+  })
+})
+
+/** The news page; `answer` is in place before the page's first search goes out. */
+function newsPage(kv: Record<string, unknown> = {}, measure = () => 0, answer?: FakeHandler | FakeAnswer) {
+  const platform = setupTestApp({ kv: { token: 't', isconnected: 'true', ...kv } })
+  if (answer) platform.http.handle('/new/search', answer)
+  return runPage(() => useNewsPage({ measureFirstSlide: measure }), { url: '/pages/index/news', platform })
+}
+
+describe('news page', () => {
+  it('shows the cache at once, then the first page, which it caches', async () => {
+    const h = newsPage({ cache_news: [art(9)] })
+    expect(ids(h.page.datas.value)).toEqual(['9'])
+    h.platform.http.handle('/new/search', { data: { datas: [art(1), art(2)], pageCount: 1 } })
+    h.page.search()
+    await flush()
+    expect(ids(h.page.datas.value)).toEqual(['1', '2'])
+    expect(h.platform.kv.get('cache_news')).toEqual([art(1), art(2)])
+    expect(h.platform.http.requestsTo('/new/search')[0].data).toEqual({ page: 1, limit: 30, searchKey: '' })
+  })
+
+  it('lists every article but the first; a single article leaves the list empty', async () => {
+    const h = newsPage()
+    h.platform.http.handle('/new/search', { data: { datas: [art(1)], pageCount: 1 } })
+    h.page.search()
+    await flush()
+    expect(h.page.listed.value).toEqual([])
+    expect(ids(h.page.featured.value)).toEqual(['1'])
+  })
+
+  it('appends later pages and stops at the last page', async () => {
+    const h = newsPage({}, () => 0, (req) => {
+      const page = (req.data as { page: number }).page
+      return { data: { datas: [art(page * 10), art(page * 10 + 1)], pageCount: 2 } }
+    })
+    await flush()
+    h.page.scrolltolower()
+    await flush()
+    expect(ids(h.page.datas.value)).toEqual(['10', '11', '20', '21'])
+    h.page.scrolltolower()
+    await flush()
+    expect(h.platform.http.requestsTo('/new/search')).toHaveLength(2)
+    // the cache keeps the first page only
+    expect(ids(h.platform.kv.get<NewsArticle[]>('cache_news')!)).toEqual(['10', '11'])
+  })
+
+  it('sends nothing at the bottom when there is one page', async () => {
+    const h = newsPage({}, () => 0, { data: { datas: [art(1)], pageCount: 1 } })
+    await flush()
+    h.page.scrolltolower()
+    await flush()
+    expect(h.platform.http.requestsTo('/new/search')).toHaveLength(1)
+  })
+
+  it('refreshes from page 1 and hides the indicator 1000 ms later, answered or not', async () => {
+    vi.useFakeTimers()
+    const h = newsPage({}, () => 0, { data: { datas: [art(1), art(2)], pageCount: 3 } })
+    await flush()
+    h.page.scrolltolower()
+    await flush()
+    h.platform.http.handle('/new/search', 'never')
+    h.page.refresherpulling()
+    expect(h.page.refreshing.value).toBe(true)
+    h.page.refresherrefresh()
+    expect(h.platform.http.requestsTo('/new/search').at(-1)!.data).toMatchObject({ page: 1 })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.page.refreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.page.refreshing.value).toBe(false)
+  })
+
+  it('keeps the list when offline and reloads when the network comes back', async () => {
+    const h = newsPage({ cache_news: [art(5)], isconnected: 'false' })
+    await flush()
+    expect(ids(h.page.datas.value)).toEqual(['5'])
+    expect(h.platform.http.requestsTo('/new/search')).toHaveLength(0)
+    h.platform.kv.set('isconnected', 'true')
+    h.platform.http.handle('/new/search', { data: { datas: [art(6)], pageCount: 1 } })
+    h.platform.bus.emit('isconnected')
+    await flush()
+    expect(ids(h.page.datas.value)).toEqual(['6'])
+  })
+
+  it('takes the measured height of the first slide when it is above 0', async () => {
+    let height = 0
+    const h = newsPage({}, () => height, { data: { datas: [art(1)], pageCount: 1 } })
+    await flush()
+    expect(h.page.swiperHeight.value).toBe(285)
+    height = 312
+    h.page.search()
+    await flush()
+    expect(h.page.swiperHeight.value).toBe(312)
+  })
+
+  it('opens an article by its encoded address and shares to a chat without opening it', async () => {
+    const h = newsPage()
+    h.page.open('https://app.test/web/news/1?a=1&b=2')
+    expect(h.platform.nav.urls().at(-1)).toBe('/pages/news/info?src=' + encodeURIComponent('https://app.test/web/news/1?a=1&b=2'))
+    h.page.shareWx(art(3))
+    expect(h.platform.wechat.shared).toEqual([{ scene: 'WXSceneSession', type: 'webpage', href: art(3).Href, title: '标题3', summary: '摘要3', imageUrl: art(3).Image }])
+  })
+
+  it('says so when sharing is not available', async () => {
+    const h = newsPage()
+    h.platform.wechat.shares.answer(new Error('当前环境不支持分享'))
+    h.page.shareWx(art(3))
+    await flush()
+    expect(h.platform.ui.toasts.at(-1)).toMatchObject({ title: '当前环境不支持分享', icon: 'none' })
+  })
+
+  it('stops listening when the page ends', () => {
+    const h = newsPage()
+    h.unload()
+    h.platform.bus.emit('isconnected')
+    expect(h.platform.http.requestsTo('/new/search')).toHaveLength(1)
+  })
+})

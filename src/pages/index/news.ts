@@ -1,0 +1,129 @@
+// The news tab "探索": the group's articles with two carousels of pictured articles above a plain
+// list, shown from "cache_news" at once and replaced when the server answers.
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import type { NewsArticle } from '@contract/news'
+import { post } from '@/app/api'
+import { onShow, onUnload } from '@/app/page'
+import { appState } from '@/app/state'
+import { usePlatform } from '@/platform'
+
+export const NEWS_CACHE_KEY = 'cache_news'
+export const SHARE_ICON = '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'
+export const DEFAULT_SWIPER_HEIGHT = 285
+
+const hasImage = (a: NewsArticle) => !!a.Image
+
+function shuffled<T>(list: T[], random: () => number): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+/** The first 5 pictured articles in list order, then in random order. */
+export function featuredOf(datas: NewsArticle[], random: () => number = Math.random): NewsArticle[] {
+  return shuffled(datas.filter(hasImage).slice(0, 5), random)
+}
+
+/** All pictured articles in random order, then the first 10 of that order. */
+export function recentOf(datas: NewsArticle[], random: () => number = Math.random): NewsArticle[] {
+  return shuffled(datas.filter(hasImage), random).slice(0, 10)
+}
+
+/** The date part of a send date ("2025-06-01 08:30:00" -> "2025-06-01"). */
+export const dateOf = (sendDate: string | null | undefined): string => String(sendDate ?? '').split(' ')[0]
+
+export interface NewsPageOptions {
+  /** Height of the featured carousel's first slide as drawn (0 when there is none). */
+  measureFirstSlide?: () => number
+}
+
+export function useNewsPage(options: NewsPageOptions = {}) {
+  const p = usePlatform()
+  const paging = reactive({ page: 1, limit: 30, searchKey: '' })
+  const datas = shallowRef<NewsArticle[]>([])
+  const pageCount = ref(0)
+  const swiperHeight = ref(DEFAULT_SWIPER_HEIGHT)
+  const refreshing = ref(false)
+  const scrollTop = ref(0)
+  const theme = ref(appState.theme)
+  const featured = computed(() => featuredOf(datas.value))
+  const recent = computed(() => recentOf(datas.value))
+  /** The list below the carousels never shows the first article. */
+  const listed = computed(() => datas.value.slice(1))
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function search(): void {
+    const page = paging.page
+    post('/new/search', { ...paging }).then(
+      (res) => {
+        const answer = res.data as Partial<{ datas: NewsArticle[]; pageCount: number }> | null
+        const rows = Array.isArray(answer?.datas) ? answer.datas : []
+        if (page === 1) {
+          datas.value = []
+          p.kv.set(NEWS_CACHE_KEY, rows)
+        }
+        datas.value = [...datas.value, ...rows]
+        pageCount.value = Number(answer?.pageCount) || 0
+        void nextTick(() => {
+          const h = options.measureFirstSlide?.() ?? 0
+          if (h > 0) swiperHeight.value = h
+        })
+      },
+      (e) => p.console.log('news search failed', e),
+    )
+  }
+
+  function open(href: string): void {
+    p.nav.navigateTo('/pages/news/info?src=' + encodeURIComponent(href)).catch((e) => p.console.log('open failed', e))
+  }
+
+  function shareWx(article: NewsArticle): void {
+    p.wechat
+      .share({ scene: 'WXSceneSession', type: 'webpage', href: article.Href, title: article.Title, summary: article.Biref, imageUrl: article.Image ?? '' })
+      .catch((e: unknown) => p.ui.showToast({ title: e instanceof Error && e.message ? e.message : '分享失败', icon: 'none' }))
+  }
+
+  function refresherpulling(): void {
+    refreshing.value = true
+  }
+
+  function refresherrefresh(): void {
+    refreshing.value = true
+    paging.page = 1
+    search()
+    const t = setTimeout(() => {
+      timers.delete(t)
+      refreshing.value = false
+    }, 1000)
+    timers.add(t)
+  }
+
+  function scrolltolower(): void {
+    if (paging.page + 1 > pageCount.value) return
+    paging.page += 1
+    search()
+  }
+
+  function scroll(offset: number): void {
+    scrollTop.value = offset
+  }
+
+  // set-up: the tab page lives as long as the app
+  p.nav.hideTabBar()
+  const offConnected = p.bus.on('isconnected', () => search())
+  const cached = p.kv.get<NewsArticle[]>(NEWS_CACHE_KEY)
+  if (Array.isArray(cached) && cached.length) datas.value = cached
+  search()
+  const offTheme = p.bus.on('changetheme', () => (theme.value = appState.theme))
+  onShow(() => (theme.value = appState.theme))
+  onUnload(() => {
+    offConnected()
+    offTheme()
+    for (const t of timers) clearTimeout(t)
+  })
+
+  return { paging, datas, pageCount, swiperHeight, refreshing, scrollTop, theme, featured, recent, listed, search, open, shareWx, refresherpulling, refresherrefresh, scrolltolower, scroll }
+}

@@ -1,0 +1,12 @@
+// "致远页面": an OA page given by the service centre, shown after the Seeyon sign-in.
+import { onLoad } from '@/app/page'
+import { useSeeyonSignIn } from './signin'
+
+export function useSeeyonPage() {
+  const s = useSeeyonSignIn()
+  // the navigation hands query values over decoded
+  onLoad((query) => {
+    if (query.page) s.signIn(query.page)
+  })
+  return s
+}
