@@ -1,0 +1,267 @@
+// Tables and rows of the workflow engine: templates (form, graph), instances, the approval record of
+// every node activation and of every approver in it, logs, links, views and who may read what.
+import type { FlowEdge, FlowNode, FormField, FormSet, CustomNode, FlowFormData } from '@contract/flow'
+import type { DB } from '../../core/db'
+
+export interface TemplateDef {
+  id: string
+  name: string
+  icon: string
+  bgColor: string
+  /** Prefix of the flow numbers ("QJ" → QJ20261222001). */
+  flowNoPrefix: string
+  flowDesc: string
+  formSet: FormSet
+  fields: FormField[]
+  nodes: FlowNode[]
+  edges: FlowEdge[]
+  /** 1: free flow, the starter lists the approvers. */
+  customNode: 0 | 1
+  sort: number
+}
+
+export interface TemplateRow {
+  id: string
+  name: string
+  icon: string
+  bg_color: string
+  flow_no_prefix: string
+  flow_desc: string
+  form_set: string
+  fields: string
+  nodes: string
+  edges: string
+  custom_node: number
+  sort: number
+}
+
+/** Where an instance stands. */
+export type InstanceStatus = 'draft' | 'running' | 'passed' | 'refused' | 'returned' | 'withdrawn'
+
+export interface InstanceRow {
+  id: string
+  template_id: string
+  owner_id: string
+  owner_dep_id: string
+  title: string
+  flow_no: string
+  form_data: string
+  custom_node_set: string
+  /** Designation map: node id → chosen user ids (starter's and previous approvers' choices). */
+  node_users: string
+  /** Users who chose "自动处理" for later nodes of theirs. */
+  auto_users: string
+  status: InstanceStatus
+  send_status: number
+  progress: number
+  check_result_status: number | null
+  is_delete: number
+  /** Node activation (flow_checks.id) being handled now; null when none. */
+  curr_check_id: string | null
+  /** After a return with "直接提交给我": the node to go back to on resubmission. */
+  return_node_id: string | null
+  create_time: string
+  send_time: string
+  updated_at: number
+  created_at: number
+}
+
+/** One activation of a node (a node may be activated again after a return). */
+export interface CheckRow {
+  id: string
+  instance_id: string
+  node_id: string
+  node_name: string
+  seq: number
+  /** NodeCheckType: 0 any one decides, 1 all must agree. */
+  check_type: number
+  result: number | null
+  agree_text: string
+  disagree_text: string
+  /** 1 while this activation is the current one. */
+  is_curr: number
+  /** 1 for the starter's submission. */
+  is_start: number
+  created_at: number
+}
+
+/** One approver of an activation. */
+export interface CheckUserRow {
+  id: string
+  check_id: string
+  instance_id: string
+  user_id: string
+  seq: number
+  check_time: string | null
+  result: number | null
+  remark: string
+  annex: string
+  /** 1 when added by "加签". */
+  added: number
+  acted_at: number | null
+}
+
+export function migrateFlow(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS flow_templates (
+      id TEXT PRIMARY KEY, name TEXT NOT NULL, icon TEXT NOT NULL DEFAULT '', bg_color TEXT NOT NULL DEFAULT '',
+      flow_no_prefix TEXT NOT NULL DEFAULT 'LC', flow_desc TEXT NOT NULL DEFAULT '', form_set TEXT NOT NULL,
+      fields TEXT NOT NULL, nodes TEXT NOT NULL, edges TEXT NOT NULL, custom_node INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS flow_instances (
+      id TEXT PRIMARY KEY, template_id TEXT NOT NULL, owner_id TEXT NOT NULL, owner_dep_id TEXT NOT NULL DEFAULT '',
+      title TEXT NOT NULL, flow_no TEXT NOT NULL, form_data TEXT NOT NULL DEFAULT '{}',
+      custom_node_set TEXT NOT NULL DEFAULT '[]', node_users TEXT NOT NULL DEFAULT '{}',
+      auto_users TEXT NOT NULL DEFAULT '[]', status TEXT NOT NULL, send_status INTEGER NOT NULL DEFAULT 0,
+      progress INTEGER NOT NULL DEFAULT 0, check_result_status INTEGER, is_delete INTEGER NOT NULL DEFAULT 0,
+      curr_check_id TEXT, return_node_id TEXT, create_time TEXT NOT NULL, send_time TEXT NOT NULL DEFAULT '',
+      updated_at INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS flow_instances_owner ON flow_instances(owner_id, updated_at);
+    CREATE TABLE IF NOT EXISTS flow_checks (
+      id TEXT PRIMARY KEY, instance_id TEXT NOT NULL, node_id TEXT NOT NULL, node_name TEXT NOT NULL,
+      seq INTEGER NOT NULL, check_type INTEGER NOT NULL DEFAULT 0, result INTEGER,
+      agree_text TEXT NOT NULL DEFAULT '同意', disagree_text TEXT NOT NULL DEFAULT '拒绝',
+      is_curr INTEGER NOT NULL DEFAULT 0, is_start INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS flow_checks_instance ON flow_checks(instance_id, seq);
+    CREATE TABLE IF NOT EXISTS flow_check_users (
+      id TEXT PRIMARY KEY, check_id TEXT NOT NULL, instance_id TEXT NOT NULL, user_id TEXT NOT NULL,
+      seq INTEGER NOT NULL, check_time TEXT, result INTEGER, remark TEXT NOT NULL DEFAULT '',
+      annex TEXT NOT NULL DEFAULT '', added INTEGER NOT NULL DEFAULT 0, acted_at INTEGER);
+    CREATE INDEX IF NOT EXISTS flow_check_users_user ON flow_check_users(user_id, check_time);
+    CREATE INDEX IF NOT EXISTS flow_check_users_check ON flow_check_users(check_id, seq);
+    CREATE TABLE IF NOT EXISTS flow_logs (
+      id TEXT PRIMARY KEY, instance_id TEXT NOT NULL, user_id TEXT NOT NULL, user_name TEXT NOT NULL,
+      content TEXT NOT NULL, log_type INTEGER NOT NULL DEFAULT 0, create_time TEXT NOT NULL, created_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS flow_logs_instance ON flow_logs(instance_id, created_at);
+    CREATE TABLE IF NOT EXISTS flow_unions (
+      instance_id TEXT NOT NULL, union_id TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (instance_id, union_id));
+    CREATE TABLE IF NOT EXISTS flow_views (
+      user_id TEXT NOT NULL, instance_id TEXT NOT NULL, viewed_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, instance_id));
+    CREATE TABLE IF NOT EXISTS flow_access (
+      instance_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (instance_id, user_id));
+    CREATE INDEX IF NOT EXISTS flow_access_user ON flow_access(user_id);
+  `)
+}
+
+export type Template = TemplateDef
+
+export function templateFromRow(r: TemplateRow): Template {
+  return {
+    id: r.id,
+    name: r.name,
+    icon: r.icon,
+    bgColor: r.bg_color,
+    flowNoPrefix: r.flow_no_prefix,
+    flowDesc: r.flow_desc,
+    formSet: JSON.parse(r.form_set) as FormSet,
+    fields: JSON.parse(r.fields) as FormField[],
+    nodes: JSON.parse(r.nodes) as FlowNode[],
+    edges: JSON.parse(r.edges) as FlowEdge[],
+    customNode: r.custom_node === 1 ? 1 : 0,
+    sort: r.sort,
+  }
+}
+
+export function getTemplate(db: DB, id: string): Template | undefined {
+  const r = db.prepare('SELECT * FROM flow_templates WHERE id = ?').get(id) as TemplateRow | undefined
+  return r && templateFromRow(r)
+}
+
+export function allTemplates(db: DB): Template[] {
+  return (db.prepare('SELECT * FROM flow_templates ORDER BY sort').all() as TemplateRow[]).map(templateFromRow)
+}
+
+/** The template a set of node ids belongs to (node ids are unique across templates). */
+export function templateOfNodes(db: DB, nodeIds: string[]): Template | undefined {
+  const wanted = new Set(nodeIds)
+  if (!wanted.size) return undefined
+  return allTemplates(db).find((t) => t.nodes.some((n) => wanted.has(n.id)))
+}
+
+export function putTemplate(db: DB, t: TemplateDef): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO flow_templates (id, name, icon, bg_color, flow_no_prefix, flow_desc, form_set, fields, nodes, edges, custom_node, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    t.id,
+    t.name,
+    t.icon,
+    t.bgColor,
+    t.flowNoPrefix,
+    t.flowDesc,
+    JSON.stringify(t.formSet),
+    JSON.stringify(t.fields),
+    JSON.stringify(t.nodes),
+    JSON.stringify(t.edges),
+    t.customNode,
+    t.sort,
+  )
+}
+
+export function getInstance(db: DB, id: string): InstanceRow | undefined {
+  return db.prepare('SELECT * FROM flow_instances WHERE id = ?').get(id) as InstanceRow | undefined
+}
+
+export function parseFormData(text: string | null | undefined): FlowFormData {
+  if (!text) return {}
+  try {
+    const v = JSON.parse(text) as unknown
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FlowFormData) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function parseCustomNodes(text: string | null | undefined): CustomNode[] {
+  if (!text) return []
+  try {
+    const v = JSON.parse(text) as unknown
+    if (!Array.isArray(v)) return []
+    return v
+      .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
+      .map((x) => ({
+        id: typeof x.id === 'string' || typeof x.id === 'number' ? String(x.id) : null,
+        username: typeof x.username === 'string' ? x.username : '人员选择',
+        nodename: '',
+      }))
+  } catch {
+    return []
+  }
+}
+
+export function nodeUsersOf(row: Pick<InstanceRow, 'node_users'>): Record<string, string[]> {
+  try {
+    const v = JSON.parse(row.node_users) as unknown
+    return v && typeof v === 'object' ? (v as Record<string, string[]>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function autoUsersOf(row: Pick<InstanceRow, 'auto_users'>): string[] {
+  try {
+    const v = JSON.parse(row.auto_users) as unknown
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+export function checksOf(db: DB, instanceId: string): CheckRow[] {
+  return db.prepare('SELECT * FROM flow_checks WHERE instance_id = ? ORDER BY seq').all(instanceId) as CheckRow[]
+}
+
+export function checkUsersOf(db: DB, checkId: string): CheckUserRow[] {
+  return db.prepare('SELECT * FROM flow_check_users WHERE check_id = ? ORDER BY seq').all(checkId) as CheckUserRow[]
+}
+
+export function currentCheck(db: DB, inst: InstanceRow): CheckRow | undefined {
+  if (!inst.curr_check_id) return undefined
+  return db.prepare('SELECT * FROM flow_checks WHERE id = ?').get(inst.curr_check_id) as CheckRow | undefined
+}
+
+export function grantAccess(db: DB, instanceId: string, userId: string): void {
+  db.prepare('INSERT OR IGNORE INTO flow_access (instance_id, user_id) VALUES (?, ?)').run(instanceId, userId)
+}
