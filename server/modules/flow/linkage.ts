@@ -101,6 +101,6 @@ export const LINKAGE: Record<string, LinkageFn> = {
 
 /** Runs the named linkage function; unknown names compute nothing. */
 export function runLinkage(name: unknown, data: FlowFormData): Record<string, FieldValue> {
-  const fn = typeof name === 'string' ? LINKAGE[name] : undefined
+  const fn = typeof name === 'string' && Object.hasOwn(LINKAGE, name) ? LINKAGE[name] : undefined
   return fn ? fn.compute(data) : {}
 }

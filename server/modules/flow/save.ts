@@ -127,7 +127,7 @@ export function shapeFault(t: Template, data: FlowFormData): string | undefined 
     }
   }
   const fn = t.formSet.FormLinkCloudFuntion
-  return fn ? LINKAGE[fn]?.check?.(data) : undefined
+  return fn && Object.hasOwn(LINKAGE, fn) ? LINKAGE[fn]?.check?.(data) : undefined
 }
 
 /** The chosen approvers of the body, for nodes of the graph only. */
