@@ -385,6 +385,26 @@ export interface PhoneService {
 export interface MarkdownService {
   /** Markdown text to sanitised HTML. Raw HTML in the text is shown as text. */
   render(text: string): string
+  /** A renderer for a text that keeps growing (a streamed answer); see `IncrementalMarkdown`. */
+  incremental(): IncrementalMarkdown
+}
+
+/** The rendering of a growing text, cut into its top-level blocks. */
+export interface MarkdownBlocks {
+  /** Blocks that later text can no longer change, in order; this array only grows within one `generation`. */
+  done: readonly string[]
+  /** The last block, still open: it is rendered again on each update. */
+  open: string
+  /** Changes whenever `done` starts over (the text did not continue the previous one). */
+  generation: number
+}
+
+/**
+ * Renders a growing text: each finished block is rendered once, each update re-renders only the
+ * open last block. `done.join('') + open` always equals `render(text)`.
+ */
+export interface IncrementalMarkdown {
+  update(text: string): MarkdownBlocks
 }
 
 export interface ConsoleService {

@@ -9,9 +9,9 @@ import type {
   RequestOptions,
   StreamHandle,
   StreamOptions,
-  StreamResult,
   UploadOptions,
 } from '../types'
+import { fakeStream, type LiveStreamControl } from './stream'
 
 export interface FakeRequest {
   kind: 'request' | 'upload' | 'download' | 'stream'
@@ -38,6 +38,8 @@ export interface FakeAnswerRecord {
   tempFilePath?: string
   /** Streams: pieces delivered one after another to `onProgress`. */
   chunks?: string[]
+  /** Streams: an open stream that the test feeds (`liveStream()`). */
+  live?: LiveStreamControl
 }
 
 /** 'timeout' and 'no-answer' reject (no HTTP answer); 'never' never settles. */
@@ -138,31 +140,7 @@ export function createFakeHttp(): FakeHttp {
     stream(options: StreamOptions): StreamHandle {
       const req = record('stream', options)
       req.onProgress = options.onProgress as FakeRequest['onProgress']
-      let aborted = false
-      let rejectDone: (e: unknown) => void = () => {}
-      const done = new Promise<StreamResult>((resolve, reject) => {
-        rejectDone = reject
-        answer(req).then(
-          (a) => {
-            let text = ''
-            for (const c of a.chunks ?? (typeof a.data === 'string' ? [a.data] : [])) {
-              if (aborted) return
-              text += c
-              options.onProgress(text)
-            }
-            if (!aborted) resolve({ statusCode: a.statusCode ?? 200, text })
-          },
-          (e) => reject(e),
-        )
-      })
-      return {
-        done,
-        abort() {
-          if (aborted) return
-          aborted = true
-          rejectDone({ errMsg: 'request:fail abort' })
-        },
-      }
+      return fakeStream(options, answer(req))
     },
   }
 }

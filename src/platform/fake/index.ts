@@ -24,6 +24,7 @@ import { createFakeWeChat, type FakeWeChatService } from './wechat'
 export type { FakeRequest, FakeAnswer, FakeHandler } from './http'
 export { DEFAULT_TAB_ROUTES } from './nav'
 export { parseUrl } from '../url'
+export { liveStream, type FakeLiveStream } from './stream'
 
 export interface FakePlatformOptions {
   /** Initial key-value store contents. */

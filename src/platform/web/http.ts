@@ -3,6 +3,7 @@
 import type { DownloadOptions, DownloadResult, Http, HttpResponse, RequestOptions, StreamHandle, StreamOptions, UploadOptions } from '../types'
 import { localFile, registerLocalFile } from './files'
 import { localFile as chosenFile } from './media'
+import { stream } from './stream'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -116,46 +117,6 @@ export function createWebHttp(): Http {
       })
     },
 
-    stream(o: StreamOptions): StreamHandle {
-      const ctl = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        ctl.abort()
-      }, o.timeout ?? DEFAULT_TIMEOUT)
-      const done = (async () => {
-        try {
-          const res = await fetch(o.url, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', ...(o.header ?? {}) },
-            body: JSON.stringify(o.data),
-            signal: ctl.signal,
-          })
-          let text = ''
-          const reader = res.body?.getReader()
-          const dec = new TextDecoder()
-          if (reader) {
-            for (;;) {
-              const { value, done: end } = await reader.read()
-              if (end) break
-              text += dec.decode(value, { stream: true })
-              clearTimeout(timer)
-              o.onProgress(text)
-            }
-            const rest = dec.decode()
-            if (rest) {
-              text += rest
-              o.onProgress(text)
-            }
-          }
-          return { statusCode: res.status, text }
-        } catch (e) {
-          throw { errMsg: timedOut ? 'request:fail timeout' : ctl.signal.aborted ? 'request:fail abort' : `request:fail ${(e as Error)?.message ?? e}` }
-        } finally {
-          clearTimeout(timer)
-        }
-      })()
-      return { done, abort: () => ctl.abort() }
-    },
+    stream: (o: StreamOptions): StreamHandle => stream({ ...o, timeout: o.timeout ?? DEFAULT_TIMEOUT }),
   }
 }

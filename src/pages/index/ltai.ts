@@ -1,0 +1,564 @@
+// The assistant 小汀汀: the user's conversations, one conversation's messages, questions sent with
+// the model history, and answers streamed in record by record from the server's own streamed
+// request (outside the API client, with the same signed headers).
+import { computed, markRaw, onScopeDispose, reactive, ref, shallowReactive, shallowRef } from 'vue'
+import type { AppUpdateRecord } from '@contract/sys'
+import type { ChatEntryRecord, ChatMessage, ChatModel, ChatSession, ChatStreamBody, ChatStreamRecord } from '@contract/deepseek'
+import { envelopeData, makeSignature, post } from '@/app/api'
+import { appconst } from '@/app/constants'
+import { onLoad, onShow, onUnload } from '@/app/page'
+import { appState } from '@/app/state'
+import { usePlatform } from '@/platform'
+import type { MarkdownService, StreamHandle } from '@/platform/types'
+import { createStreamReader } from './ltai/parse'
+import {
+  EMPTY_RENDERED,
+  createAnswerRenderer,
+  nextFrame,
+  renderWhole,
+  textRendered,
+  type RenderedAnswer,
+  type RequestFrame,
+} from './ltai/render'
+
+export const LTAI_TEXTS = {
+  title: '小汀汀',
+  hidden: '暂无内容',
+  greeting: '嗨，我是澜汀集团在线助手小汀汀。我可以帮你搜索、答疑、写作、请把你的任务交给我吧~',
+  placeholder: 'AI生成内容，结果仅供参考。',
+  busy: '请先停止进行中的对话',
+  sending: '发送中...',
+  cancelled: '已取消',
+  abnormalEnd: '异常结束',
+  stoppedThinking: '停止思考',
+  cannotAnswer: '报歉我不能回答你这个问题。',
+  confirmDelete: '是否确认删除该会话?',
+  newSession: '开启新的会话',
+  mySessions: '我的会话',
+  reasoningHead: '？...',
+  searching: '正在搜索...',
+  send: '发送',
+  stop: '停止',
+  r1: 'R1',
+  sendFailed: '发送失败，请稍后再试',
+} as const
+
+export const REASONER: ChatModel = 'deepseek-reasoner'
+export const CHAT: ChatModel = 'deepseek-chat'
+/** Reading back further than this from the end keeps the list where the reader is. */
+export const STICK_MARGIN = 100
+export const SCROLL_COUNTER_START = 99999999
+
+/** One displayed message. */
+export interface ChatEntry {
+  role: 'user' | 'assistant'
+  content: string
+  reasoning_content: string
+  model: string
+  /** The answer as HTML, from `content`. */
+  rendered: RenderedAnswer
+  /** The streamed request filling this answer. */
+  running?: StreamHandle
+}
+
+export interface LtaiPageOptions {
+  /** How the page waits for the next frame before rendering what arrived (tests drive it). */
+  requestFrame?: RequestFrame
+}
+
+function readJsonList<T>(raw: unknown): T[] | undefined {
+  if (Array.isArray(raw)) return raw as T[]
+  if (typeof raw !== 'string') return undefined
+  try {
+    const v: unknown = JSON.parse(raw)
+    return Array.isArray(v) ? (v as T[]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The chat visibility rule: iOS always; Android while the update record says it is not checking. */
+export function chatVisible(osName: string, record: AppUpdateRecord | undefined): boolean {
+  if (osName === 'ios') return true
+  if (osName === 'android') return !!record && typeof record === 'object' && record.Android?.Checking === 0
+  return false
+}
+
+/** A stored answer comes back with two characters before its text and one after. */
+export const stripStoredAnswer = (content: string) => content.slice(2, -1)
+
+export function useLtaiPage(options: LtaiPageOptions = {}) {
+  const p = usePlatform()
+  const requestFrame = options.requestFrame ?? nextFrame
+
+  const sessions = shallowRef<ChatSession[]>([])
+  const currId = ref('0')
+  const entries = shallowReactive<ChatEntry[]>([])
+  let history: ChatMessage[] = []
+  const model = ref<ChatModel>(REASONER)
+  const input = ref('')
+  const sendBarShown = ref(true)
+  const drawerOpen = ref(false)
+  let firstChatsLoaded = false
+  let scrollTop = 0
+  let contentHeight = 0
+  const scrollTo = ref(0)
+  let scrollCounter = SCROLL_COUNTER_START
+  const refreshing = ref(false)
+  const theme = ref(appState.theme)
+  const visible = ref(chatVisible(appState.osName, p.kv.get<AppUpdateRecord>('appupdate')))
+
+  // the renderer is heavy: it loads with the page, and pieces that arrive before it wait for it
+  let md: MarkdownService | undefined
+  const mdReady = p.markdown().then((m) => (md = m))
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const last = () => entries[entries.length - 1]
+  const streaming = computed(() => entries.length > 0 && !!entries[entries.length - 1].running)
+  const emptyChat = computed(() => entries.length === 0)
+
+  // ----- scrolling -----
+
+  function readingBack(position: number, height: number): boolean {
+    return position + appState.systemInfo.windowHeight < height - STICK_MARGIN
+  }
+
+  /** Jump to the end of the list, unless the reader has scrolled up to read. */
+  function stickToBottom(): void {
+    if (readingBack(scrollTop, contentHeight)) return
+    scrollTo.value = scrollCounter++
+  }
+
+  /** A scroll event of the list, with its position and its content height measured now. */
+  function onScroll(position: number, measuredHeight: number): void {
+    scrollTop = position
+    contentHeight = measuredHeight
+    if (readingBack(position, measuredHeight)) sendBarShown.value = false
+  }
+
+  /** The content height changed without a scroll (an answer grew). */
+  function onMeasure(measuredHeight: number): void {
+    contentHeight = measuredHeight
+  }
+
+  function onReachEnd(): void {
+    sendBarShown.value = true
+  }
+
+  function showSendBar(): void {
+    sendBarShown.value = true
+  }
+
+  // ----- rendering while an answer streams -----
+
+  const renderers = new WeakMap<ChatEntry, ReturnType<typeof createAnswerRenderer>>()
+  const dirty = new Set<ChatEntry>()
+  let cancelFrame: (() => void) | undefined
+
+  function renderNow(entry: ChatEntry): void {
+    if (!md) return
+    let r = renderers.get(entry)
+    if (!r) renderers.set(entry, (r = createAnswerRenderer(md)))
+    entry.rendered = r.update(entry.content)
+  }
+
+  function flushRenders(): void {
+    cancelFrame?.()
+    cancelFrame = undefined
+    if (!md) return
+    for (const e of dirty) renderNow(e)
+    dirty.clear()
+  }
+
+  /** The text changed: render it again with the next frame (once, however many pieces came). */
+  function scheduleRender(entry: ChatEntry): void {
+    dirty.add(entry)
+    if (cancelFrame) return
+    if (!md) {
+      void mdReady.then(() => scheduleRender(entry))
+      return
+    }
+    cancelFrame = requestFrame(() => {
+      cancelFrame = undefined
+      flushRenders()
+    })
+  }
+
+  /** Shows a plain text as the whole rendered answer. */
+  function showText(entry: ChatEntry, text: string): void {
+    dirty.delete(entry)
+    renderers.get(entry)?.reset()
+    entry.rendered = textRendered(text)
+  }
+
+  function renderStored(entry: ChatEntry): void {
+    if (md) entry.rendered = renderWhole(md, entry.content)
+    else void mdReady.then(() => entry.role === 'assistant' && (entry.rendered = renderWhole(md!, entry.content)))
+  }
+
+  // ----- conversations -----
+
+  function toEntry(r: ChatEntryRecord, strip: boolean): ChatEntry {
+    const role = r.role === 'user' ? 'user' : 'assistant'
+    const raw = typeof r.content === 'string' ? r.content : String(r.content ?? '')
+    const entry = reactive<ChatEntry>({
+      role,
+      content: role === 'user' || !strip ? raw : stripStoredAnswer(raw),
+      reasoning_content: typeof r.reasoning_content === 'string' ? r.reasoning_content : '',
+      model: typeof r.model === 'string' ? r.model : '',
+      rendered: EMPTY_RENDERED,
+    }) as ChatEntry
+    if (role === 'assistant') renderStored(entry)
+    return entry
+  }
+
+  function loadSessions(): void {
+    post('/deepseek/getsessions').then(
+      (res) => {
+        const list = Array.isArray(res.data) ? (res.data as ChatSession[]) : undefined
+        if (!list) return
+        p.kv.set('ai_sessions', JSON.stringify(list))
+        if (list.length === 0) {
+          p.kv.set('ai_chat', '[]')
+          // the drawer must not keep listing conversations that are gone
+          sessions.value = []
+          return
+        }
+        sessions.value = list
+        const curr = list.find((s) => s.IsCurr === true)
+        if (!curr) return
+        currId.value = String(curr.Id)
+        if (!firstChatsLoaded) {
+          firstChatsLoaded = true
+          loadChats()
+        }
+      },
+      (e) => p.console.log('getsessions failed', e),
+    )
+  }
+
+  function loadChats(): void {
+    const id = currId.value
+    post('/deepseek/getchats', { id }).then(
+      (res) => {
+        const list = Array.isArray(res.data) ? (res.data as ChatEntryRecord[]) : undefined
+        if (!list) return
+        // the user opened another conversation meanwhile: this answer is stale
+        if (currId.value !== id) return
+        p.kv.set('ai_chat', JSON.stringify(list))
+        const shown = list.map((r) => toEntry(r, true))
+        const pairs: ChatMessage[] = []
+        for (const e of shown) {
+          // a question left without an answer is replaced by the next one, as sending does
+          if (e.role === 'user' && pairs.at(-1)?.role === 'user') pairs[pairs.length - 1] = { role: 'user', content: e.content }
+          else pairs.push({ role: e.role, content: e.content })
+        }
+        entries.splice(0, entries.length, ...shown)
+        history = pairs
+        const lastPair = history.at(-1)
+        if (lastPair?.role === 'user') {
+          // the last question was never answered: send it again
+          input.value = lastPair.content
+          history.pop()
+          if (last()?.role === 'user') entries.pop()
+          send()
+        }
+        stickToBottom()
+      },
+      (e) => p.console.log('getchats failed', e),
+    )
+  }
+
+  // ----- sending and receiving -----
+
+  function send(): void {
+    const text = input.value
+    if (!text.trim()) return
+    if (entries.length > 1 && last().running) {
+      p.ui.showToast({ title: LTAI_TEXTS.busy, icon: 'none' })
+      return
+    }
+    const asked = model.value
+    entries.push(reactive<ChatEntry>({ role: 'user', content: text, reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry)
+    if (history.at(-1)?.role === 'user') history[history.length - 1] = { role: 'user', content: text }
+    else history.push({ role: 'user', content: text })
+    const answer = reactive<ChatEntry>({ role: 'assistant', content: '', reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry
+    entries.push(answer)
+    later(300, stickToBottom)
+    const body: ChatStreamBody = { Messages: history.map((m) => ({ ...m })), Model: asked, SessionId: currId.value }
+    input.value = ''
+    sendBarShown.value = false
+
+    const wasNew = currId.value === '0'
+    p.ui.showLoading({ title: LTAI_TEXTS.sending, mask: true })
+    post('/deepseek/savechat', { role: 'user', model: asked, content: text, sessionId: currId.value }, { autoCloseLoading: true }).then(
+      (res) => {
+        const id = envelopeData<string>(res)
+        if (id === undefined || id === null || id === '') {
+          // refused: the question stays without an answer (the next one replaces it in the history)
+          dropAnswer(answer)
+          const msg = (res.data as { Message?: string } | null)?.Message
+          void p.ui.showModal({ content: msg || LTAI_TEXTS.sendFailed, showCancel: false })
+          return
+        }
+        currId.value = String(id)
+        if (wasNew) sessions.value = [...sessions.value, { Id: String(id), SessionName: text, IsCurr: true }]
+        if (entries.includes(answer)) streamChat(body, answer)
+      },
+      (e) => {
+        p.console.log('savechat failed', e)
+        dropAnswer(answer)
+        p.ui.showToast({ title: LTAI_TEXTS.sendFailed, icon: 'none' })
+      },
+    )
+  }
+
+  function dropAnswer(answer: ChatEntry): void {
+    const i = entries.indexOf(answer)
+    if (i >= 0 && !answer.running) entries.splice(i, 1)
+  }
+
+  function applyRecord(answer: ChatEntry, rec: ChatStreamRecord): void {
+    if (!rec || typeof rec !== 'object') return
+    if (rec.error) {
+      const message = typeof rec.error.message === 'string' ? rec.error.message : String(rec.error.message ?? '')
+      answer.content += message
+      showText(answer, message)
+      return
+    }
+    const choice = Array.isArray(rec.choices) ? rec.choices[0] : undefined
+    if (!choice) return
+    if (choice.finish_reason !== 'stop') {
+      const reasoning = choice.delta?.reasoning_content
+      const content = choice.delta?.content
+      if (typeof reasoning === 'string' && reasoning !== '') {
+        answer.reasoning_content += reasoning
+        stickToBottom()
+      } else if (content !== null && content !== undefined && content !== 'null') {
+        answer.content += String(content)
+        scheduleRender(answer)
+        stickToBottom()
+      }
+    } else if (answer.content === '') {
+      answer.content = LTAI_TEXTS.abnormalEnd
+      showText(answer, LTAI_TEXTS.abnormalEnd)
+    }
+  }
+
+  function streamChat(body: ChatStreamBody, answer: ChatEntry): void {
+    const token = p.kv.get<string>(appconst.TOKENKEY)
+    const tokenText = typeof token === 'string' ? token : ''
+    const timestamp = String(Date.now())
+    const reader = createStreamReader((records) => {
+      if (!answer.running) return
+      for (const r of records) applyRecord(answer, r)
+    })
+    const handle = p.http.stream({
+      url: appState.settings.apiBase + '/deepseek/chat',
+      data: body,
+      header: {
+        Accept: 'text/event-stream',
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-cache',
+        token: tokenText,
+        timestamp,
+        signature: makeSignature(tokenText, timestamp),
+      },
+      timeout: 60000,
+      onProgress: (text) => reader.progress(text),
+    })
+    answer.running = markRaw(handle)
+    handle.done.then(
+      (res) => {
+        if (answer.running !== handle) return
+        if (res.statusCode === 200) {
+          if (dirty.has(answer)) {
+            dirty.delete(answer)
+            renderNow(answer)
+          }
+          answer.running = undefined
+          if (answer.content !== '') {
+            history.push({ role: 'assistant', content: answer.content })
+            if (answer.content !== LTAI_TEXTS.abnormalEnd) {
+              post('/deepseek/savechat', {
+                role: 'assistant',
+                model: answer.model,
+                content: answer.content,
+                reasoning_content: answer.reasoning_content,
+                sessionId: currId.value,
+              }).catch((e) => p.console.log('saving the answer failed', e))
+            }
+          } else {
+            answer.reasoning_content = LTAI_TEXTS.stoppedThinking
+            answer.content = LTAI_TEXTS.cannotAnswer
+            showText(answer, LTAI_TEXTS.cannotAnswer)
+          }
+        } else {
+          // the answer keeps what arrived; the stop button stays until the user taps it
+          flushRenders()
+          p.ui.showToast({ title: `Error:${res.statusCode}`, icon: 'error' })
+        }
+      },
+      (err: { errMsg?: string }) => {
+        // stopped by the user: nothing more to do
+        if (answer.running !== handle) return
+        flushRenders()
+        p.console.log('stream failed', err)
+        p.ui.showToast({ title: `Error:${err?.errMsg ?? ''}`, icon: 'error' })
+      },
+    )
+  }
+
+  /** The "停止" button: ends the running answer where it is. */
+  function stop(): void {
+    if (!(entries.length > 1 && last().running)) return
+    const answer = last()
+    const handle = answer.running!
+    if (answer.reasoning_content === '') answer.reasoning_content = LTAI_TEXTS.cancelled
+    if (answer.content === '') {
+      answer.content = LTAI_TEXTS.cancelled
+      showText(answer, LTAI_TEXTS.cancelled)
+    } else if (dirty.has(answer)) {
+      dirty.delete(answer)
+      renderNow(answer)
+    }
+    answer.running = undefined
+    handle.abort()
+  }
+
+  function newChat(): void {
+    stop()
+    currId.value = '0'
+    history = []
+    entries.splice(0, entries.length)
+  }
+
+  function switchModel(): void {
+    model.value = model.value === REASONER ? CHAT : REASONER
+    p.kv.set('aimodel', model.value)
+  }
+
+  // ----- the drawer -----
+
+  function openDrawer(): void {
+    drawerOpen.value = true
+  }
+
+  function closeDrawer(): void {
+    drawerOpen.value = false
+  }
+
+  function openSession(s: ChatSession): void {
+    drawerOpen.value = false
+    stop()
+    currId.value = String(s.Id)
+    loadChats()
+  }
+
+  async function deleteSession(s: ChatSession): Promise<void> {
+    const answer = await p.ui.showModal({ content: LTAI_TEXTS.confirmDelete })
+    if (!answer.confirm) return
+    const id = String(s.Id)
+    post('/deepseek/DeleteSession', { id }).then(
+      (res) => {
+        p.kv.set('ai_chat', '[]')
+        const env = res.data as { Code?: number; Message?: string } | null
+        if (env?.Code === appconst.SUCCESS_CODE) {
+          if (currId.value === id) newChat()
+          loadSessions()
+        } else {
+          void p.ui.showModal({ content: env?.Message ?? '', showCancel: false })
+        }
+      },
+      (e) => {
+        p.kv.set('ai_chat', '[]')
+        p.console.log('DeleteSession failed', e)
+      },
+    )
+  }
+
+  // ----- pull-to-refresh: only shows -----
+
+  function refresh(): void {
+    refreshing.value = true
+    later(1000, () => (refreshing.value = false))
+  }
+
+  // ----- start and lifecycle -----
+
+  onLoad(() => {
+    const cachedSessions = readJsonList<ChatSession>(p.kv.get('ai_sessions'))
+    if (cachedSessions) sessions.value = cachedSessions
+    const cachedChat = readJsonList<ChatEntryRecord>(p.kv.get('ai_chat'))
+    if (cachedChat) entries.splice(0, entries.length, ...cachedChat.filter((r) => r && typeof r === 'object').map((r) => toEntry(r, true)))
+    const stored = p.kv.get<string>('aimodel')
+    if (stored === REASONER || stored === CHAT) model.value = stored
+    stickToBottom()
+    loadSessions()
+  })
+  onShow(() => (theme.value = appState.theme))
+
+  const offs = [
+    p.bus.on('loginsuccess', () => loadSessions()),
+    p.bus.on('changetheme', () => (theme.value = appState.theme)),
+  ]
+  if (appState.osName === 'android') offs.push(p.bus.on('appupdate', (r) => (visible.value = chatVisible('android', r))))
+
+  function dispose(): void {
+    offs.splice(0).forEach((off) => off())
+    timers.forEach((t) => clearTimeout(t))
+    timers.clear()
+    cancelFrame?.()
+    cancelFrame = undefined
+    for (const e of entries) {
+      const h = e.running
+      e.running = undefined
+      h?.abort()
+    }
+  }
+  onUnload(dispose)
+  onScopeDispose(dispose)
+
+  return {
+    texts: LTAI_TEXTS,
+    sessions,
+    currId,
+    entries,
+    getHistory: () => history as readonly ChatMessage[],
+    model,
+    input,
+    sendBarShown,
+    drawerOpen,
+    scrollTo,
+    refreshing,
+    theme,
+    visible,
+    streaming,
+    emptyChat,
+    send,
+    stop,
+    newChat,
+    switchModel,
+    stickToBottom,
+    onScroll,
+    onMeasure,
+    onReachEnd,
+    showSendBar,
+    openDrawer,
+    closeDrawer,
+    openSession,
+    deleteSession,
+    refresh,
+    flushRenders,
+  }
+}
+
+export type LtaiPage = ReturnType<typeof useLtaiPage>
