@@ -161,7 +161,12 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
       return
     }
     const state = e.state as HistoryState | null
-    const depth = state?.lt ? state.depth : 0
+    if (!state?.lt) {
+      // the address was changed by hand (or by a link): open the route it names
+      void run(() => openFromAddress())
+      return
+    }
+    const depth = state.depth
     void run(async () => {
       if (depth < stack.length) {
         const popped = stack.splice(depth)
@@ -174,6 +179,29 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
       }
     })
   })
+
+  /** The browser already holds a new entry for the address; make it a page of ours. */
+  async function openFromAddress(): Promise<void> {
+    const url = decodeURIComponent(location.hash.replace(/^#/, ''))
+    const route = parseUrl(url).route
+    const m = url ? options.resolve(route) : undefined
+    if (!m) {
+      writeHistory('replace', top()?.entry.url ?? '/')
+      return
+    }
+    if (m.isTab) {
+      // tab pages have no entry of their own: drop the one the browser made, then switch
+      await silentBack(1)
+      void nav.switchTab(route).catch(onError)
+      return
+    }
+    const page = await make(url)
+    const below = top()
+    stack.push(page)
+    writeHistory('replace', url)
+    publish()
+    fire(below, 'onHide')
+  }
 
   document.addEventListener('visibilitychange', () => {
     fire(top(), document.visibilityState === 'visible' ? 'onShow' : 'onHide')

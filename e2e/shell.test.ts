@@ -1,0 +1,119 @@
+import type { AppUpdateRecord } from '../contract/sys'
+import { DEFAULT_UPDATE, expect, kvGet, kvSet, openApp, setAppUpdate, tabLabels, test, waitForToken } from './fixtures'
+
+test('first start obtains a session and lands on the news tab with the tab bar', async ({ page, api }) => {
+  await openApp(page, { session: false })
+  await expect(page).toHaveURL(/#\/pages\/index\/news$/)
+  const token = await waitForToken(page)
+  expect(token.length).toBeGreaterThan(8)
+  expect(api.paths().filter((p) => p === '/sys/devlogin')).toHaveLength(1)
+  const bar = page.locator('.page-frame:visible .tabbar')
+  await expect(bar).toBeVisible()
+  await expect(bar.locator('.tabbar__item--active')).toHaveText('探索')
+  await expect(bar.locator('.tabbar__item')).toContainText(['探索', '通知', '服务', '我的'])
+})
+
+test('switching tabs keeps each tab page, and a stack page goes back to the page below', async ({ page }) => {
+  await openApp(page)
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/my$/)
+  await expect(page.locator('.page-frame:visible .tabbar__item--active')).toHaveText('我的')
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '探索' }).click()
+  // the news tab was kept, not created again: its frame is the same element
+  await expect(page.locator('.page-frame[data-route="/pages/index/news"]')).toHaveCount(1)
+  await expect(page.locator('.page-frame[data-route="/pages/index/my"]')).toHaveCount(1)
+
+  await openApp(page, { route: '/pages/my/amounts' })
+  const frame = page.locator('.page-frame[data-route="/pages/my/amounts"]')
+  await expect(frame.locator('.navbar__title')).toHaveText('账户明细')
+  await expect(frame).toContainText('未找到任何数据')
+  await frame.locator('.navbar__back').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/news$/)
+  await expect(page.locator('.page-frame:visible .tabbar')).toBeVisible()
+  await expect(frame).toHaveCount(0)
+
+  // the browser's back button goes back too
+  await openApp(page, { route: '/pages/my/mygroup' })
+  await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('自定义分组')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/news$/)
+  await expect(page.locator('.page-frame[data-route="/pages/my/mygroup"]')).toHaveCount(0)
+})
+
+test('going back from a tab page leaves the app', async ({ page }) => {
+  await page.goto('about:blank')
+  await openApp(page)
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '服务' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('a request while offline shows "无网络连接" and sends nothing', async ({ page, context, api }) => {
+  await openApp(page)
+  await context.setOffline(true)
+  await expect.poll(() => kvGet(page, 'isconnected')).toBe('false')
+  const before = api.requests.length
+  // coming back to the foreground refreshes both counts: both meet the connectivity gate
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(page.locator('.van-toast').filter({ hasText: '无网络连接' })).toBeVisible()
+  expect(api.requests.length).toBe(before)
+  await context.setOffline(false)
+  await expect.poll(() => kvGet(page, 'isconnected')).toBe('true')
+})
+
+test('a 401 drops the token and a device login follows', async ({ page, api }) => {
+  await openApp(page)
+  await kvSet(page, 'token', 'expired-token')
+  await page.reload()
+  await page.locator('.tabbar').first().waitFor()
+  const fresh = await waitForToken(page, 'expired-token')
+  expect(fresh).not.toBe('expired-token')
+  const paths = api.paths()
+  expect(paths).toContain('/sys/devlogin')
+  const statuses = await Promise.all(api.requests.map(async (r) => (await r.response())?.status()))
+  expect(statuses).toContain(401)
+})
+
+test.describe('the Android checking period', () => {
+  test.describe.configure({ mode: 'serial' })
+  const checking = (n: number): AppUpdateRecord => ({ ...DEFAULT_UPDATE, Android: { ...DEFAULT_UPDATE.Android, Checking: n } })
+  test.afterAll(async ({ request }) => setAppUpdate(request, DEFAULT_UPDATE))
+
+  test('hides "小汀汀" on Android while Checking is set, and only there', async ({ page, request }) => {
+    await setAppUpdate(request, checking(0))
+    await openApp(page)
+    await page.reload() // now with a session, the update record is answered and stored
+    await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '小汀汀', '服务', '我的'])
+    await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute('style', /width: 20%/)
+
+    await setAppUpdate(request, checking(1))
+    await page.reload()
+    await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '服务', '我的'])
+    await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute('style', /width: 25%/)
+
+    await page.goto('/?os=ios')
+    await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '小汀汀', '服务', '我的'])
+  })
+})
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+  test('follows the system and looks dark', async ({ page }) => {
+    await openApp(page)
+    await expect(page.locator('html')).toHaveClass(/dark/)
+    await expect(page.locator('html')).toHaveClass(/van-theme-dark/)
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+    expect(bg).toBe('rgb(0, 0, 0)')
+    await expect(page.locator('.page-frame:visible .tabbar')).toHaveClass(/tabbar--dark/)
+  })
+
+  test('a stored "light" preference wins over the dark system', async ({ page }) => {
+    await openApp(page)
+    await kvSet(page, 'theme', 'light')
+    await page.reload()
+    await page.locator('.tabbar').first().waitFor()
+    await expect(page.locator('html')).not.toHaveClass(/(^|\s)dark(\s|$)/)
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(243, 242, 248)')
+  })
+})
