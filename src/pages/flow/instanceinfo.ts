@@ -9,7 +9,7 @@ import { useCardStates } from './instanceinfo/cards'
 import { fieldDisplay, parseFormData, shownFields, type FieldDisplay } from './instanceinfo/fields'
 import { send } from './instanceinfo/send'
 import { basicInfoLines, stampOf } from './instanceinfo/summary'
-import { approverView, nodeMarker, type ApproverView } from './instanceinfo/timeline'
+import { approverView, nodeMarker, nodeState, type ApproverView, type NodeState } from './instanceinfo/timeline'
 import { useFlowActions } from './instanceinfo/useFlowActions'
 
 /** 'loading' until the first answer; 'empty' when the answer held no record; 'error' when none came. */
@@ -28,6 +28,7 @@ export interface TimelineNode {
   key: string
   name: string
   marker: string
+  state: NodeState
   approvers: ApproverView[]
 }
 
@@ -111,6 +112,7 @@ export function useInstanceInfoPage() {
       key: `${check.NodeId ?? ''}#${i}`,
       name: check.NodeName,
       marker: nodeMarker(check),
+      state: nodeState(check),
       approvers: (check.CheckInfos ?? []).map((info, j) => approverView(check, info, j)),
     })),
   )

@@ -132,7 +132,7 @@ describe('the detail page view', () => {
     ])
     expect(w.find('[data-test="stamp"]').classes()).toContain('passed')
     expect(text).toContain('流程图')
-    expect(w.findAll('.tl-marker').map((m) => m.attributes('src'))).toEqual([
+    expect(w.findAll('.tl-marker img').map((m) => m.attributes('src'))).toEqual([
       'https://app.test/files' + NODE_MARKERS.agreed.replace('/n0/', '/n4/'),
       'https://app.test/files' + NODE_MARKERS.agreed.replace('/n0/', '/n4/'),
       'https://app.test/files' + NODE_MARKERS.current.replace('/n0/', '/n4/'),

@@ -13,12 +13,19 @@ const isOne = (v: unknown) => v === 1 || v === true
 const isZero = (v: unknown) => v === 0 || v === false
 const hasNoResult = (v: unknown) => v === null || v === undefined
 
-/** The marker of a node: being handled, agreed, refused, or not reached, in that order. */
+export type NodeState = keyof typeof NODE_MARKERS
+
+/** The state of a node: being handled, agreed, refused, or not reached, tested in that order. */
+export function nodeState(check: Pick<NodeCheck, 'IsCurr' | 'CheckResult'>): NodeState {
+  if (isOne(check.IsCurr)) return 'current'
+  if (isOne(check.CheckResult)) return 'agreed'
+  if (isZero(check.CheckResult)) return 'refused'
+  return 'open'
+}
+
+/** The marker picture of a node. */
 export function nodeMarker(check: Pick<NodeCheck, 'IsCurr' | 'CheckResult'>): string {
-  if (isOne(check.IsCurr)) return NODE_MARKERS.current
-  if (isOne(check.CheckResult)) return NODE_MARKERS.agreed
-  if (isZero(check.CheckResult)) return NODE_MARKERS.refused
-  return NODE_MARKERS.open
+  return NODE_MARKERS[nodeState(check)]
 }
 
 /** What one approver's entry shows beside the head picture and the name. */
