@@ -1,5 +1,5 @@
 // The workflow engine: form templates, flow graphs, instances and their approval, the item lists,
-// the flow graph page and QR code pictures.
+// and the flow graph page.
 import type { ServerModule } from '../../core/router'
 import { migrateFlow } from './model'
 import { registerFlowRoutes } from './routes'

@@ -1,7 +1,6 @@
-// Web routes of the workflow: the flow graph page at the API base ("/api/#/flowgrap?token=…"), the
-// graph data it fetches (checked against the token in the query), and QR code pictures.
+// Web routes of the workflow: the flow graph page at the API base ("/api/#/flowgrap?token=…") and the
+// graph data it fetches (checked against the token in the query).
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import type { EdgeWhere, EdgeWhereItem, FlowGraph, FlowGraphNodeState, FormField } from '@contract/flow'
 import type { DB } from '../../core/db'
 import { API_BASE, type ServerEnv } from '../../core/router'
@@ -105,19 +104,5 @@ export function registerFlowWeb(app: FastifyInstance, env: ServerEnv): void {
     const g = graphData(db, session.user_id, text(q.instanceId), text(q.templateId))
     if (typeof g === 'string') return reply.send({ Code: 500, Message: g, Data: null })
     return reply.send({ Code: 200, Message: '', Data: g })
-  })
-
-  // a QR code picture of the text after the prefix (the scanner's JSON records, shared instances)
-  app.get(API_BASE + '/sys/qrcode/*', async (req, reply) => {
-    const raw = (req.params as Record<string, string>)['*'] ?? ''
-    let content = raw
-    try {
-      content = decodeURIComponent(raw)
-    } catch {
-      /* already decoded */
-    }
-    if (!content || content.length > 1500) return reply.code(400).send({ Code: 400, Message: '二维码内容无效', Data: null })
-    const png = await QRCode.toBuffer(content, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
-    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 }

@@ -229,7 +229,7 @@ export function seedOrganisation(db: DB): void {
           job: post ?? '职员',
           created_at: Date.UTC(2024, 0, 1) + serial * 86_400_000,
         },
-        password,
+        // the generated staff cannot sign in; only the demo accounts have a password
       )
       if (i === 0) head = id
     }
