@@ -18,6 +18,8 @@ import { modules as allModules } from './modules'
 export interface BuiltServer {
   app: FastifyInstance
   env: ServerEnv
+  /** Every route registered, as "METHOD /url" (for checks of the contract's coverage). */
+  routes: string[]
 }
 
 /** The origin the client used to reach us, for addresses we hand back. */
@@ -97,6 +99,10 @@ export async function buildServer(
   }
 
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 })
+  const routes: string[] = []
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) routes.push(`${m} ${r.url}`)
+  })
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20 },
   })
@@ -165,5 +171,5 @@ export async function buildServer(
   })
 
   app.addHook('onClose', async () => db.close())
-  return { app, env }
+  return { app, env, routes }
 }
