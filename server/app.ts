@@ -4,10 +4,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { ClientSettings } from '@contract/settings'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import { openDatabase } from './core/db'
+import { clientSettings, originOf } from './core/origin'
 import { FileStore } from './core/files'
 import { PushHub } from './core/push'
 import { API_BASE, type ServerEnv, type ServerModule, createApi } from './core/router'
@@ -15,41 +15,13 @@ import { migrateNotifications } from './core/notifications'
 import { migrateUsers } from './core/users'
 import { modules as allModules } from './modules'
 
+export { clientSettings, originOf } from './core/origin'
+
 export interface BuiltServer {
   app: FastifyInstance
   env: ServerEnv
   /** Every route registered, as "METHOD /url" (for checks of the contract's coverage). */
   routes: string[]
-}
-
-/** The origin the client used to reach us, for addresses we hand back. */
-export function originOf(req: FastifyRequest): string {
-  const fwd = req.headers['x-forwarded-proto']
-  const proto = (Array.isArray(fwd) ? fwd[0] : fwd) === 'https' ? 'https' : 'http'
-  return `${proto}://${req.headers.host ?? 'localhost'}`
-}
-
-/** The client's deployment settings; addresses left empty in the config point at this server. */
-export function clientSettings(config: ServerConfig, origin: string): ClientSettings {
-  const c = config.client
-  return {
-    apiBase: c.apiBase || `${origin}${API_BASE}`,
-    fileBase: c.fileBase || `${origin}/files`,
-    oaBase: c.oaBase || `${origin}/oa/`,
-    signConstant: config.signConstant,
-    storePage: c.storePage || `${origin}/web/store`,
-    privacyPage: c.privacyPage || `${origin}/web/privacy`,
-    permittedAccount: c.permittedAccount,
-    wechat: {
-      appId: c.wechatAppId,
-      miniPrograms: { ...c.miniPrograms },
-      paymentSimulator: c.paymentSimulator,
-    },
-    newsFooter: [...c.newsFooter],
-    areaTypeNames: { ...c.areaTypeNames },
-    seeyonLoginWindowMs: c.seeyonLoginWindowMs,
-    tilePictures: { ...c.tilePictures },
-  }
 }
 
 /** Messages of the envelopes answered for faults outside the handlers, by HTTP status. */
@@ -124,9 +96,14 @@ export async function buildServer(
     return reply.code(status).send({ Code: status, Message: faultMessage(status), Data: null })
   })
 
-  const api = createApi(app, env)
-  for (const m of modules) m.routes?.(api, env)
-  for (const m of modules) m.web?.(app, env)
+  const owners = new Map<string, string>()
+  try {
+    for (const m of modules) m.routes?.(createApi(app, env, m.name, owners), env)
+    for (const m of modules) m.web?.(app, env)
+  } catch (e) {
+    db.close()
+    throw e
+  }
 
   app.get('/config.json', async (req, reply) => {
     return reply.header('cache-control', 'no-store').send(clientSettings(config, originOf(req)))

@@ -1,9 +1,14 @@
 // @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { DEFAULT_APP_UPDATE, loadConfig } from '../config'
 import { startTestServer, type TestServer } from '../test/harness'
 import { tx } from './db'
 import { ApiError, refuse } from './errors'
-import { runAtomically } from './router'
+import { runAtomically, type ServerModule } from './router'
 
 let s: TestServer
 beforeAll(async () => {
@@ -109,5 +114,25 @@ describe('atomic handlers', () => {
       tx(s.env.db, () => write('atomic-d'))
     })
     expect(count()).toBe(2)
+  })
+})
+
+describe('module registry', () => {
+  it('stops the start when two modules answer the same endpoint, naming both', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-dup-'))
+    const answering = (name: string): ServerModule => ({
+      name,
+      routes: (api) => api.post('/sys/appupdate', () => DEFAULT_APP_UPDATE),
+    })
+    try {
+      await expect(
+        buildServer(loadConfig({ QUIET: '1' } as NodeJS.ProcessEnv, { dataDir, clientDir: '' }), [
+          answering('a'),
+          answering('b'),
+        ]),
+      ).rejects.toThrow('/sys/appupdate is answered by two modules: a and b')
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -132,10 +132,24 @@ export function runAtomically<T>(db: DB, fn: () => T): T {
   return result
 }
 
-export function createApi(app: FastifyInstance, env: ServerEnv): Api {
+/**
+ * The endpoint registry of one server. `owners` records which module answers each path, so that two
+ * modules answering the same endpoint stop the start with a message naming both.
+ */
+export function createApi(
+  app: FastifyInstance,
+  env: ServerEnv,
+  moduleName = '',
+  owners: Map<string, string> = new Map(),
+): Api {
   return {
     post(path, handler, options = {}) {
       const auth = options.auth ?? 'session'
+      const key = `${options.method ?? 'POST'} ${path}`
+      const owner = owners.get(key)
+      if (owner !== undefined)
+        throw new Error(`${path} is answered by two modules: ${owner} and ${moduleName}`)
+      owners.set(key, moduleName)
       app.route({
         method: options.method ?? 'POST',
         url: API_BASE + path,

@@ -1,18 +1,21 @@
-// Device login, the update record, the A8 token and auth codes, uploads, the file service, QR
-// pictures and the push channel.
+// Device login, the update record, the A8 token and auth codes, the service centre's functions and
+// banners, scan upload, uploads, the file service, QR pictures and the push channel.
 import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import type { AppUpdateRecord } from '@contract/sys'
 import { isAppUpdateRecord } from '../../config'
 import type { DB } from '../../core/db'
 import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import { API_BASE, authenticate, type ServerEnv, type ServerModule } from '../../core/router'
+import { API_BASE, authenticate, type Ctx, type ServerEnv, type ServerModule } from '../../core/router'
 import { createSession, deviceUser } from '../../core/users'
+import { clientSettings, originOf } from '../../core/origin'
 import { seedSystemFiles } from './files'
+import { banners, migrateFuns, myFuns, seedFuns, type Bases } from './funs'
+import { migrateScanUpload, registerScanUploadPage, setScanUpload } from './scanupload'
 
 /** How long an A8 token or an auth code can be used (ms). */
 export const ONE_TIME_CODE_TTL_MS = 5 * 60 * 1000
@@ -25,9 +28,12 @@ export const sysModule: ServerModule = {
       CREATE TABLE IF NOT EXISTS one_time_codes (
         code TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id TEXT NOT NULL, created_at INTEGER NOT NULL);
     `)
+    migrateFuns(db)
+    migrateScanUpload(db)
   },
   seed(env) {
     seedSystemFiles(env.files)
+    seedFuns(env.db, env.files)
   },
   routes(api, env) {
     const { db, config } = env
@@ -48,11 +54,20 @@ export const sysModule: ServerModule = {
       return ok(issueCode(db, 'a8', ctx.user.id))
     })
     api.post('/sys/GetAuthCode', (_b, ctx) => ok(issueCode(db, 'auth', ctx.user.id)))
+
+    const bases = (ctx: Ctx): Bases => {
+      const origin = originOf(ctx.req)
+      return { origin, oa: clientSettings(config, origin).oaBase }
+    }
+    api.post('/sys/myfuns', (_b, ctx) => myFuns(db, ctx.user.id, ctx.user.account_type, bases(ctx)))
+    api.post('/sys/banners', (_b, ctx) => banners(db, ctx.user.account_type, bases(ctx)))
+    api.post('/sys/setscanupload', (body, ctx) => setScanUpload(body, ctx, env.files))
   },
   web(app, env) {
     registerUpload(app, env)
     registerFileService(app, env)
     registerQrCode(app)
+    registerScanUploadPage(app, env.db)
     registerPushChannel(app, env)
   },
 }
@@ -107,12 +122,6 @@ export function consumeCode(db: DB, kind: 'a8' | 'auth', code: string, now = Dat
   if (!row) return undefined
   db.prepare('DELETE FROM one_time_codes WHERE code = ?').run(code)
   return now - row.created_at <= ONE_TIME_CODE_TTL_MS ? row.user_id : undefined
-}
-
-function originOf(req: FastifyRequest): string {
-  const fwd = req.headers['x-forwarded-proto']
-  const proto = (Array.isArray(fwd) ? fwd[0] : fwd) === 'https' ? 'https' : 'http'
-  return `${proto}://${req.headers.host ?? 'localhost'}`
 }
 
 const tooLarge = (reply: FastifyReply) =>

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyUser } from '../../core/notifications'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { consumeCode } from '.'
+import { recordFunctionUse } from './funs'
 
 const LIMIT = 64 * 1024
 let s: TestServer
@@ -225,5 +226,110 @@ describe('push channel', () => {
 
   it('answers 404 for an unknown client id', async () => {
     expect((await s.get('/push/events?cid=nope')).status).toBe(404)
+  })
+})
+
+describe('service centre functions and banners', () => {
+  const signInAs = async (deviceId: string, accountType: number) => {
+    const t = await s.login(deviceId)
+    const { user_id } = s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(t) as {
+      user_id: string
+    }
+    s.env.db.prepare('UPDATE users SET account_type = ? WHERE id = ?').run(accountType, user_id)
+    return { token: t, userId: user_id }
+  }
+  const names = (body: { menus: { Name: string; Children: { Name: string }[] }[] }) =>
+    Object.fromEntries(body.menus.map((m) => [m.Name, m.Children.map((c) => c.Name)]))
+
+  it('grants a visitor only the functions for everyone, as a bare record', async () => {
+    const r = await s.post('/sys/myfuns', {}, { token })
+    expect(r.body.AccountType).toBe(99)
+    const menus = names(r.body)
+    expect(menus['常用服务']).toEqual(['自助缴费', '缴费记录'])
+    expect(menus['协同办公']).toBeUndefined()
+    expect(menus['流程审批']).toBeUndefined()
+  })
+
+  it('grants a group employee the office functions, with addresses on this server and the OA base', async () => {
+    const { token: t } = await signInAs('dev-emp', 0)
+    const r = await s.post('/sys/myfuns', {}, { token: t })
+    expect(r.body.AccountType).toBe(0)
+    const office = r.body.menus.find((m: { Name: string }) => m.Name === '协同办公')
+    const byName = Object.fromEntries(office.Children.map((c: { Name: string }) => [c.Name, c]))
+    expect(byName['致远协同']).toMatchObject({ APPFunType: 1, Page: 'http://localhost:80/oa/seeyon/main.do' })
+    expect(byName['集团门户']).toMatchObject({ APPFunType: 2, Page: 'http://localhost:80/web/portal' })
+    expect(JSON.parse(office.TemplateSet)).toEqual({ ShowTitle: 1, MenuTemplateType: 1 })
+    // every icon is a picture the file service has
+    for (const m of r.body.menus)
+      for (const c of m.Children) if (c.CustomIcon) expect(s.env.files.has(c.CustomIcon)).toBe(true)
+  })
+
+  it('lists recently used functions most recent first, only those still granted', async () => {
+    const { token: t, userId } = await signInAs('dev-recent', 99)
+    recordFunctionUse(s.env.db, userId, 'fun-00', 1000)
+    recordFunctionUse(s.env.db, userId, 'fun-20', 2000) // an office function a visitor is not granted
+    recordFunctionUse(s.env.db, userId, 'fun-02', 3000)
+    recordFunctionUse(s.env.db, userId, 'fun-00', 4000)
+    expect((await s.post('/sys/myfuns', {}, { token: t })).body.LastUseFuns).toEqual(['fun-00', 'fun-02'])
+  })
+
+  it('keeps the last 20 uses', () => {
+    for (let i = 0; i < 25; i++) recordFunctionUse(s.env.db, 'someone', `f${i}`, i)
+    const kept = s.env.db
+      .prepare('SELECT fun_id FROM fun_last_use WHERE user_id = ? ORDER BY used_at')
+      .all('someone')
+    expect(kept).toHaveLength(20)
+    expect(kept[0]).toEqual({ fun_id: 'f5' })
+  })
+
+  it('answers the banners as a bare list with pictures on the file service', async () => {
+    const r = await s.post('/sys/banners', {}, { token })
+    expect(Array.isArray(r.body)).toBe(true)
+    expect(r.body.length).toBeGreaterThan(0)
+    for (const b of r.body) {
+      const pic = await s.get('/files' + b.Image.replace('/n0/', '/n6/'))
+      expect(pic.raw.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+    }
+  })
+})
+
+describe('scan upload', () => {
+  const newKey = async () =>
+    JSON.parse((await s.app.inject({ method: 'POST', url: '/web/scanupload/new' })).body).key as string
+  const waiting = async (key: string) => JSON.parse((await s.get('/web/scanupload/' + key)).raw.toString())
+
+  it('hands uploaded files to the page waiting under the key', async () => {
+    const key = await newKey()
+    const up = await s.upload(
+      { data: Buffer.concat([PNG_SIGNATURE, Buffer.alloc(10)]), filename: 'a.png' },
+      { token },
+    )
+    const Files = [up.body.Data[0].FilePath]
+    const r = await s.post('/sys/setscanupload', { scanUploadKey: key, Files }, { token })
+    expect(r.body).toMatchObject({ Code: 200 })
+    expect(await waiting(key)).toEqual({ expired: false, files: Files })
+  })
+
+  it.each([
+    [
+      'an unknown key',
+      () => 'nope',
+      ['/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'],
+      '二维码已失效，请重新扫码',
+    ],
+    ['no files', null, [], '请选择要上传的文件'],
+    ['a path that is not a stored file', null, ['/etc/passwd'], '文件不存在，请重新上传'],
+    ['a file path that is not text', null, [{ a: 1 }], '文件不存在，请重新上传'],
+  ])('refuses %s and keeps the waiting list', async (_n, key, Files, message) => {
+    const k = key ? key() : await newKey()
+    const r = await s.post('/sys/setscanupload', { scanUploadKey: k, Files }, { token })
+    expect(r.body).toMatchObject({ Code: 500, Message: message })
+    if (!key) expect((await waiting(k)).files).toEqual([])
+  })
+
+  it('shows the page with its QR code', async () => {
+    const r = await s.get('/web/scanupload')
+    expect(r.status).toBe(200)
+    expect(String(r.body)).toContain('扫码上传')
   })
 })
