@@ -76,6 +76,18 @@ export function hashPassword(
   return { hash: `scrypt:${SCRYPT_COST}:${key.toString('hex')}`, salt }
 }
 
+/**
+ * Digests of the passwords given to `insertUser` (demo people, all with the one demo password),
+ * kept per process: a slow digest for each of hundreds of demo people would make every start take
+ * many seconds. People who set a password of their own get a fresh salt from `hashPassword`.
+ */
+const seededHashes = new Map<string, { hash: string; salt: string }>()
+function seededHash(password: string): { hash: string; salt: string } {
+  let h = seededHashes.get(password)
+  if (!h) seededHashes.set(password, (h = hashPassword(password)))
+  return h
+}
+
 export function verifyPassword(user: Pick<UserRow, 'pwd_hash' | 'pwd_salt'>, password: string): boolean {
   const m = /^scrypt:(\d+):([0-9a-f]{64})$/.exec(user.pwd_hash ?? '')
   if (!m) return false
@@ -119,8 +131,10 @@ export function insertUser(
     extra: u.extra ?? '{}',
     created_at: u.created_at ?? Date.now(),
   }
-  if (password)
-    Object.assign(row, (({ hash, salt }) => ({ pwd_hash: hash, pwd_salt: salt }))(hashPassword(password)))
+  if (password) {
+    const { hash, salt } = seededHash(password)
+    Object.assign(row, { pwd_hash: hash, pwd_salt: salt })
+  }
   db.prepare(
     `INSERT INTO users (id, account, name, mobile, account_type, dep_id, head, pwd_hash, pwd_salt, level, sex, job, extra, created_at)
      VALUES (@id, @account, @name, @mobile, @account_type, @dep_id, @head, @pwd_hash, @pwd_salt, @level, @sex, @job, @extra, @created_at)`,
