@@ -1,10 +1,10 @@
 // Device login, the update record, the A8 token and auth codes, the service centre's functions and
-// banners, scan upload, uploads, the file service and the push channel. (The QR pictures under
-// "/sys/qrcode/" are drawn by the flow module's web routes.)
+// banners, scan upload, uploads, the file service, QR pictures and the push channel.
 import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import QRCode from 'qrcode'
 import type { AppUpdateRecord } from '@contract/sys'
 import { isAppUpdateRecord } from '../../config'
 import type { DB } from '../../core/db'
@@ -66,6 +66,7 @@ export const sysModule: ServerModule = {
   web(app, env) {
     registerUpload(app, env)
     registerFileService(app, env)
+    registerQrCode(app)
     registerScanUploadPage(app, env.db)
     registerPushChannel(app, env)
   },
@@ -202,6 +203,21 @@ function registerFileService(app: FastifyInstance, env: ServerEnv): void {
         inline ? 'inline' : `attachment; filename*=UTF-8''${encodeURIComponent(f.name)}`,
       )
       .send(fs.createReadStream(f.disk))
+  })
+}
+
+/** "/sys/qrcode/" + text: a PNG of the QR code of the text (plain image address, no API headers). */
+function registerQrCode(app: FastifyInstance): void {
+  app.get(API_BASE + '/sys/qrcode/*', async (req, reply) => {
+    let text = (req.params as { '*': string })['*'] ?? ''
+    try {
+      text = decodeURIComponent(text)
+    } catch {
+      /* already decoded */
+    }
+    if (!text || text.length > 1000) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    const png = await QRCode.toBuffer(text, { type: 'png', margin: 1, width: 360, errorCorrectionLevel: 'M' })
+    return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png)
   })
 }
 
