@@ -123,7 +123,7 @@ export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
       ...json(env, 'WECHAT_MINI_PROGRAMS', {}, isTextRecord),
     },
     paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
-    newsFooter: (env.NEWS_FOOTER || '澜汀教育集团|集团办公，后勤服务平台').split('|'),
+    newsFooter: (env.NEWS_FOOTER || '© 2025 澜汀教育集团 版权所有|集团办公，后勤服务平台|浙ICP备2025000000号-1').split('|'),
     areaTypeNames: json(
       env,
       'AREA_TYPE_NAMES',
