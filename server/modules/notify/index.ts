@@ -7,6 +7,7 @@ import { ok, refuse } from '../../core/errors'
 import { kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { drawGlyph, type Glyph } from '../news/pictures'
+import { PERMITTED_DEMO } from '../signin'
 import { likePattern, pageOf } from './paging'
 
 /** Icon and tile colour of each group (`NotifyType` code). */
@@ -52,10 +53,11 @@ const DEMO_NOTES: DemoNote[] = [
 /** Demo notifications of every kind for the demo people; one group holds 45 to show paging. */
 export function seedDemoNotifications(env: Pick<ServerEnv, 'db' | 'push'>, now = Date.now()): void {
   tx(env.db, () => {
-    for (const person of DEMO_ACCOUNTS) {
+    // the demo people, and the person of the permitted sign-in account
+    for (const person of [...DEMO_ACCOUNTS, PERMITTED_DEMO]) {
       let at = now - 9 * 86_400_000
       // card transactions: many rows in one group
-      let balance = 420.5
+      let balance = 980.5
       for (let i = 0; i < 45; i++) {
         const spent = [12.5, 8, 15.2, 6.5, 21][i % 5]
         balance = Math.round((balance - spent) * 100) / 100

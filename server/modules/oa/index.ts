@@ -35,7 +35,8 @@ function html(reply: FastifyReply, status: number, page: string) {
 }
 
 const OA_CSS = `.oa-bar { background: #3d6fd9; color: #fff; margin: -16px -18px 12px; padding: 12px 18px; font-size: 15px; }
-  .tag { display: inline-block; font-size: 12px; border-radius: 4px; padding: 0 6px; background: #e8effd; color: #3d6fd9; }`
+  .tag { flex: none; align-self: center; display: inline-block; font-size: 12px; line-height: 20px; border-radius: 4px; padding: 0 6px; background: #e8effd; color: #3d6fd9; }
+  .row a { text-decoration: none; }`
 
 const signInNeeded = () =>
   webPage('致远A8', `<div class="oa-bar">致远 A8 协同办公</div><h1>未登录或登录已过期</h1><p class="muted">请从澜汀在线重新打开此页面。</p>`, OA_CSS)
