@@ -384,3 +384,44 @@ describe('form linkage', () => {
     expect(await k.call('zhangwei', '/flow/FormLink', { FormLinkCloudFuntion: 'constructor' })).toEqual({})
   })
 })
+
+describe('flow graph page', () => {
+  const get = async (url: string) => {
+    const r = await s.app.inject({ method: 'GET', url })
+    return { status: r.statusCode, type: String(r.headers['content-type']), body: r.body }
+  }
+
+  it('serves one self-contained page at the API base', async () => {
+    for (const url of ['/api/', '/api/index.html']) {
+      const r = await get(url)
+      expect(r.status).toBe(200)
+      expect(r.type).toContain('text/html')
+      expect(r.body).toContain('flow/graphdata')
+      expect(r.body).not.toMatch(/<script[^>]+src=|<link[^>]+href=/)
+    }
+  })
+
+  it('answers the graph only for a valid token', async () => {
+    expect((await get('/api/flow/graphdata?token=nope&templateId=tpl-leave')).status).toBe(401)
+    const r = JSON.parse((await get(`/api/flow/graphdata?token=${k.tokenOf('zhangwei')}&instanceId=0&templateId=tpl-purchase`)).body)
+    expect(r.Code).toBe(200)
+    expect(r.Data.States).toBeUndefined()
+    const labels = r.Data.Edges.map((e: { label: string }) => e.label).filter(Boolean)
+    expect(labels).toEqual(expect.arrayContaining(['采购金额(元) 大于等于 10000 或 采购类别 等于 固定资产', '其他情况']))
+  })
+
+  it('marks where an instance stands', async () => {
+    const id = (await k.submit('zhangwei', 'tpl-leave', leave(1))).Data
+    await k.call('liting', '/flow/saveinstance', { InstanceId: id, FormData: '{"DeptOpinion":"可"}', Send: true, NodeCheckUsers: [], CustomNodeSet: '[]', UnionInsIds: [] })
+    const before = JSON.parse((await get(`/api/flow/graphdata?token=${k.tokenOf('zhangwei')}&instanceId=${id}`)).body).Data
+    expect(before.States).toEqual([
+      { id: 'n-leave-start', state: 'passed' },
+      { id: 'n-leave-dept', state: 'current' },
+      { id: 'n-leave-leader', state: 'waiting' },
+      { id: 'n-leave-end', state: 'waiting' },
+    ])
+    await k.action('liting', '/flow/check', id, { CheckResult: true })
+    const after = JSON.parse((await get(`/api/flow/graphdata?token=${k.tokenOf('liting')}&instanceId=${id}`)).body).Data
+    expect(after.States.map((x: { state: string }) => x.state)).toEqual(['passed', 'passed', 'waiting', 'passed'])
+  })
+})

@@ -20,6 +20,7 @@ export const GRAPH_PAGE = `<!doctype html>
     }
   }
   * { box-sizing: border-box; }
+  [hidden] { display: none !important; }
   html, body { margin: 0; background: var(--bg); color: var(--text);
     font: 14px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Zen Hei", sans-serif; }
   header { padding: 16px 16px 8px; }
@@ -108,41 +109,81 @@ export const GRAPH_PAGE = `<!doctype html>
       ? '自由流程：提交时由发起人依次指定审核人' : (g.States ? '当前流程的流转情况' : '流程设计');
     var nodes = g.Nodes || [], edges = g.Edges || [];
     var L = layout(nodes, edges);
-    var W = 148, H = 54, GX = 22, GY = 78, PAD = 16;
+    var W = 148, H = 54, GX = 22, GY = 84, PAD = 16;
     var widest = 1, rowKeys = Object.keys(L.rows).map(Number).sort(function (a, b) { return a - b; });
     rowKeys.forEach(function (k) { widest = Math.max(widest, L.rows[k].length); });
-    var width = Math.max(340, widest * W + (widest - 1) * GX + PAD * 2);
+    var rowOf = {};
+    rowKeys.forEach(function (k, ri) { L.rows[k].forEach(function (n) { rowOf[n.id] = ri; }); });
+    // edges that jump over rows run down the right-hand side, back edges up the left
+    var skips = edges.filter(function (e) { return rowOf[e.target] - rowOf[e.source] > 1; });
+    var backs = edges.filter(function (e) { return rowOf[e.target] <= rowOf[e.source]; });
+    var sideR = skips.length ? 150 : 0, sideL = backs.length ? 24 + backs.length * 12 : 0;
+    var colW = widest * W + (widest - 1) * GX;
+    var width = Math.max(340, colW + PAD * 2 + sideR + sideL);
+    var colX = sideL + PAD + Math.max(0, (width - sideR - sideL - PAD * 2 - colW) / 2);
     var pos = {};
     rowKeys.forEach(function (k, ri) {
-      var row = L.rows[k], total = row.length * W + (row.length - 1) * GX, x0 = (width - total) / 2;
+      var row = L.rows[k], total = row.length * W + (row.length - 1) * GX, x0 = colX + (colW - total) / 2;
       row.forEach(function (n, i) { pos[n.id] = { x: x0 + i * (W + GX), y: PAD + ri * (H + GY) }; });
     });
     var height = PAD * 2 + rowKeys.length * H + (rowKeys.length - 1) * GY;
     var svg = el('svg', { width: width, height: height, viewBox: '0 0 ' + width + ' ' + height, role: 'img', 'aria-label': '流程图' });
     var defs = el('defs', {}, svg);
     ['line', 'passed'].forEach(function (kind) {
-      var m = el('marker', { id: 'arrow-' + kind, viewBox: '0 0 10 10', refX: 9, refY: 5, markerWidth: 7, markerHeight: 7, orient: 'auto-start-reverse' }, defs);
+      var m = el('marker', { id: 'arrow-' + kind, viewBox: '0 0 10 10', refX: 9, refY: 5, markerWidth: 9, markerHeight: 9, markerUnits: 'userSpaceOnUse', orient: 'auto-start-reverse' }, defs);
       el('path', { d: 'M0,0 L10,5 L0,10 z', fill: kind === 'passed' ? 'var(--passed)' : 'var(--line)' }, m);
     });
-    var labels = [];
+    function lines(text, per) {
+      // pack words (split at blanks) into lines of at most per characters; long words are cut
+      var out = [], cur = '';
+      text.split(' ').forEach(function (word) {
+        while (word.length > per) { if (cur) { out.push(cur); cur = ''; } out.push(word.slice(0, per)); word = word.slice(per); }
+        var next = cur ? cur + ' ' + word : word;
+        if (next.length > per) { out.push(cur); cur = word; } else cur = next;
+      });
+      if (cur) out.push(cur);
+      if (out.length > 3) { out = out.slice(0, 3); out[2] = out[2].slice(0, per - 1) + '…'; }
+      return out;
+    }
+    var labels = [], skipIndex = 0, backIndex = 0;
+    var innerRight = skips.length ? colX + colW + 10 : width - 4;
     edges.forEach(function (e) {
       var a = pos[e.source], b = pos[e.target];
       if (!a || !b) return;
       var done = (states[e.source] === 'passed') && (states[e.target] === 'passed' || states[e.target] === 'current' || states[e.target] === 'refused');
-      var x1 = a.x + W / 2, y1 = a.y + H, x2 = b.x + W / 2, y2 = b.y;
-      var d;
-      if (y2 > y1) { var my = (y1 + y2) / 2; d = 'M' + x1 + ',' + y1 + ' C' + x1 + ',' + my + ' ' + x2 + ',' + my + ' ' + x2 + ',' + (y2 - 2); }
-      else { var side = Math.max(a.x, b.x) + W + 14; d = 'M' + (a.x + W) + ',' + (a.y + H / 2) + ' C' + side + ',' + (a.y + H / 2) + ' ' + side + ',' + (b.y + H / 2) + ' ' + (b.x + W) + ',' + (b.y + H / 2); }
-      el('path', { d: d, fill: 'none', stroke: done ? 'var(--passed)' : 'var(--line)', 'stroke-width': done ? 2.2 : 1.6,
-        'stroke-dasharray': done ? '' : (e.label ? '5 4' : ''), 'marker-end': 'url(#arrow-' + (done ? 'passed' : 'line') + ')' }, svg);
-      if (e.label) labels.push({ x: (x1 + x2) / 2, y: (y1 + y2) / 2, text: clip(e.label, 22), full: e.label });
+      var span = rowOf[e.target] - rowOf[e.source];
+      var d, lx, ly, anchor = 'middle', per = 26;
+      if (span === 1) {
+        var x1 = a.x + W / 2, y1 = a.y + H, x2 = b.x + W / 2, y2 = b.y, my = (y1 + y2) / 2;
+        d = 'M' + x1 + ',' + y1 + ' C' + x1 + ',' + my + ' ' + x2 + ',' + my + ' ' + x2 + ',' + (y2 - 1);
+        lx = (x1 + x2) / 2; ly = my;
+        per = Math.max(6, Math.floor((innerRight - 4 - 12) / 10.5));
+      } else if (span > 1) {
+        var sx = colX + colW + 16 + (skipIndex++) * 12;
+        d = 'M' + (a.x + W) + ',' + (a.y + H / 2) + ' H' + (sx - 8) + ' Q' + sx + ',' + (a.y + H / 2) + ' ' + sx + ',' + (a.y + H / 2 + 8) +
+          ' V' + (b.y + H / 2 - 8) + ' Q' + sx + ',' + (b.y + H / 2) + ' ' + (sx - 8) + ',' + (b.y + H / 2) + ' H' + (b.x + W + 1);
+        lx = sx + 6; ly = (a.y + b.y + H) / 2; anchor = 'start'; per = Math.max(4, Math.floor((width - sx - 14) / 11));
+      } else {
+        var bx = colX - 12 - (backIndex++) * 12;
+        d = 'M' + a.x + ',' + (a.y + H / 2) + ' H' + (bx + 8) + ' Q' + bx + ',' + (a.y + H / 2) + ' ' + bx + ',' + (a.y + H / 2 - 8) +
+          ' V' + (b.y + H / 2 + 8) + ' Q' + bx + ',' + (b.y + H / 2) + ' ' + (bx + 8) + ',' + (b.y + H / 2) + ' H' + (b.x - 1);
+        lx = bx; ly = (a.y + b.y + H) / 2;
+      }
+      el('path', { d: d, fill: 'none', stroke: done ? 'var(--passed)' : 'var(--line)', 'stroke-width': done ? 2.2 : 1.5,
+        'stroke-dasharray': done || !e.label ? '' : '5 4', 'marker-end': 'url(#arrow-' + (done ? 'passed' : 'line') + ')' }, svg);
+      if (e.label) labels.push({ x: lx, y: ly, lines: lines(e.label, per), full: e.label, anchor: anchor });
     });
     labels.forEach(function (l) {
-      var w = Math.min(l.text.length * 11 + 10, 250);
+      var longest = 0;
+      l.lines.forEach(function (t) { longest = Math.max(longest, t.length); });
+      var w = longest * 10.5 + 12, h = l.lines.length * 14 + 6;
+      var left = l.anchor === 'start' ? l.x - 4 : Math.max(4, Math.min(l.x - w / 2, innerRight - w));
       var gl = el('g', {}, svg);
       el('title', {}, gl).textContent = l.full;
-      el('rect', { x: l.x - w / 2, y: l.y - 9, width: w, height: 18, rx: 9, fill: 'var(--label-bg)', stroke: 'var(--line)', 'stroke-width': 0.8 }, gl);
-      el('text', { x: l.x, y: l.y + 4, 'text-anchor': 'middle', class: 'edge-label' }, gl).textContent = l.text;
+      el('rect', { x: left, y: l.y - h / 2, width: w, height: h, rx: 8, fill: 'var(--label-bg)', stroke: 'var(--line)', 'stroke-width': 0.8 }, gl);
+      l.lines.forEach(function (t, i) {
+        el('text', { x: left + 6, y: l.y - h / 2 + 14 + i * 14, class: 'edge-label' }, gl).textContent = t;
+      });
     });
     nodes.forEach(function (n) {
       var p = pos[n.id]; if (!p) return;

@@ -1,7 +1,7 @@
 // Web routes of the workflow: the flow graph page at the API base ("/api/#/flowgrap?token=…") and the
 // graph data it fetches (checked against the token in the query).
 import type { FastifyInstance } from 'fastify'
-import type { EdgeWhere, EdgeWhereItem, FlowGraph, FlowGraphNodeState, FormField } from '@contract/flow'
+import type { EdgeWhere, EdgeWhereItem, FlowEdge, FlowGraph, FlowGraphNodeState, FormField } from '@contract/flow'
 import type { DB } from '../../core/db'
 import { API_BASE, type ServerEnv } from '../../core/router'
 import { findSession, getUser } from '../../core/users'
@@ -43,6 +43,16 @@ export function describeWhere(w: EdgeWhere | null | undefined, fields: FormField
   return parts.join(joint)
 }
 
+/** Edge captions: the condition, or "其他情况" for the plain way out of a node that also has conditions. */
+function edgeLabels(edges: FlowEdge[], fields: FormField[]): FlowEdge[] {
+  return edges.map((e) => {
+    const own = describeWhere(e.Where, fields)
+    if (own) return { ...e, label: own }
+    const branches = edges.some((o) => o.source === e.source && o !== e && describeWhere(o.Where, fields))
+    return { ...e, label: branches ? '其他情况' : '' }
+  })
+}
+
 /** The graph of a template, or of an instance with where it stands; undefined when not allowed. */
 export function graphData(db: DB, userId: string, instanceId: string, templateId: string): FlowGraph | string {
   const me = getUser(db, userId)
@@ -66,7 +76,7 @@ export function graphData(db: DB, userId: string, instanceId: string, templateId
         const ids = handled?.length ? handled : approversOf(n, a)
         return { ...n, CheckUserNames: userNames(db, ids).join('、') }
       }),
-      Edges: l.graph.edges.map((e) => ({ ...e, label: describeWhere(e.Where, l.tpl.fields) })),
+      Edges: edgeLabels(l.graph.edges, l.tpl.fields),
       States: l.graph.nodes.map((n) => ({ id: n.id, state: states.get(n.id) ?? 'waiting' })),
     }
   }
@@ -78,7 +88,7 @@ export function graphData(db: DB, userId: string, instanceId: string, templateId
     TemplateName: t.name,
     CustomNode: t.customNode,
     Nodes: g.nodes.map((n) => predicted(n, a)),
-    Edges: g.edges.map((e) => ({ ...e, label: describeWhere(e.Where, t.fields) })),
+    Edges: edgeLabels(g.edges, t.fields),
   }
 }
 
