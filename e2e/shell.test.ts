@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { AppUpdateRecord } from '../contract/sys'
 import { DEFAULT_UPDATE, expect, kvGet, kvSet, openApp, setAppUpdate, tabLabels, test, waitForToken } from './fixtures'
 
@@ -116,4 +117,20 @@ test.describe('dark theme', () => {
     await expect(page.locator('html')).not.toHaveClass(/(^|\s)dark(\s|$)/)
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(243, 242, 248)')
   })
+})
+
+test('a push message shows a banner, and tapping it opens the page it names', async ({ page, request, api }) => {
+  await openApp(page)
+  await expect.poll(() => api.paths().includes('/notify/SetAccountPushCId')).toBe(true)
+  const deviceId = await kvGet<string>(page, 'device_id')
+  const account = 'visitor-' + createHash('sha256').update(deviceId!).digest('hex').slice(0, 16)
+  const res = await request.post('/demo/notify', {
+    data: { account, type: 0, detailType: 1, content: '测试推送内容', page: '/pages/my/mycontract' },
+  })
+  expect(res.ok(), await res.text()).toBe(true)
+  const banner = page.locator('.lt-push-banner')
+  await expect(banner).toContainText('测试推送内容')
+  await banner.click()
+  await expect(page).toHaveURL(/#\/pages\/my\/mycontract$/)
+  await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('我的合同')
 })
