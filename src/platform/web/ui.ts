@@ -28,7 +28,8 @@ const modalQueue: PendingModal[] = []
 
 function nextModal() {
   uiState.modal = modalQueue.shift()
-  uiState.modalInput = ''
+  // an input dialog starts with the content as its text, like the device's own dialog
+  uiState.modalInput = uiState.modal?.options.editable ? (uiState.modal.options.content ?? '') : ''
 }
 
 /** Called by the layer when the user answers the open modal. */
