@@ -170,7 +170,7 @@ export function seedFlow(env: ServerEnv): void {
     Reason: '季度办公用品补充',
   })
   agree(L, pur1)
-  agree(C, pur1, { Remark: '预算内' })
+  agree(C, pur1, { Remark: '预算内，附比价单', Annex: DEMO_FILES.invoice2 })
   const pur2 = start(Z, 'tpl-purchase', {
     PurchaseName: '报告厅音响系统',
     Category: '电子设备',
@@ -195,7 +195,7 @@ export function seedFlow(env: ServerEnv): void {
   )
   agree(L, pur3)
   agree(W, pur3, { Remark: '同意采购' })
-  agree(C, pur3)
+  agree(C, pur3, { Remark: '已入固定资产台账', Annex: `${DEMO_FILES.plan},${DEMO_FILES.invoice1}` })
   agree(L, pur3, { Remark: '已验收，资产已登记' })
   const pur4 = start(Z, 'tpl-purchase', { PurchaseName: '绿植租摆', Category: '服务', Items: rowsP([['绿植租摆', '月度', 3, 400]]), Reason: '办公区绿化' })
   act(getBack, Z, pur4)

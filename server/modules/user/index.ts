@@ -1,7 +1,10 @@
 // People and the organisation: the org tree for the department picker, the people search for the
-// user picker and the record of whom each user picks.
+// user picker and the record of whom each user picks, the address book, a person's own head picture
+// and name, and the record of the functions a person opens.
 import type { ServerModule } from '../../core/router'
 import { ok, refuse } from '../../core/errors'
+import { recordFunctionUse } from '../sys/funs'
+import { addressBook, randomName } from './abook'
 import { orgTree, migrateOrg } from './org'
 import { idList, searchSelectAccount, setUserSelect } from './picker'
 import { seedOrganisation } from './seed'
@@ -17,7 +20,7 @@ export const userModule: ServerModule = {
   seed({ db }) {
     seedOrganisation(db)
   },
-  routes(api, { db }) {
+  routes(api, { db, files }) {
     api.post('/user/getorgtree', (body) =>
       orgTree(db, { onlyCompany: body?.onlyCompany === true, userCount: body?.getUserCount === true }),
     )
@@ -28,6 +31,32 @@ export const userModule: ServerModule = {
     api.post('/user/SetUserSelect', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) refuse('请先登录')
       setUserSelect(db, ctx.user, idList(body?.ids, 200))
+      return ok(null)
+    })
+    api.post('/user/getaddressbook', (body, ctx) => {
+      if (ctx.user.account_type === VISITOR) return []
+      return addressBook(db, typeof body?.SearchKey === 'string' ? body.SearchKey : '')
+    })
+    api.post('/user/sethead', (body, ctx) => {
+      if (ctx.user.account_type === VISITOR) refuse('请先登录')
+      const head = typeof body?.Head === 'string' ? body.Head.trim() : ''
+      // only a picture stored on our file service can become a head picture
+      if (!head || head.length > 500 || !files.find(head)) refuse('头像文件不存在')
+      db.prepare('UPDATE users SET head = ? WHERE id = ?').run(head, ctx.user.id)
+      return ok(null)
+    })
+    api.post('/user/setusername', (body, ctx) => {
+      if (ctx.user.account_type === VISITOR) refuse('请先登录')
+      const given = typeof body?.userName === 'string' ? body.userName.trim() : ''
+      if ([...given].length > 20) refuse('名称不能超过20个字')
+      const name = given || randomName()
+      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, ctx.user.id)
+      return ok(name)
+    })
+    api.post('/user/SetLastUseFun', (body, ctx) => {
+      const id = typeof body?.id === 'string' || typeof body?.id === 'number' ? String(body.id) : ''
+      if (!id || !db.prepare('SELECT 1 FROM funs WHERE id = ?').get(id)) refuse('功能不存在')
+      recordFunctionUse(db, ctx.user.id, id)
       return ok(null)
     })
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrgNode, UserCard } from '@contract/user'
+import type { AddressGroup, OrgNode, UserCard } from '@contract/user'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { kit } from '../flow/test-kit'
 
@@ -89,5 +89,36 @@ describe('people search of the user picker', () => {
   it('is not open to visitors', async () => {
     const token = await s.login('unbound-device')
     expect((await s.post('/user/SearchSelectAccount', { Page: 1, Limit: 20 }, { token })).body.Message).toBe('请先登录')
+  })
+})
+
+describe('address book and own profile', () => {
+  it('groups people by department with pinyin, and searches every column', async () => {
+    const all = (await k.call('zhangwei', '/user/getaddressbook', { Page: 1, Limit: 20, SearchKey: '' })) as AddressGroup[]
+    expect(all.length).toBeGreaterThan(20)
+    const admin = all.find((g) => g.GroupName === '集团总部/行政部')
+    expect(admin?.Accounts?.find((a) => a.Account === 'liting')).toMatchObject({ UserName: '李婷', Pingyin: 'liting', PingyinSz: 'lt', Mobile: '13800000002' })
+    for (const key of ['李婷', 'liting', 'lt', '13800000002', '行政部部长']) {
+      const found = (await k.call('zhangwei', '/user/getaddressbook', { Page: 1, Limit: 20, SearchKey: key })) as AddressGroup[]
+      expect(found.flatMap((g) => g.Accounts ?? []).map((a) => a.Account)).toContain('liting')
+    }
+  })
+
+  it('sets a head picture only from the file service, and a given or random name', async () => {
+    expect((await k.call('zhaolei', '/user/sethead', { Head: '/etc/passwd' })).Message).toBe('头像文件不存在')
+    const stored = s.env.files.put(Buffer.from('x'), 'me.png')
+    expect((await k.call('zhaolei', '/user/sethead', { Head: stored.path })).Code).toBe(200)
+    expect((await k.call('zhaolei', '/user/setusername', { userName: '赵老师' })).Data).toBe('赵老师')
+    const random = await k.call('zhaolei', '/user/setusername', { userName: '' })
+    expect(random.Data).toMatch(/^.+的.+$/)
+    const row = s.env.db.prepare('SELECT name, head FROM users WHERE id = ?').get('u-zhaolei')
+    expect(row).toEqual({ name: random.Data, head: stored.path })
+  })
+
+  it('records the functions a person opens', async () => {
+    const fun = s.env.db.prepare('SELECT id FROM funs LIMIT 1').get() as { id: string }
+    expect((await k.call('chenjing', '/user/SetLastUseFun', { id: fun.id })).Code).toBe(200)
+    expect(s.env.db.prepare('SELECT fun_id FROM fun_last_use WHERE user_id = ?').all('u-chenjing')).toEqual([{ fun_id: fun.id }])
+    expect((await k.call('chenjing', '/user/SetLastUseFun', { id: 'nope' })).Code).toBe(500)
   })
 })
