@@ -20,15 +20,13 @@ const { app, routes } = await buildServer(
   loadConfig({ QUIET: '1' } as NodeJS.ProcessEnv, { dataDir, clientDir: '', log: false }),
 )
 await app.ready()
+// endpoints are POST; GET routes under the API base are web pages and pictures (flow graph, QR codes)
 const answered = new Set(
-  routes
-    .map((r) => r.split(' ')[1])
-    .filter((u) => u.startsWith('/api/'))
-    .map((u) => u.slice(4)),
+  routes.filter((r) => r.startsWith('POST /api/')).map((r) => r.slice('POST /api'.length)),
 )
-const missing = [...paths.keys()].filter((p) => !answered.has(p))
-// routes with a wildcard are pictures and pages on the API base (QR codes and the like), not endpoints
-const outside = [...answered].filter((r) => !paths.has(r) && !r.includes('*'))
+const pages = new Set(routes.filter((r) => r.startsWith('GET /api/')).map((r) => r.slice('GET /api'.length)))
+const missing = [...paths.keys()].filter((p) => !answered.has(p) && !pages.has(p))
+const outside = [...answered].filter((r) => !paths.has(r))
 await app.close()
 fs.rmSync(dataDir, { recursive: true, force: true })
 

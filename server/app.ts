@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
+import { migrateAppSets } from './core/appset'
 import { openDatabase } from './core/db'
 import { clientSettings, originOf } from './core/origin'
 import { FileStore } from './core/files'
@@ -58,6 +59,7 @@ export async function buildServer(
   try {
     migrateUsers(db)
     migrateNotifications(db)
+    migrateAppSets(db)
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now())
     for (const m of modules) m.migrate?.(env)
     if (fresh && config.seed) {

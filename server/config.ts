@@ -61,6 +61,8 @@ export interface ServerConfig {
   demoControls: boolean
   /** Deployment settings of the client (config.json). */
   client: ClientConfig
+  /** Key for secrets the server must read back (pay passwords); a development default. */
+  secretKey: string
   /** Seed the demo data on first start. */
   seed: boolean
   /** Write log lines (verification codes and the like) to the console. */
@@ -123,7 +125,9 @@ export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
       ...json(env, 'WECHAT_MINI_PROGRAMS', {}, isTextRecord),
     },
     paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
-    newsFooter: (env.NEWS_FOOTER || '© 2025 澜汀教育集团 版权所有|集团办公，后勤服务平台|浙ICP备2025000000号-1').split('|'),
+    newsFooter: (
+      env.NEWS_FOOTER || '© 2025 澜汀教育集团 版权所有|集团办公，后勤服务平台|浙ICP备2025000000号-1'
+    ).split('|'),
     areaTypeNames: json(
       env,
       'AREA_TYPE_NAMES',
@@ -162,6 +166,7 @@ export function loadConfig(
     appUpdate: json(env, 'APP_UPDATE', DEFAULT_APP_UPDATE, isAppUpdateRecord),
     demoControls: env.DEMO_CONTROLS === '1',
     client: loadClientConfig(env),
+    secretKey: env.SECRET_KEY || 'lanting-development-secret',
     seed: env.SEED !== '0',
     log: env.QUIET !== '1',
     ...overrides,

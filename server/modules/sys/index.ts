@@ -13,6 +13,7 @@ import { ok, refuse } from '../../core/errors'
 import { API_BASE, authenticate, type Ctx, type ServerEnv, type ServerModule } from '../../core/router'
 import { createSession, deviceUser } from '../../core/users'
 import { clientSettings, originOf } from '../../core/origin'
+import { migrateAccountCodes, registerAccountEndpoints } from './account'
 import { seedSystemFiles } from './files'
 import { banners, migrateFuns, myFuns, seedFuns, type Bases } from './funs'
 import { migrateScanUpload, registerScanUploadPage, setScanUpload } from './scanupload'
@@ -30,6 +31,7 @@ export const sysModule: ServerModule = {
     `)
     migrateFuns(db)
     migrateScanUpload(db)
+    migrateAccountCodes(db)
   },
   seed(env) {
     seedSystemFiles(env.files)
@@ -62,6 +64,7 @@ export const sysModule: ServerModule = {
     api.post('/sys/myfuns', (_b, ctx) => myFuns(db, ctx.user.id, ctx.user.account_type, bases(ctx)))
     api.post('/sys/banners', (_b, ctx) => banners(db, ctx.user.account_type, bases(ctx)))
     api.post('/sys/setscanupload', (body, ctx) => setScanUpload(body, ctx, env.files))
+    registerAccountEndpoints(api, env)
   },
   web(app, env) {
     registerUpload(app, env)
