@@ -61,7 +61,7 @@ function stripQuery(url: string): string {
   return i < 0 ? url : url.slice(0, i)
 }
 
-function lowerKeys(h: Record<string, string> | undefined): Record<string, string> {
+function copyHeaders(h: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(h ?? {})) out[k] = v
   return out
@@ -103,7 +103,7 @@ export function createFakeHttp(): FakeHttp {
       path: stripQuery(o.url),
       method: (o.method ?? (kind === 'download' ? 'GET' : 'POST')).toUpperCase(),
       data: o.data,
-      headers: lowerKeys(o.header),
+      headers: copyHeaders(o.header),
       timeout: o.timeout,
     }
   }
