@@ -425,3 +425,57 @@ describe('flow graph page', () => {
     expect(after.States.map((x: { state: string }) => x.state)).toEqual(['passed', 'passed', 'waiting', 'passed'])
   })
 })
+
+describe('item lists', () => {
+  interface Item {
+    Id: string
+    FlowNo: string
+    TemplateName: string
+    OwnerName: string
+  }
+  const list = async (who: string, kind: number | null, extra: Record<string, unknown> = {}) =>
+    (await k.call(who, '/flow/searchmyinstance', { Page: 1, Limit: 100, SearchKey: '', SearchMyInstanceType: kind, ...extra })) as {
+      datas: Item[]
+      pageCount: number
+    }
+
+  it('lists each kind from the data, the pending kind matching the wait count', async () => {
+    const draft = (await k.submit('zhangwei', 'tpl-leave', { Reason: '草稿' }, { send: false })).Data
+    const sent = (await k.submit('zhangwei', 'tpl-leave', leave(1))).Data
+    const ids = async (who: string, kind: number | null) => (await list(who, kind)).datas.map((d) => d.Id)
+
+    expect((await list('liting', 0)).datas).toHaveLength(await wait('liting'))
+    expect(await ids('liting', 0)).toContain(sent)
+    expect(await ids('zhangwei', 3)).toContain(draft)
+    expect(await ids('zhangwei', 3)).not.toContain(sent)
+    expect(await ids('zhangwei', 2)).toContain(sent)
+    expect(await ids('liting', 1)).not.toContain(sent)
+    await k.call('liting', '/flow/saveinstance', { InstanceId: sent, FormData: '{"DeptOpinion":"可"}', Send: true, NodeCheckUsers: [], CustomNodeSet: '[]', UnionInsIds: [] })
+    await k.action('liting', '/flow/check', sent, { CheckResult: true })
+    expect(await ids('liting', 1)).toContain(sent)
+    expect(await ids('liting', 0)).not.toContain(sent)
+    expect(await ids('liting', null)).toEqual(expect.arrayContaining([sent]))
+    expect(await ids('liting', null)).not.toContain(draft)
+    await new Promise((r) => setTimeout(r, 5))
+    await k.record('liting', sent)
+    expect((await ids('liting', 4))[0]).toBe(sent) // the last one she opened
+  })
+
+  it('searches by flow number, template or starter, and pages honestly', async () => {
+    const all = await list('zhangwei', null)
+    const one = all.datas[0] as Item
+    expect((await list('zhangwei', null, { SearchKey: one.FlowNo })).datas.map((d) => d.Id)).toEqual([one.Id])
+    expect((await list('zhangwei', null, { SearchKey: '用车' })).datas.every((d) => d.TemplateName === '用车申请')).toBe(true)
+    const paged = await list('zhangwei', null, { Limit: 5 })
+    expect(paged.pageCount).toBe(Math.ceil(all.datas.length / 5))
+    const second = await list('zhangwei', null, { Limit: 5, Page: 2 })
+    expect(second.datas.map((d) => d.Id)).toEqual(all.datas.slice(5, 10).map((d) => d.Id))
+  })
+
+  it('offers only submitted instances the person may read for linking, with the number of pages in count', async () => {
+    const r = (await k.call('chenjing', '/flow/SearchUnion', { Page: 1, Limit: 10, SearchKey: '' })) as { datas: { FlowInsId: string }[]; count: number }
+    for (const d of r.datas) expect((await k.record('chenjing', d.FlowInsId)).SendStatus).toBe(1)
+    const total = (await k.call('chenjing', '/flow/SearchUnion', { Page: 1, Limit: 100, SearchKey: '' })).datas.length
+    expect(r.count).toBe(Math.max(1, Math.ceil(total / 10)))
+  })
+})
