@@ -49,7 +49,8 @@ export default defineConfig({
   webServer: {
     command: 'node e2e/serve.mjs',
     url: `${baseURL}/config.json`,
-    reuseExistingServer: !process.env.CI,
+    // a server already on the port would be someone else's database: reuse it only when asked
+    reuseExistingServer: process.env.E2E_REUSE === '1',
     timeout: 180_000,
     env: { E2E_PORT: String(port) },
     stdout: 'pipe',

@@ -77,24 +77,31 @@ test('a 401 drops the token and a device login follows', async ({ page, api }) =
 })
 
 test.describe('the Android checking period', () => {
-  test.describe.configure({ mode: 'serial' })
   const checking = (n: number): AppUpdateRecord => ({ ...DEFAULT_UPDATE, Android: { ...DEFAULT_UPDATE.Android, Checking: n } })
-  test.afterAll(async ({ request }) => setAppUpdate(request, DEFAULT_UPDATE))
 
-  test('hides "小汀汀" on Android while Checking is set, and only there', async ({ page, request }) => {
-    await setAppUpdate(request, checking(0))
+  test('hides "小汀汀" on Android while Checking is set, and only there', async ({ page }) => {
+    // the update record is answered for this page only, so other journeys keep the server's record
+    let record = checking(0)
+    await page.route('**/api/sys/appupdate', (route) => route.fulfill({ json: record }))
     await openApp(page)
     await page.reload() // now with a session, the update record is answered and stored
     await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '小汀汀', '服务', '我的'])
     await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute('style', /width: 20%/)
 
-    await setAppUpdate(request, checking(1))
+    record = checking(1)
     await page.reload()
     await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '服务', '我的'])
     await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute('style', /width: 25%/)
 
     await page.goto('/?os=ios')
     await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '小汀汀', '服务', '我的'])
+  })
+
+  test('the demo control publishes the record the app reads', async ({ page, request }) => {
+    await setAppUpdate(request, DEFAULT_UPDATE)
+    await openApp(page)
+    await page.reload()
+    await expect.poll(() => kvGet(page, 'appupdate')).toEqual(DEFAULT_UPDATE)
   })
 })
 
