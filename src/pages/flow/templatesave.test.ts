@@ -311,6 +311,19 @@ describe('path prediction', () => {
     expect(typeof predict.body(0).formData).toBe('string')
   })
 
+  it('predicts once more when the form changed while a prediction was in flight', async () => {
+    const { page, link, predict } = await opened()
+    // the linkage answer lands first: its change is dropped by the prediction in flight
+    await link.answer(0, { days: 8 })
+    expect(predict.count).toBe(1)
+    await predict.answer(0, [START, BOSS, END])
+    expect(predict.count).toBe(2)
+    expect(JSON.parse(predict.body(1).formData as string)).toMatchObject({ days: 8 })
+    await predict.answer(1, [START, BOSS, NEXT, END])
+    expect(predict.count).toBe(2)
+    expect(page.prediction.designated.value.map((n) => n.id)).toEqual(['n1', 'n2'])
+  })
+
   it('finds the approver rows: 发起人指定, and 上一节点审核人指定 only right after the start node', async () => {
     const { page, predict } = await opened()
     await predict.answer(0, [START, BOSS, NEXT, HR, END])

@@ -50,17 +50,28 @@ export function createPrediction({ record, nodes, edges, formData }: PredictionO
   /** Predicted steps, not counting the start and end nodes. */
   const stepCount = computed(() => Math.max(0, prediction.value.length - 2))
 
+  /** The form data the request in flight predicts for. */
+  let askedFor = ''
+  // the linkage function's name joins the form data once, unseen by the change handling: not a change
+  const snapshot = () => JSON.stringify({ ...formData.value, FormLinkCloudFuntion: undefined })
+
   function settle(answer: unknown): void {
     inFlight.value = false
-    if (isPredictionError(answer) || !Array.isArray(answer)) return
-    prediction.value = answer as FlowNode[]
-    for (const n of prediction.value) if (!(String(n.id) in designation)) designation[String(n.id)] = []
+    if (!isPredictionError(answer) && Array.isArray(answer)) {
+      prediction.value = answer as FlowNode[]
+      for (const n of prediction.value) if (!(String(n.id) in designation)) designation[String(n.id)] = []
+    }
+    // Triggers during the request were dropped. When the form changed meanwhile (a linkage answer
+    // applied, say), this answer is already out of date: predict once more for the form as it is now,
+    // or the path (and its approver rows) would stay stale until the next edit.
+    if (askedFor !== snapshot()) run()
   }
 
   function run(): void {
     const rec = record()
     if (!rec || !Array.isArray(rec.Flow?.FieldSetObj) || inFlight.value) return
     inFlight.value = true
+    askedFor = snapshot()
     void ask('/flow/GetInstanceNodes', {
       fields: rec.Flow.FieldSetObj,
       nodes: nodes(),

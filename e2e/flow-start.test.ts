@@ -1,0 +1,182 @@
+// Starting flows against the reference server: a leave request with a computed field and a named
+// approver, an expense claim with child-table rows and an upload, a free flow, a draft kept over a
+// reload, and the item list.
+import { expect, test } from '@playwright/test'
+import { callApi, formItem, openRoute, pickUsers, pickWheel, signInAs } from './flow-start-fixtures'
+
+const now = new Date()
+const year = String(now.getFullYear())
+const month = String(now.getMonth() + 1).padStart(2, '0')
+
+/** Chooses a date and time on the date-time field of `label`: day and hour of the current month. */
+async function pickDateTime(page: import('@playwright/test').Page, label: string, day: string, hour: string) {
+  await formItem(page, label).locator('.field').click()
+  await pickWheel(page, [year, month, day, hour, '00'])
+  await page.locator('.dt-confirm').click()
+}
+
+test('a leave request computes its days, asks for the leader and is submitted', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-leave')
+  await expect(page.locator('.tb-name')).toHaveText('请假申请')
+  await expect(page.locator('.card-title', { hasText: '流程预测' })).toBeVisible()
+
+  // the wheel picker of the leave type
+  await formItem(page, '请假类型').locator('.ff-select').click()
+  const typeWheel = page.locator('.van-popup:visible .van-picker')
+  await typeWheel.locator('.van-picker-column__item', { hasText: '年假' }).dispatchEvent('click')
+  await typeWheel.locator('.van-picker__confirm').click()
+  await expect(formItem(page, '请假类型')).toContainText('年假')
+
+  await pickDateTime(page, '开始时间', '10', '09')
+  await pickDateTime(page, '结束时间', '15', '09')
+  await expect(formItem(page, '开始时间')).toContainText(`${year}-${Number(month)}-10 9:0:0`)
+  // the server's linkage computes the days; more than three days need the leader, named by the starter
+  await expect(formItem(page, '请假天数').locator('input')).toHaveValue('5.5')
+  const approver = formItem(page, '【分管领导审批】环节审核人选择')
+  await expect(approver).toBeVisible()
+  await formItem(page, '请假事由').locator('textarea').fill('回老家探亲')
+
+  await page.locator('.card-head', { hasText: '流程预测' }).click()
+  await expect(page.locator('.path-name')).toContainText(['发起', '部门负责人审批', '分管领导审批', '结束'])
+
+  // submitting without the approver is refused by the server with its message
+  await page.locator('.buttons .van-button', { hasText: '提交' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('分管领导审批')
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+
+  await approver.locator('.view').click()
+  await pickUsers(page, ['王强'])
+  await expect(approver.locator('.chip')).toHaveText(['王强'])
+
+  await page.locator('.buttons .van-button', { hasText: '提交' }).click()
+  await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
+  expect(await page.evaluate(() => localStorage.getItem('lt:tempFormData-tpl-leave'))).toBeNull()
+})
+
+test('an expense claim adds rows up to the limit, sums them, uploads an invoice and is saved', async ({ page, request }) => {
+  await signInAs(page, request, 'chenjing')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-expense')
+  await formItem(page, '报销类型').locator('.van-radio', { hasText: '差旅费' }).click()
+
+  const table = page.locator('.item.ctable')
+  const rows = table.locator('.row-card')
+  await expect(rows).toHaveCount(1)
+  await rows.nth(0).locator('.item', { hasText: '费用项目' }).locator('input').fill('高铁票')
+  await rows.nth(0).locator('.item', { hasText: '金额' }).locator('input').fill('320')
+  await table.locator('.add-row').click()
+  await expect(rows).toHaveCount(2)
+  await expect(rows.nth(1).locator('.row-head')).toContainText('费用明细:2')
+  await rows.nth(1).locator('.item', { hasText: '费用项目' }).locator('input').fill('酒店')
+  await rows.nth(1).locator('.item', { hasText: '金额' }).locator('input').fill('480.5')
+  await expect(formItem(page, '报销总额').locator('input')).toHaveValue('800.5')
+
+  for (let i = 2; i < 5; i++) await table.locator('.add-row').click()
+  await expect(rows).toHaveCount(5)
+  await table.locator('.add-row').click()
+  await expect(page.locator('.van-toast')).toContainText('只能添加5项')
+  await expect(rows).toHaveCount(5)
+  // remove the three empty rows again
+  for (let i = 0; i < 3; i++) await rows.last().locator('.row-del').click()
+  await expect(rows).toHaveCount(2)
+
+  const chooser = page.waitForEvent('filechooser')
+  await formItem(page, '发票附件').locator('.add').click()
+  await (await chooser).setFiles({ name: '发票.png', mimeType: 'image/png', buffer: tinyPng() })
+  await expect(formItem(page, '发票附件').locator('.tile.kind-image')).toHaveCount(1)
+
+  await formItem(page, '收款人').locator('input').fill('陈静')
+  await page.locator('.buttons .van-button', { hasText: '仅保存' }).click()
+  await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
+})
+
+test('a free flow lists two approvers in order and is submitted', async ({ page, request }) => {
+  await signInAs(page, request, 'liting')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-vehicle')
+  const card = page.locator('.card', { hasText: '自定义流程' })
+  await expect(card).toContainText('未设置任何节点...')
+  await card.locator('.head-btn', { hasText: '增加节点' }).click()
+  await card.locator('.head-btn', { hasText: '增加节点' }).click()
+  await expect(card).toContainText('常按移除节点')
+  await expect(card.locator('.step-name')).toHaveText(['人员选择', '人员选择'])
+
+  await card.locator('.step').nth(0).click()
+  await pickUsers(page, ['王强'], false)
+  await card.locator('.step').nth(1).click()
+  await pickUsers(page, ['张伟'], false)
+  await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
+  await expect(card.locator('.step-badge')).toHaveText(['1', '2'])
+
+  await pickDateTime(page, '用车时间', '20', '08')
+  await pickDateTime(page, '还车时间', '20', '12')
+  await expect(formItem(page, '用车时长').locator('input')).toHaveValue('4')
+  await formItem(page, '目的地').locator('input').fill('江北校区')
+  await formItem(page, '乘车人数').locator('input').fill('3')
+  await formItem(page, '用车事由').locator('textarea').fill('接待来访专家')
+  await page.locator('.buttons .van-button', { hasText: '提交' }).click()
+  await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
+})
+
+test('a draft is restored after a reload of the browser', async ({ page, request }) => {
+  await signInAs(page, request, 'zhaolei')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-info')
+  await formItem(page, '活动名称').locator('input').fill('秋季读书会')
+  await formItem(page, '所需支持').locator('.van-checkbox', { hasText: '音响' }).click()
+  await formItem(page, '预期效果').locator('.star').nth(1).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lt:tempFormData-tpl-info') ?? '')).toContain('秋季读书会')
+  await page.reload()
+  await page.locator('.page-frame[data-route="/pages/flow/templatesave"]').waitFor()
+  await expect(formItem(page, '活动名称').locator('input')).toHaveValue('秋季读书会')
+  await expect(formItem(page, '所需支持').locator('.van-checkbox[aria-checked="true"]')).toHaveText('音响')
+  await expect(formItem(page, '预期效果').locator('.star.lit')).toHaveCount(2)
+  // defaults the draft did not touch are still there
+  await expect(formItem(page, '工作人员').locator('.chip')).toHaveText(['张伟', '李婷'])
+})
+
+test('the item list shows kinds with the pending badge, searches and pages without repeating rows', async ({ page, request }) => {
+  const me = await signInAs(page, request, 'wangqiang')
+  // enough saved forms for more than one page
+  for (let i = 0; i < 23; i++) {
+    const body = {
+      TemplateId: 'tpl-seal',
+      FormData: JSON.stringify({ SealType: ['公章'], FileName: `合同${i}`, Copies: 1, Purpose: `分页测试${i}` }),
+      Send: false,
+      NodeCheckUsers: [],
+      CustomNodeSet: '[]',
+      UnionInsIds: [],
+    }
+    const r = await callApi<{ Code: number; Message: string }>(request, '/flow/saveinstance', body, me.token, me.deviceId)
+    expect(r.Code, r.Message).toBe(200)
+  }
+  await openRoute(page, '/pages/work/wait')
+  const tabs = page.locator('.wait .tab')
+  await expect(tabs).toHaveText([/^所有事项/, /^待处理/, /^已处理/, /^已发/, /^待发/, /^最近查阅/])
+  await expect(tabs.nth(1).locator('.badge')).toHaveText(/^\d+$/)
+
+  await tabs.nth(4).click()
+  const items = page.locator('.wait .item')
+  await expect(items).toHaveCount(20)
+  await page.mouse.wheel(0, 20000)
+  await expect.poll(() => items.count()).toBeGreaterThan(20)
+  const flowNos = await items.locator('.meta span:first-child').allInnerTexts()
+  expect(new Set(flowNos).size).toBe(flowNos.length)
+
+  await page.locator('.wait .van-search input').fill('用印')
+  await page.locator('.wait .van-search input').press('Enter')
+  await expect(items.first()).toContainText('用印申请')
+
+  // leaving and coming back reloads the first page; a later scroll appends page 2 once
+  await items.first().click()
+  await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
+  await page.goBack()
+  await expect(items).toHaveCount(20)
+  await page.mouse.wheel(0, 20000)
+  await expect.poll(() => items.count()).toBeGreaterThan(20)
+  const again = await items.locator('.meta span:first-child').allInnerTexts()
+  expect(new Set(again).size).toBe(again.length)
+})
+
+/** A 1x1 PNG. */
+function tinyPng(): Buffer {
+  return Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64')
+}
