@@ -5,10 +5,18 @@ import { openDatabase } from './db'
 
 describe('app settings', () => {
   it.each([
-    ['keeps the pay password when a record leaves it out', { SoterAuthType: 0 }, { SoterAuthType: 0, PayPwd: '112233' }],
+    [
+      'keeps the pay password when a record leaves it out',
+      { SoterAuthType: 0 },
+      { SoterAuthType: 0, PayPwd: '112233' },
+    ],
     ['keeps it for a null pay password', { PayPwd: null }, { SoterAuthType: 1, PayPwd: '112233' }],
     ['clears it with an empty one', { PayPwd: '' }, { SoterAuthType: 1, PayPwd: '' }],
-    ['replaces it and carries other fields', { PayPwd: '998877', Extra: 'x' }, { SoterAuthType: 1, PayPwd: '998877', Extra: 'x' }],
+    [
+      'replaces it and carries other fields',
+      { PayPwd: '998877', Extra: 'x' },
+      { SoterAuthType: 1, PayPwd: '998877', Extra: 'x' },
+    ],
   ])('%s', (_n, patch, expected) => {
     const db = openDatabase(':memory:')
     migrateAppSets(db)

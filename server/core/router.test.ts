@@ -60,6 +60,22 @@ describe('signature and session checks', () => {
     expect((await s.post('/sys/appupdate', {}, { token: fresh })).status).toBe(200)
   })
 
+  it('hands every request still carrying the old token the same new one', async () => {
+    const token = await s.login('dev-c2')
+    s.env.db
+      .prepare('UPDATE sessions SET created_at = created_at - ? WHERE token = ?')
+      .run(2 * 60 * 60 * 1000, token)
+    const answers = await Promise.all([1, 2, 3].map(() => s.post('/sys/appupdate', {}, { token })))
+    const fresh = new Set(answers.map((r) => r.headers['refresh_token']))
+    expect(fresh.size).toBe(1)
+    const n = s.env.db
+      .prepare(
+        'SELECT COUNT(*) n FROM sessions WHERE user_id = (SELECT user_id FROM sessions WHERE token = ?)',
+      )
+      .get(token) as { n: number }
+    expect(n.n).toBe(2)
+  })
+
   it('gives the same device the same visitor account again', async () => {
     const t1 = await s.login('dev-d')
     const t2 = await s.login('dev-d')

@@ -10,7 +10,7 @@ import type { FileStore } from './files'
 import type { PushHub } from './push'
 import { checkSignature } from './signature'
 import type { SessionRow, UserRow } from './users'
-import { createSession, findSession, getUser } from './users'
+import { findSession, getUser, renewSession } from './users'
 
 /** What every module gets at start. */
 export interface ServerEnv {
@@ -99,13 +99,10 @@ export function authenticate(
     void reply.code(401).send({ Code: 401, Message: '登录已失效', Data: null })
     return undefined
   }
-  // renew a token that is getting old; the old one stays valid a little while for requests in flight
+  // renew a token that is getting old; the old one stays valid a little while for requests in flight,
+  // and those requests are all handed the same new token
   if (Date.now() - session.created_at > config.tokenRenewAfterMs) {
-    const fresh = createSession(db, user.id, session.device_id, config.tokenTtlMs)
-    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token = ?').run(
-      Date.now() + 60_000,
-      session.token,
-    )
+    const fresh = renewSession(db, session, config.tokenTtlMs)
     void reply.header('refresh_token', fresh.token)
     return { user, session: fresh }
   }

@@ -1,7 +1,7 @@
 // People, departments and the sessions that stand for them. Every other module refers to users by id.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
-import { newId } from './db'
+import { newId, tx } from './db'
 
 export interface UserRow {
   id: string
@@ -60,6 +60,9 @@ export function migrateUsers(db: DB): void {
       created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
   `)
+  const cols = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]
+  if (!cols.some((c) => c.name === 'renewed_to'))
+    db.exec(`ALTER TABLE sessions ADD COLUMN renewed_to TEXT NOT NULL DEFAULT ''`)
 }
 
 const SCRYPT_COST = 16384
@@ -188,6 +191,29 @@ export function findSession(db: DB, token: string, now = Date.now()): SessionRow
   if (!token) return undefined
   const s = db.prepare('SELECT * FROM sessions WHERE token = ?').get(token) as SessionRow | undefined
   return s && s.expires_at > now ? s : undefined
+}
+
+/** How long a renewed token keeps working for the requests that were under way (ms). */
+export const RENEW_GRACE_MS = 60_000
+
+/**
+ * The new session that replaces an old one: made on the first renewal, and the same one for every
+ * request that still carries the old token during its grace period.
+ */
+export function renewSession(db: DB, old: SessionRow, ttlMs: number, now = Date.now()): SessionRow {
+  return tx(db, () => {
+    const row = db.prepare('SELECT renewed_to FROM sessions WHERE token = ?').get(old.token) as
+      { renewed_to: string } | undefined
+    const already = row?.renewed_to ? findSession(db, row.renewed_to, now) : undefined
+    if (already) return already
+    const fresh = createSession(db, old.user_id, old.device_id, ttlMs, now)
+    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?), renewed_to = ? WHERE token = ?').run(
+      now + RENEW_GRACE_MS,
+      fresh.token,
+      old.token,
+    )
+    return fresh
+  })
 }
 
 /** Ends every session of a device (the device was bound to someone else, or signed out). */
