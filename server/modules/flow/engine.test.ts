@@ -370,6 +370,7 @@ describe('form linkage', () => {
     ['whole days', { StartTime: '2026-12-22 09:00', EndTime: '2026-12-24 18:00' }, 3],
     ['an afternoon start and a morning end', { StartTime: '2026-12-22 13:30', EndTime: '2026-12-23 12:00' }, 1],
     ['a morning', { StartTime: '2026-12-22 08:30', EndTime: '2026-12-22 11:30' }, 0.5],
+    ["the date-time widget's own format", { StartTime: '2026-12-22 9:0:00', EndTime: '2026-12-24 18:5:00' }, 3],
     ['dates only across a month end', { StartTime: '2027-02-27', EndTime: '2027-03-01' }, 3],
     ['an end before the start', { StartTime: '2026-12-22 09:00', EndTime: '2026-12-21 09:00' }, null],
     ['a missing end', { StartTime: '2026-12-22 09:00' }, null],

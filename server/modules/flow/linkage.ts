@@ -29,7 +29,7 @@ interface Moment {
 /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm[:ss]" → day number and minutes of the day. */
 export function parseMoment(v: unknown): Moment | undefined {
   if (typeof v !== 'string') return undefined
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::\d{2})?)?$/.exec(v.trim())
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::\d{1,2})?)?$/.exec(v.trim())
   if (!m) return undefined
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const t = Date.UTC(y, mo - 1, d)
