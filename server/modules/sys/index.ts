@@ -240,10 +240,15 @@ function registerPushChannel(app: FastifyInstance, env: ServerEnv): void {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     })
-    res.write(': connected\n\n')
+    // a stream that has ended takes no more writes (a write after the end would be an error event)
+    const write = (chunk: string) => {
+      if (!res.writableEnded && !res.destroyed) res.write(chunk)
+    }
+    res.on('error', () => undefined)
+    write(': connected\n\n')
     open.add(res)
-    const stop = push.listen(cid, { send: (text) => res.write(`data: ${text}\n\n`) })
-    const beat = setInterval(() => res.write(': ping\n\n'), 25_000)
+    const stop = push.listen(cid, { send: (text) => write(`data: ${text}\n\n`) })
+    const beat = setInterval(() => write(': ping\n\n'), 25_000)
     const end = () => {
       clearInterval(beat)
       stop()

@@ -227,6 +227,17 @@ describe('push channel', () => {
   it('answers 404 for an unknown client id', async () => {
     expect((await s.get('/push/events?cid=nope')).status).toBe(404)
   })
+
+  it('closes open event streams when the server stops', async () => {
+    const other = await startTestServer({}, false)
+    const origin = await other.listen()
+    const cid = other.env.push.newClientId()
+    other.env.push.bind(cid, 'u')
+    const stream = readEvents(`${origin}/push/events?cid=${cid}`, () => false)
+    await stream.ready
+    await other.close() // would wait for the stream forever
+    expect(other.env.push.listenerCount()).toBe(0)
+  })
 })
 
 describe('service centre functions and banners', () => {
