@@ -41,6 +41,13 @@ test('switching tabs keeps each tab page, and a stack page goes back to the page
   await expect(page.locator('.page-frame[data-route="/pages/my/mygroup"]')).toHaveCount(0)
 })
 
+test('an address with an encoded query opens with the query intact', async ({ page }) => {
+  const src = encodeURIComponent('http://example.test/a?b=1&c=%2F')
+  await openApp(page, { route: `/pages/my/amounts?src=${src}` })
+  expect(new URL(page.url()).hash).toBe(`#/pages/my/amounts?src=${src}`)
+  await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('账户明细')
+})
+
 test('going back from a tab page leaves the app', async ({ page }) => {
   await page.goto('about:blank')
   await openApp(page)

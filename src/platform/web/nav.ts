@@ -182,7 +182,7 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
 
   /** The browser already holds a new entry for the address; make it a page of ours. */
   async function openFromAddress(): Promise<void> {
-    const url = decodeURIComponent(location.hash.replace(/^#/, ''))
+    const url = location.hash.replace(/^#/, '')
     const route = parseUrl(url).route
     const m = url ? options.resolve(route) : undefined
     if (!m) {
@@ -211,7 +211,7 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     view,
     start(fallback) {
       return run(async () => {
-        const fromHash = decodeURIComponent(location.hash.replace(/^#/, ''))
+        const fromHash = location.hash.replace(/^#/, '')
         const wanted = fromHash && options.resolve(parseUrl(fromHash).route) ? fromHash : fallback
         const m = meta(parseUrl(wanted).route)
         if (m.isTab) {
