@@ -35,6 +35,7 @@ const server = spawn(process.execPath, [tsx, 'server/main.ts'], {
     FIXED_VERIFY_CODE: '246810',
     DEMO_CONTROLS: '1',
     QUIET: '1',
+    DEEPSEEK_PACE_MS: process.env.DEEPSEEK_PACE_MS || '3',
   },
 })
 const cleanup = () => fs.rmSync(dataDir, { recursive: true, force: true })

@@ -90,19 +90,31 @@ describe('conversations', () => {
     expect(chats.body[1].content.slice(2, -1)).toBe('## 区块链\n\n一种账本')
   })
 
-  it('marks the most recently used conversation current', async () => {
+  it('marks the conversation last opened or written to as current, and none after it is deleted', async () => {
     const token = await s.login('conv-b')
     const save = (content: string, sessionId: string) =>
       s.post('/deepseek/savechat', { role: 'user', model: 'deepseek-chat', content, sessionId }, { token })
+    const current = async () =>
+      ((await s.post('/deepseek/getsessions', {}, { token })).body as Array<{ Id: string; IsCurr: boolean }>).filter((x) => x.IsCurr).map((x) => x.Id)
     const first = (await save('第一个', '0')).body.Data
     const second = (await save('第二个', '0')).body.Data
-    await new Promise((r) => setTimeout(r, 5))
-    await save('再问第一个', first)
+    expect(await current()).toEqual([second])
+    await s.post('/deepseek/getchats', { id: first }, { token })
+    expect(await current()).toEqual([first])
+    await save('再问第二个', second)
+    expect(await current()).toEqual([second])
     const list = (await s.post('/deepseek/getsessions', {}, { token })).body
-    expect(list.map((x: { Id: string; IsCurr: boolean }) => [x.Id, x.IsCurr])).toEqual([
-      [first, true],
-      [second, false],
-    ])
+    expect(list.map((x: { SessionName: string }) => x.SessionName)).toEqual(['第一个', '第二个'])
+    await s.post('/deepseek/DeleteSession', { id: second }, { token })
+    expect(await current()).toEqual([])
+  })
+
+  it('stores a question sent again after its answer never came only once', async () => {
+    const token = await s.login('conv-resend')
+    const q = { role: 'user', model: 'deepseek-chat', content: '没答完的问题' }
+    const id = (await s.post('/deepseek/savechat', { ...q, sessionId: '0' }, { token })).body.Data
+    expect((await s.post('/deepseek/savechat', { ...q, sessionId: id }, { token })).body).toMatchObject({ Code: 200, Data: id })
+    expect((await s.post('/deepseek/getchats', { id }, { token })).body).toHaveLength(1)
   })
 
   it.each([

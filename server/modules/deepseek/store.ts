@@ -18,6 +18,7 @@ export function migrateChats(db: DB): void {
       role TEXT NOT NULL, model TEXT NOT NULL, content TEXT NOT NULL,
       reasoning_content TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS ai_chats_session ON ai_chats(session_id, seq);
+    CREATE TABLE IF NOT EXISTS ai_current (user_id TEXT PRIMARY KEY, session_id TEXT NOT NULL);
   `)
 }
 
@@ -27,12 +28,26 @@ interface SessionRow {
   updated_at: number
 }
 
-/** The user's conversations, the most recently used first; that one is the current one. */
+/**
+ * The user's current conversation: the one last opened or written to. None after it was deleted,
+ * so the app stays on the new conversation it started instead.
+ */
+export function currentSession(db: DB, userId: string): string | undefined {
+  const row = db.prepare('SELECT session_id FROM ai_current WHERE user_id = ?').get(userId) as { session_id: string } | undefined
+  return row?.session_id
+}
+
+function setCurrent(db: DB, userId: string, sessionId: string): void {
+  db.prepare(
+    'INSERT INTO ai_current (user_id, session_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET session_id = excluded.session_id',
+  ).run(userId, sessionId)
+}
+
+/** The user's conversations, oldest first, the current one marked. */
 export function listSessions(db: DB, userId: string): ChatSession[] {
-  const rows = db
-    .prepare('SELECT id, name, updated_at FROM ai_sessions WHERE user_id = ? ORDER BY updated_at DESC, created_at DESC')
-    .all(userId) as SessionRow[]
-  return rows.map((r, i) => ({ Id: r.id, SessionName: r.name, IsCurr: i === 0 }))
+  const rows = db.prepare('SELECT id, name, updated_at FROM ai_sessions WHERE user_id = ? ORDER BY created_at, rowid').all(userId) as SessionRow[]
+  const curr = currentSession(db, userId)
+  return rows.map((r) => ({ Id: r.id, SessionName: r.name, IsCurr: r.id === curr }))
 }
 
 export function ownsSession(db: DB, userId: string, sessionId: string): boolean {
@@ -47,8 +62,10 @@ export function wrapStoredAnswer(text: string): string {
   return `\n\n${text}\n`
 }
 
+/** The messages of one of the user's conversations, oldest first; opening it makes it current. */
 export function listChats(db: DB, userId: string, sessionId: string): ChatEntryRecord[] {
   if (!ownsSession(db, userId, sessionId)) return []
+  setCurrent(db, userId, sessionId)
   const rows = db
     .prepare('SELECT role, model, content, reasoning_content FROM ai_chats WHERE session_id = ? ORDER BY seq')
     .all(sessionId) as Array<{ role: 'user' | 'assistant'; model: string; content: string; reasoning_content: string }>
@@ -88,7 +105,16 @@ export function saveMessage(db: DB, userId: string, sessionId: string, m: NewMes
       return undefined
     } else {
       db.prepare('UPDATE ai_sessions SET updated_at = ? WHERE id = ?').run(now, id)
+      // a question sent again (its answer never came) is not stored twice
+      const lastRow = db.prepare('SELECT role, content FROM ai_chats WHERE session_id = ? ORDER BY seq DESC LIMIT 1').get(id) as
+        | { role: string; content: string }
+        | undefined
+      if (m.role === 'user' && lastRow?.role === 'user' && lastRow.content === m.content) {
+        setCurrent(db, userId, id)
+        return id
+      }
     }
+    setCurrent(db, userId, id)
     db.prepare(
       'INSERT INTO ai_chats (session_id, role, model, content, reasoning_content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, m.role, m.model, m.content, m.reasoning, now)
@@ -102,6 +128,7 @@ export function deleteSession(db: DB, userId: string, sessionId: string): boolea
     if (!ownsSession(db, userId, sessionId)) return false
     db.prepare('DELETE FROM ai_chats WHERE session_id = ?').run(sessionId)
     db.prepare('DELETE FROM ai_sessions WHERE id = ? AND user_id = ?').run(sessionId, userId)
+    db.prepare('DELETE FROM ai_current WHERE user_id = ? AND session_id = ?').run(userId, sessionId)
     return true
   })
 }
