@@ -2,7 +2,15 @@
 // server: 张伟 starts, 李婷 (head of his department) approves through the required-field detour and
 // through the designation panel, returns and sees the resubmission, is urged; 张伟 deletes a draft.
 import crypto from 'node:crypto'
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import { DEMO_ACCOUNTS, demoPassword } from '../server/demo-accounts'
 
 interface Envelope<T = unknown> {
@@ -21,11 +29,21 @@ interface Phone {
 let signConstant: string | undefined
 
 /** A signed call to the reference server, as the app makes it. */
-async function callApi<T = unknown>(request: APIRequestContext, path: string, body: unknown, token: string, deviceId: string): Promise<T> {
-  signConstant ??= ((await (await request.get('/config.json')).json()) as { signConstant: string }).signConstant
+async function callApi<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  body: unknown,
+  token: string,
+  deviceId: string,
+): Promise<T> {
+  signConstant ??= ((await (await request.get('/config.json')).json()) as { signConstant: string })
+    .signConstant
   const timestamp = String(Date.now())
   const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
-  const res = await request.post('/api' + path, { data: body, headers: { token, timestamp, signature, deviceid: deviceId, osname: 'android' } })
+  const res = await request.post('/api' + path, {
+    data: body,
+    headers: { token, timestamp, signature, deviceid: deviceId, osname: 'android' },
+  })
   return (await res.json()) as T
 }
 
@@ -33,8 +51,20 @@ async function callApi<T = unknown>(request: APIRequestContext, path: string, bo
 async function phoneOf(browser: Browser, request: APIRequestContext, account: string): Promise<Phone> {
   if (!DEMO_ACCOUNTS.some((a) => a.account === account)) throw new Error(`no demo account ${account}`)
   const deviceId = `web-e2e-approve-${account}-${crypto.randomBytes(6).toString('hex')}`
-  const visitor = await callApi<Envelope<string>>(request, '/sys/devlogin', { DeviceId: deviceId }, '', deviceId)
-  const bound = await callApi<Envelope<string>>(request, '/sys/DevBind', { account, password: demoPassword() }, visitor.Data, deviceId)
+  const visitor = await callApi<Envelope<string>>(
+    request,
+    '/sys/devlogin',
+    { DeviceId: deviceId },
+    '',
+    deviceId,
+  )
+  const bound = await callApi<Envelope<string>>(
+    request,
+    '/sys/DevBind',
+    { account, password: demoPassword() },
+    visitor.Data,
+    deviceId,
+  )
   expect(bound.Code, bound.Message).toBe(200)
   const context = await browser.newContext({
     baseURL: test.info().project.use.baseURL,
@@ -50,11 +80,24 @@ async function phoneOf(browser: Browser, request: APIRequestContext, account: st
 }
 
 /** Starts (or only saves) an instance as the phone's person; answers the new instance id. */
-async function startFlow(request: APIRequestContext, who: Phone, templateId: string, data: Record<string, unknown>, send = true): Promise<string> {
+async function startFlow(
+  request: APIRequestContext,
+  who: Phone,
+  templateId: string,
+  data: Record<string, unknown>,
+  send = true,
+): Promise<string> {
   const saved = await callApi<Envelope<string>>(
     request,
     '/flow/saveinstance',
-    { TemplateId: templateId, FormData: JSON.stringify(data), Send: send, NodeCheckUsers: [], CustomNodeSet: '[]', UnionInsIds: [] },
+    {
+      TemplateId: templateId,
+      FormData: JSON.stringify(data),
+      Send: send,
+      NodeCheckUsers: [],
+      CustomNodeSet: '[]',
+      UnionInsIds: [],
+    },
     who.token,
     who.deviceId,
   )
@@ -68,7 +111,12 @@ const day = (offset: number) => {
 }
 
 /** A leave of one day: the department head approves it and the flow ends. */
-const shortLeave = (reason: string) => ({ LeaveType: '事假', StartTime: `${day(2)} 09:00`, EndTime: `${day(2)} 18:00`, Reason: reason })
+const shortLeave = (reason: string) => ({
+  LeaveType: '事假',
+  StartTime: `${day(2)} 09:00`,
+  EndTime: `${day(2)} 18:00`,
+  Reason: reason,
+})
 
 /** Opens the detail page of an instance and waits for its form card. */
 async function openInstance(page: Page, id: string): Promise<Locator> {
@@ -86,25 +134,32 @@ async function openWindow(frame: Locator, page: Page): Promise<Locator> {
   return win
 }
 
-const tile = (win: Locator, text: string) => win.locator('.tile', { has: win.page().locator('.tile-text', { hasText: new RegExp(`^${text}$`) }) })
+const tile = (win: Locator, text: string) =>
+  win.locator('.tile', { has: win.page().locator('.tile-text', { hasText: new RegExp(`^${text}$`) }) })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 const basicLines = (frame: Locator) => frame.locator('.binfo .line')
 
 test.describe.configure({ mode: 'serial' })
 
-test('a leave is approved through the required-field detour and the starter sees it passed', async ({ browser, request }) => {
+test('a leave is approved through the required-field detour and the starter sees it passed', async ({
+  browser,
+  request,
+}) => {
   const zhang = await phoneOf(browser, request, 'zhangwei')
   const li = await phoneOf(browser, request, 'liting')
 
   // 张伟 starts the leave on the form page from a kept draft
   await zhang.page.goto('/#/pages/index/news')
   await zhang.page.locator('.tabbar').first().waitFor()
-  await zhang.page.evaluate((d) => localStorage.setItem('lt:tempFormData-tpl-leave', JSON.stringify(d)), shortLeave('参加亲戚婚礼'))
+  await zhang.page.evaluate(
+    (d) => localStorage.setItem('lt:tempFormData-tpl-leave', JSON.stringify(d)),
+    shortLeave('参加亲戚婚礼'),
+  )
   await zhang.page.goto('/#/pages/flow/templatesave?tid=tpl-leave')
   await expect(zhang.page.locator('.tb-name')).toHaveText('请假申请')
   await zhang.page.locator('.buttons .van-button', { hasText: '提交' }).click()
-  await expect(zhang.page).toHaveURL(/instanceinfo\?id=\d+/)
+  await expect(zhang.page).toHaveURL(/instanceinfo\?id=\w+/)
   const id = new URL(zhang.page.url().replace('#', '')).searchParams.get('id')!
   const zFrame = zhang.page.locator('.page-frame[data-route="/pages/flow/instanceinfo"]').last()
   await expect(basicLines(zFrame).last()).toHaveText('通过状态: 进行中...')
@@ -113,16 +168,19 @@ test('a leave is approved through the required-field detour and the starter sees
   const frame = await openInstance(li.page, id)
   await expect(frame.locator('.tl-name')).toContainText(['发起', '部门负责人审批'])
   const win = await openWindow(frame, li.page)
-  await expect(win.locator('.tile-text')).toHaveText(['同意', '不同意', '加签', '退回', '转发'])
+  await expect(win.locator('.tile-text')).toHaveText(['同意', '不同意', '加签', '退回', '编辑', '转发'])
   await win.locator('.opinion textarea').fill('同意，注意安全')
   await tile(win, '同意').click()
-  await expect(li.page).toHaveURL(/templatesave\?insid=\d+/)
-  const opinion = li.page.locator('.tsave .item').filter({ has: li.page.locator('.caption', { hasText: '部门意见' }) }).first()
+  await expect(li.page).toHaveURL(/templatesave\?insid=\w+/)
+  const opinion = li.page
+    .locator('.tsave .item')
+    .filter({ has: li.page.locator('.caption', { hasText: '部门意见' }) })
+    .first()
   await opinion.locator('textarea').fill('情况属实，同意')
   await li.page.locator('.buttons .van-button', { hasText: '提交' }).click()
 
   // back on the detail page the agree resumes with its confirmation
-  await expect(li.page).toHaveURL(/instanceinfo\?id=\d+/)
+  await expect(li.page).toHaveURL(/instanceinfo\?id=\w+/)
   await expect(dialog(li.page)).toContainText('是否确认操作?')
   await dialog(li.page).locator('.van-dialog__confirm').click()
   await expect(basicLines(frame).last()).toHaveText('通过状态: 处理通过')
@@ -136,7 +194,9 @@ test('a leave is approved through the required-field detour and the starter sees
   const approver = seen.locator('.approver', { hasText: '李婷' })
   await expect(approver.locator('.approver-result')).toHaveText('同意')
   await expect(approver.locator('.approver-remark')).toHaveText('同意，注意安全')
-  await expect(seen.locator('.field', { hasText: '部门意见' }).locator('.field-value')).toHaveText('情况属实，同意')
+  await expect(seen.locator('.field', { hasText: '部门意见' }).locator('.field-value')).toHaveText(
+    '情况属实，同意',
+  )
   await expect(seen.locator('.log .card-title')).toHaveText(/操作日志\(\d+\)/)
 
   await zhang.context.close()
@@ -150,7 +210,7 @@ test('an expense claim is approved through the designation panel', async ({ brow
     ExpenseType: '办公费',
     Items: [{ Id: '1', ItemDate: day(-1), ItemName: '订书机', Amount: 45, HasInvoice: true }],
     Payee: '张伟',
-    Invoices: [],
+    Invoices: ['/ltplug/flow/demo/n0/%e5%8f%91%e7%a5%a81.png'],
   })
 
   const frame = await openInstance(li.page, id)
@@ -163,7 +223,10 @@ test('an expense claim is approved through the designation panel', async ({ brow
   await expect(panel.locator('.designate-title')).toHaveText('人员指定')
   await expect(panel.locator('.designate-label')).toHaveText('请指定“财务审核”节点人员')
   await panel.locator('.designate-picker .view').click()
-  const picker = li.page.locator('.van-popup:visible').filter({ has: li.page.locator('.user') }).last()
+  const picker = li.page
+    .locator('.van-popup:visible')
+    .filter({ has: li.page.locator('.user') })
+    .last()
   await picker.locator('.user .title', { hasText: '陈静' }).first().click()
   await picker.locator('.confirm').click()
   await expect(panel.locator('.designate-picker .chip')).toHaveText(['陈静'])
@@ -172,17 +235,26 @@ test('an expense claim is approved through the designation panel', async ({ brow
   // the agree runs again: one confirmation, then the finance node is current with 陈静 waiting
   await expect(dialog(li.page)).toContainText('是否确认操作?')
   await dialog(li.page).locator('.van-dialog__confirm').click()
-  await expect(frame.locator('.tl-node', { hasText: '财务审核' }).locator('.tl-marker')).toHaveClass(/m-current/)
-  await expect(frame.locator('.tl-node', { hasText: '财务审核' }).locator('.approver', { hasText: '陈静' })).toContainText('待阅批')
+  await expect(frame.locator('.tl-node', { hasText: '财务审核' }).locator('.tl-marker')).toHaveClass(
+    /m-current/,
+  )
+  await expect(
+    frame.locator('.tl-node', { hasText: '财务审核' }).locator('.approver', { hasText: '陈静' }),
+  ).toContainText('待阅批')
 
   const seen = await openInstance(zhang.page, id)
-  await expect(seen.locator('.tl-node', { hasText: '部门审批' }).locator('.approver-result')).toHaveText('同意')
+  await expect(seen.locator('.tl-node', { hasText: '部门审批' }).locator('.approver-result')).toHaveText(
+    '同意',
+  )
 
   await zhang.context.close()
   await li.context.close()
 })
 
-test('a returned leave is resubmitted by the starter and reaches the approver again', async ({ browser, request }) => {
+test('a returned leave is resubmitted by the starter and reaches the approver again', async ({
+  browser,
+  request,
+}) => {
   const zhang = await phoneOf(browser, request, 'zhangwei')
   const li = await phoneOf(browser, request, 'liting')
   const id = await startFlow(request, zhang, 'tpl-leave', shortLeave('处理家中事务'))
@@ -193,15 +265,15 @@ test('a returned leave is resubmitted by the starter and reaches the approver ag
   await tile(win, '退回').click()
   await expect(sheet(li.page)).toContainText('再发起时如何处理？')
   await sheet(li.page).locator('.van-action-sheet__item', { hasText: '直接提交给我' }).click()
-  await expect(frame.locator('.log-content').last()).toContainText('退回')
+  await expect(frame.locator('.log-content').first()).toContainText('退回')
 
   // 张伟 sends it again through the form page
   const mine = await openInstance(zhang.page, id)
   win = await openWindow(mine, zhang.page)
   await tile(win, '发送').click()
-  await expect(zhang.page).toHaveURL(/templatesave\?insid=\d+/)
+  await expect(zhang.page).toHaveURL(/templatesave\?insid=\w+/)
   await zhang.page.locator('.buttons .van-button', { hasText: '提交' }).click()
-  await expect(zhang.page).toHaveURL(/instanceinfo\?id=\d+/)
+  await expect(zhang.page).toHaveURL(/instanceinfo\?id=\w+/)
   await expect(basicLines(mine).last()).toHaveText('通过状态: 进行中...')
 
   // 李婷 has it to handle again
@@ -224,15 +296,24 @@ test('the starter urges the waiting approver', async ({ browser, request }) => {
   await win.locator('.opinion textarea').fill('明天就要出发')
   await tile(win, '催办').click()
   await expect(zhang.page.locator('.van-toast').filter({ hasText: '催办成功' })).toBeVisible()
-  await expect(frame.locator('.log-content').last()).toContainText('催办了【李婷】')
+  await expect(frame.locator('.log-content').first()).toContainText('催办了【李婷】')
 
   await zhang.context.close()
 })
 
-test('an unsent instance is deleted from its detail page and leaves the item list', async ({ browser, request }) => {
+test('an unsent instance is deleted from its detail page and leaves the item list', async ({
+  browser,
+  request,
+}) => {
   const zhang = await phoneOf(browser, request, 'zhangwei')
   const id = await startFlow(request, zhang, 'tpl-leave', shortLeave('待定的请假'), false)
-  const record = await callApi<{ FlowNo: string }>(request, '/flow/getinstance', { instanceId: id }, zhang.token, zhang.deviceId)
+  const record = await callApi<{ FlowNo: string }>(
+    request,
+    '/flow/getinstance',
+    { instanceId: id },
+    zhang.token,
+    zhang.deviceId,
+  )
 
   await zhang.page.goto('/#/pages/work/wait')
   const list = zhang.page.locator('.page-frame[data-route="/pages/work/wait"]').last()

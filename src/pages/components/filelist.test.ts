@@ -33,7 +33,9 @@ describe('entries', () => {
 describe('the list', () => {
   it('draws thumbnails at size 3, videos at size 0 and file tiles with their names', () => {
     setupTestApp()
-    const w = mount(filelist, { props: { modelValue: ['/a/n0/x.png', '/v/n0/c.mp4', '/d/REPORT.PDF', '/d/README'] } })
+    const w = mount(filelist, {
+      props: { modelValue: ['/a/n0/x.png', '/v/n0/c.mp4', '/d/REPORT.PDF', '/d/README'] },
+    })
     expect(w.find('.picture img').attributes('src')).toBe(FILES + '/a/n3/x.png')
     expect(w.find('video').attributes('src')).toBe(FILES + '/v/n0/c.mp4')
     const tiles = w.findAll('.file')

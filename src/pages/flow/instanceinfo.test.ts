@@ -25,7 +25,9 @@ describe('loading the instance', () => {
   it('asks by instance id, shows "数据加载中..." until the answer, then the record, its form data and title', async () => {
     const h = openPage()
     expect(h.page.status.value).toBe('loading')
-    expect(h.platform.http.requestsTo('/flow/getinstance')[0].data).toEqual({ instanceId: '1234567890123456789' })
+    expect(h.platform.http.requestsTo('/flow/getinstance')[0].data).toEqual({
+      instanceId: '1234567890123456789',
+    })
     await flush()
     expect(h.page.status.value).toBe('done')
     expect(h.page.formData.value).toEqual({ reason: '回家', days: 2 })
@@ -65,7 +67,10 @@ describe('loading the instance', () => {
 
   it.each([
     ['loginsuccess', (h: PageHarness<InstanceInfoPage>) => h.platform.bus.emit('loginsuccess')],
-    ['a save of the form page', (h: PageHarness<InstanceInfoPage>) => h.platform.bus.emit('event_templaeSaveSuccess')],
+    [
+      'a save of the form page',
+      (h: PageHarness<InstanceInfoPage>) => h.platform.bus.emit('event_templaeSaveSuccess'),
+    ],
     ['pull-down refresh', (h: PageHarness<InstanceInfoPage>) => h.pullDown()],
   ])('reloads on %s', async (_what, trigger) => {
     const h = openPage()
@@ -73,6 +78,16 @@ describe('loading the instance', () => {
     trigger(h)
     await flush()
     expect(h.platform.http.requestsTo('/flow/getinstance')).toHaveLength(2)
+  })
+
+  it('keeps its pop-ups off screen while another page covers it', async () => {
+    const h = openPage()
+    await flush()
+    expect(h.page.onScreen.value).toBe(true)
+    h.hide()
+    expect(h.page.onScreen.value).toBe(false)
+    h.show()
+    expect(h.page.onScreen.value).toBe(true)
   })
 
   it('pull-down refresh ends the indicator first', async () => {
@@ -100,8 +115,16 @@ describe('loading the instance', () => {
   })
 
   it.each([
-    ['a linked document', (h: PageHarness<InstanceInfoPage>) => h.page.openUnion('9876543210987654321'), '/pages/flow/instanceinfo?id=9876543210987654321'],
-    ['the flow graph', (h: PageHarness<InstanceInfoPage>) => h.page.openGraph(), '/pages/flow/grap?id=1234567890123456789'],
+    [
+      'a linked document',
+      (h: PageHarness<InstanceInfoPage>) => h.page.openUnion('9876543210987654321'),
+      '/pages/flow/instanceinfo?id=9876543210987654321',
+    ],
+    [
+      'the flow graph',
+      (h: PageHarness<InstanceInfoPage>) => h.page.openGraph(),
+      '/pages/flow/grap?id=1234567890123456789',
+    ],
   ])('opens %s', async (_what, act, url) => {
     const h = openPage()
     await flush()
@@ -117,7 +140,13 @@ describe('card states', () => {
     expect({ ...first.page.cards }).toEqual({ binfo: true, form: true, check: true, log: true, union: false })
     first.page.toggle('union')
     first.page.toggle('log')
-    expect(platform.kv.get(CARD_STATES_KEY)).toEqual({ binfo: true, form: true, check: true, log: false, union: true })
+    expect(platform.kv.get(CARD_STATES_KEY)).toEqual({
+      binfo: true,
+      form: true,
+      check: true,
+      log: false,
+      union: true,
+    })
     first.unload()
 
     const again = openPage(platform)
@@ -134,8 +163,24 @@ describe('what the cards show', () => {
   it('the approval card only for a submitted instance with approval records; the graph button only for a graph flow', async () => {
     const platform = start()
     const checks = [
-      { NodeId: 'n0', NodeName: '发起', IsCurr: 0, CheckResult: 1, AgreeText: '提交', DisAgreeText: '', CheckInfos: [] },
-      { NodeId: 'n1', NodeName: '部门审核', IsCurr: 1, CheckResult: null, AgreeText: '同意', DisAgreeText: '不同意', CheckInfos: [] },
+      {
+        NodeId: 'n0',
+        NodeName: '发起',
+        IsCurr: 0,
+        CheckResult: 1,
+        AgreeText: '提交',
+        DisAgreeText: '',
+        CheckInfos: [],
+      },
+      {
+        NodeId: 'n1',
+        NodeName: '部门审核',
+        IsCurr: 1,
+        CheckResult: null,
+        AgreeText: '同意',
+        DisAgreeText: '不同意',
+        CheckInfos: [],
+      },
     ]
     platform.http.handle('/flow/getinstance', { data: instanceRecord({ record: { NodeChecks: checks } }) })
     const h = openPage(platform)
@@ -144,7 +189,9 @@ describe('what the cards show', () => {
     expect(h.page.showGraphButton.value).toBe(true)
     expect(h.page.timeline.value.map((n) => n.name)).toEqual(['发起', '部门审核'])
 
-    platform.http.handle('/flow/getinstance', { data: instanceRecord({ record: { NodeChecks: checks, SendStatus: 0, CustomNode: 1 } }) })
+    platform.http.handle('/flow/getinstance', {
+      data: instanceRecord({ record: { NodeChecks: checks, SendStatus: 0, CustomNode: 1 } }),
+    })
     await h.page.load()
     expect(h.page.showCheck.value).toBe(false)
     expect(h.page.showGraphButton.value).toBe(false)

@@ -3,13 +3,19 @@
 // the card states and the approval actions.
 import { computed, onScopeDispose, ref } from 'vue'
 import type { FlowFormData, InstanceRecord } from '@contract/flow'
-import { onLoad, onPullDownRefresh } from '@/app/page'
+import { onHide, onLoad, onPullDownRefresh, onShow } from '@/app/page'
 import { usePlatform } from '@/platform'
 import { useCardStates } from './instanceinfo/cards'
 import { fieldDisplay, parseFormData, shownFields, type FieldDisplay } from './instanceinfo/fields'
 import { send } from './instanceinfo/send'
 import { basicInfoLines, stampOf } from './instanceinfo/summary'
-import { approverView, nodeMarker, nodeState, type ApproverView, type NodeState } from './instanceinfo/timeline'
+import {
+  approverView,
+  nodeMarker,
+  nodeState,
+  type ApproverView,
+  type NodeState,
+} from './instanceinfo/timeline'
 import { useFlowActions } from './instanceinfo/useFlowActions'
 
 /** 'loading' until the first answer; 'empty' when the answer held no record; 'error' when none came. */
@@ -87,12 +93,21 @@ export function useInstanceInfoPage() {
     void load()
   })
 
+  // The pop-ups live above every page: they are drawn only while this page is the one on screen, so the
+  // form page opened for the required fields is not covered by the operation window.
+  const onScreen = ref(true)
+  onShow(() => (onScreen.value = true))
+  onHide(() => (onScreen.value = false))
+
   onPullDownRefresh(() => {
     p.nav.stopPullDownRefresh()
     void load()
   })
 
-  const offs = [p.bus.on('loginsuccess', () => void load()), p.bus.on('event_templaeSaveSuccess', () => void load())]
+  const offs = [
+    p.bus.on('loginsuccess', () => void load()),
+    p.bus.on('event_templaeSaveSuccess', () => void load()),
+  ]
   onScopeDispose(() => offs.forEach((off) => off()))
 
   // ---- what the cards show
@@ -105,7 +120,9 @@ export function useInstanceInfoPage() {
   const stamp = computed(() => (record.value ? stampOf(record.value) : null))
   const infoLines = computed(() => (record.value ? basicInfoLines(record.value) : []))
   const unions = computed(() => record.value?.UnionIns ?? [])
-  const showCheck = computed(() => record.value?.SendStatus === 1 && (record.value?.NodeChecks?.length ?? 0) > 0)
+  const showCheck = computed(
+    () => record.value?.SendStatus === 1 && (record.value?.NodeChecks?.length ?? 0) > 0,
+  )
   const showGraphButton = computed(() => record.value?.CustomNode !== 1)
   const timeline = computed<TimelineNode[]>(() =>
     (record.value?.NodeChecks ?? []).map((check, i) => ({
@@ -143,7 +160,9 @@ export function useInstanceInfoPage() {
   }
 
   function openGraph(): void {
-    p.nav.navigateTo(GRAPH_PAGE + encodeURIComponent(instanceId.value)).catch((e) => p.console.warn('graph', e))
+    p.nav
+      .navigateTo(GRAPH_PAGE + encodeURIComponent(instanceId.value))
+      .catch((e) => p.console.warn('graph', e))
   }
 
   return {
@@ -152,6 +171,7 @@ export function useInstanceInfoPage() {
     formData,
     status,
     refusal,
+    onScreen,
     cards,
     toggle,
     actions,

@@ -13,10 +13,23 @@ import { NODE_MARKERS } from './instanceinfo/timeline'
 const show = (name: string) =>
   defineComponent({
     name,
-    props: ['modelValue', 'multiple', 'edit', 'checkStrictly', 'showView', 'showadd', 'onlyUserIds', 'maxselect'],
+    props: [
+      'modelValue',
+      'multiple',
+      'edit',
+      'checkStrictly',
+      'showView',
+      'showadd',
+      'onlyUserIds',
+      'maxselect',
+    ],
     setup: (props) => () => h('span', { class: 'stub-' + name }, JSON.stringify(props.modelValue ?? null)),
   })
-const stubs = { userselect: show('userselect'), depselect: show('depselect'), smallfileshow: show('smallfileshow') }
+const stubs = {
+  userselect: show('userselect'),
+  depselect: show('depselect'),
+  smallfileshow: show('smallfileshow'),
+}
 
 const checks: NodeCheck[] = [
   {
@@ -26,7 +39,17 @@ const checks: NodeCheck[] = [
     CheckResult: 1,
     AgreeText: '提交',
     DisAgreeText: '',
-    CheckInfos: [{ CheckUserId: 'u-zhangwei', Head: '/h/n0/zw.png', CheckUserName: '张伟', CheckTime: '2026-05-01 08:05', CheckResult: 1, Remark: '', Annex: null }],
+    CheckInfos: [
+      {
+        CheckUserId: 'u-zhangwei',
+        Head: '/h/n0/zw.png',
+        CheckUserName: '张伟',
+        CheckTime: '2026-05-01 08:05',
+        CheckResult: 1,
+        Remark: '',
+        Annex: null,
+      },
+    ],
   },
   {
     NodeId: 'n1',
@@ -36,8 +59,24 @@ const checks: NodeCheck[] = [
     AgreeText: '同意',
     DisAgreeText: '不同意',
     CheckInfos: [
-      { CheckUserId: 'u-liting', Head: '', CheckUserName: '李婷', CheckTime: '2026-05-01 09:00', CheckResult: 1, Remark: '注意安全', Annex: '/a/n0/x.png' },
-      { CheckUserId: 'u-chenjing', Head: '', CheckUserName: '陈静', CheckTime: null, CheckResult: null, Remark: '', Annex: null },
+      {
+        CheckUserId: 'u-liting',
+        Head: '',
+        CheckUserName: '李婷',
+        CheckTime: '2026-05-01 09:00',
+        CheckResult: 1,
+        Remark: '注意安全',
+        Annex: '/a/n0/x.png',
+      },
+      {
+        CheckUserId: 'u-chenjing',
+        Head: '',
+        CheckUserName: '陈静',
+        CheckTime: null,
+        CheckResult: null,
+        Remark: '',
+        Annex: null,
+      },
     ],
   },
   {
@@ -47,7 +86,17 @@ const checks: NodeCheck[] = [
     CheckResult: null,
     AgreeText: '批准',
     DisAgreeText: '驳回',
-    CheckInfos: [{ CheckUserId: 'u-wangqiang', Head: '', CheckUserName: '王强', CheckTime: null, CheckResult: null, Remark: '', Annex: null }],
+    CheckInfos: [
+      {
+        CheckUserId: 'u-wangqiang',
+        Head: '',
+        CheckUserName: '王强',
+        CheckTime: null,
+        CheckResult: null,
+        Remark: '',
+        Annex: null,
+      },
+    ],
   },
 ]
 
@@ -79,10 +128,25 @@ function fullRecord(extra: Partial<InstanceRecord> = {}): InstanceRecord {
     { Id: 'f-reason', FieldName: 'reason', Label: '事由', Commponent: 'input' },
     { Id: 'f-days', FieldName: 'days', Label: '天数', Commponent: 'input-number' },
     { Id: 'f-note', FieldName: 'note', Label: '备注', Commponent: 'input' },
-    { Id: 'f-tags', FieldName: 'tags', Label: '标签', Commponent: 'checkbox-group', Options: [{ name: '甲', value: 'a' }] },
+    {
+      Id: 'f-tags',
+      FieldName: 'tags',
+      Label: '标签',
+      Commponent: 'checkbox-group',
+      Options: [{ name: '甲', value: 'a' }],
+    },
     { Id: 'f-paid', FieldName: 'paid', Label: '已付', Commponent: 'switch' },
     { Id: 'f-never', FieldName: 'never', Label: '从未填写', Commponent: 'switch' },
-    { Id: 'f-kind', FieldName: 'kind', Label: '类别', Commponent: 'select', Options: [{ name: '事假', value: 'a' }, { name: '年假', value: 'b' }] },
+    {
+      Id: 'f-kind',
+      FieldName: 'kind',
+      Label: '类别',
+      Commponent: 'select',
+      Options: [
+        { name: '事假', value: 'a' },
+        { name: '年假', value: 'b' },
+      ],
+    },
     {
       Id: 'f-items',
       FieldName: 'items',
@@ -103,7 +167,14 @@ afterEach(() => wrapper?.unmount())
 async function render(record: InstanceRecord, kv: Record<string, unknown> = {}) {
   const platform = setupTestApp({ kv })
   platform.http.handle('/flow/getinstance', { data: record })
-  const ctx = createPageContext({ id: 1, route: '/pages/flow/instanceinfo', query: { id: record.Id }, url: '', title: '', isTab: false })
+  const ctx = createPageContext({
+    id: 1,
+    route: '/pages/flow/instanceinfo',
+    query: { id: record.Id },
+    url: '',
+    title: '',
+    isTab: false,
+  })
   wrapper = mount(view, { global: { provide: pageProvide(ctx), stubs } })
   ctx.lifecycle.onLoad({ id: record.Id })
   await flush()
@@ -122,7 +193,13 @@ describe('the detail page view', () => {
     const text = w.text()
     expect(w.find('.head .name').text()).toBe('请假申请')
     expect(w.find('.head .subtitle').text()).toBe('张伟的请假申请')
-    expect(w.findAll('.card-title').map((t) => t.text())).toEqual(['基本信息', '关联文档(1)', '阅批情况', '填报内容', '操作日志(2)'])
+    expect(w.findAll('.card-title').map((t) => t.text())).toEqual([
+      '基本信息',
+      '关联文档(1)',
+      '阅批情况',
+      '填报内容',
+      '操作日志(2)',
+    ])
     expect(w.findAll('.binfo .line').map((l) => l.text())).toEqual([
       '归属: 行政部【张伟】',
       '创建时间: 2026-05-01 08:00',
@@ -137,7 +214,10 @@ describe('the detail page view', () => {
       'https://app.test/files' + NODE_MARKERS.agreed.replace('/n0/', '/n4/'),
       'https://app.test/files' + NODE_MARKERS.current.replace('/n0/', '/n4/'),
     ])
-    expect(w.findAll('.log-head').map((l) => l.text())).toEqual(['2026-05-01 08:05 张伟', '2026-05-01 09:00 李婷'])
+    expect(w.findAll('.log-head').map((l) => l.text())).toEqual([
+      '2026-05-01 08:05 张伟',
+      '2026-05-01 09:00 李婷',
+    ])
   })
 
   it('approver entries: the acted one in full, the one who never acted on a finished node by name only, an open one "待阅批"', async () => {
@@ -157,7 +237,13 @@ describe('the detail page view', () => {
 
   it('shows the set fields only: 0 and false shown, empty text, empty list and never set not; the child table with its numbered rows', async () => {
     const { w } = await render(fullRecord())
-    expect(w.findAll('.field-label').map((l) => l.text())).toEqual(['事由:', '天数:', '已付:', '类别:', '费用明细:'])
+    expect(w.findAll('.field-label').map((l) => l.text())).toEqual([
+      '事由:',
+      '天数:',
+      '已付:',
+      '类别:',
+      '费用明细:',
+    ])
     const values = w.findAll('.field-value')
     expect(values[1].text()).toBe('0')
     expect(values[2].find('van-switch').attributes('model-value')).toBe('false')
@@ -203,7 +289,14 @@ describe('the detail page view', () => {
   it('before an answer "数据加载中...", an answer without a record "数据未找到..."', async () => {
     const platform = setupTestApp()
     platform.http.handle('/flow/getinstance', 'never')
-    const ctx = createPageContext({ id: 2, route: '/pages/flow/instanceinfo', query: {}, url: '', title: '', isTab: false })
+    const ctx = createPageContext({
+      id: 2,
+      route: '/pages/flow/instanceinfo',
+      query: {},
+      url: '',
+      title: '',
+      isTab: false,
+    })
     wrapper = mount(view, { global: { provide: pageProvide(ctx), stubs } })
     ctx.lifecycle.onLoad({ id: '5' })
     await wrapper.vm.$nextTick()
@@ -211,7 +304,14 @@ describe('the detail page view', () => {
     wrapper.unmount()
 
     platform.http.handle('/flow/getinstance', { data: { Code: 500, Message: '', Data: null } })
-    const ctx2 = createPageContext({ id: 3, route: '/pages/flow/instanceinfo', query: {}, url: '', title: '', isTab: false })
+    const ctx2 = createPageContext({
+      id: 3,
+      route: '/pages/flow/instanceinfo',
+      query: {},
+      url: '',
+      title: '',
+      isTab: false,
+    })
     wrapper = mount(view, { global: { provide: pageProvide(ctx2), stubs } })
     ctx2.lifecycle.onLoad({ id: '5' })
     await flush()

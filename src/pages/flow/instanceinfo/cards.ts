@@ -7,7 +7,13 @@ export const CARD_STATES_KEY = 'instanceCardOpe'
 export type CardKey = 'binfo' | 'form' | 'check' | 'log' | 'union'
 export type CardStates = Record<CardKey, boolean>
 
-export const DEFAULT_CARD_STATES: Readonly<CardStates> = { binfo: true, form: true, check: true, log: true, union: false }
+export const DEFAULT_CARD_STATES: Readonly<CardStates> = {
+  binfo: true,
+  form: true,
+  check: true,
+  log: true,
+  union: false,
+}
 
 /** The stored states over the defaults; a stored entry that is not true or false is ignored. */
 export function readCardStates(kv: KeyValueStore): CardStates {

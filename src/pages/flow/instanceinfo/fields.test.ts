@@ -34,7 +34,13 @@ describe('shown fields', () => {
   })
 
   it('leaves out heading, link and divider kinds whatever they hold, and keeps record order', () => {
-    const fields = [field('t', 'text'), field('b', 'input'), field('l', 'link'), field('d', 'divider'), field('a', 'switch')]
+    const fields = [
+      field('t', 'text'),
+      field('b', 'input'),
+      field('l', 'link'),
+      field('d', 'divider'),
+      field('a', 'switch'),
+    ]
     const shown = shownFields(fields, { t: 'x', b: 'y', l: 'z', d: 'w', a: false })
     expect(shown.map((f) => f.FieldName)).toEqual(['b', 'a'])
   })
@@ -43,11 +49,14 @@ describe('shown fields', () => {
 describe('field display by kind', () => {
   it('radio buttons check exactly the option equal to the value, numbers compared as text', () => {
     const d = fieldDisplay(field('x', 'radio-group', { Options: colour }), 'g')
-    expect(d).toEqual({ kind: 'radio', options: [
-      { name: '红', value: 'r', checked: false },
-      { name: '绿', value: 'g', checked: true },
-      { name: '蓝', value: 'b', checked: false },
-    ] })
+    expect(d).toEqual({
+      kind: 'radio',
+      options: [
+        { name: '红', value: 'r', checked: false },
+        { name: '绿', value: 'g', checked: true },
+        { name: '蓝', value: 'b', checked: false },
+      ],
+    })
     const numeric = fieldDisplay(field('x', 'radio-group', { Options: [{ name: '一', value: '1' }] }), 1)
     expect(numeric.kind === 'radio' && numeric.options[0].checked).toBe(true)
   })
@@ -67,17 +76,52 @@ describe('field display by kind', () => {
     ['switch stored as false', field('x', 'switch'), false, { kind: 'switch', on: false }],
     ['switch stored as 1', field('x', 'switch'), 1, { kind: 'switch', on: true }],
     ['switch stored as true', field('x', 'switch'), true, { kind: 'switch', on: true }],
-    ['datetime', field('x', 'date-picker', { DatePickerType: 'datetime' }), '2026-05-01 08:30', { kind: 'text', text: '2026-05-01 08:30' }],
-    ['date cut at the first blank', field('x', 'date-picker', { DatePickerType: 'date' }), '2026-05-01 08:30', { kind: 'text', text: '2026-05-01' }],
-    ['date of another type', field('x', 'date-picker', { DatePickerType: 'month' }), '2026-05', { kind: 'none' }],
+    [
+      'datetime',
+      field('x', 'date-picker', { DatePickerType: 'datetime' }),
+      '2026-05-01 08:30',
+      { kind: 'text', text: '2026-05-01 08:30' },
+    ],
+    [
+      'date cut at the first blank',
+      field('x', 'date-picker', { DatePickerType: 'date' }),
+      '2026-05-01 08:30',
+      { kind: 'text', text: '2026-05-01' },
+    ],
+    [
+      'date of another type',
+      field('x', 'date-picker', { DatePickerType: 'month' }),
+      '2026-05',
+      { kind: 'none' },
+    ],
     ['number 0 as text', field('x', 'input-number'), 0, { kind: 'text', text: '0' }],
     ['rate', field('x', 'rate'), 4, { kind: 'text', text: '4' }],
     ['input-tag', field('x', 'input-tag'), 'a,b', { kind: 'text', text: 'a,b' }],
-    ['colour in its own colour', field('x', 'color-picker'), '#ff0000', { kind: 'color', text: '#ff0000', color: '#ff0000' }],
-    ['files', field('x', 'filetool'), ['/a/n0/x.png', '/b.pdf'], { kind: 'files', paths: ['/a/n0/x.png', '/b.pdf'] }],
+    [
+      'colour in its own colour',
+      field('x', 'color-picker'),
+      '#ff0000',
+      { kind: 'color', text: '#ff0000', color: '#ff0000' },
+    ],
+    [
+      'files',
+      field('x', 'filetool'),
+      ['/a/n0/x.png', '/b.pdf'],
+      { kind: 'files', paths: ['/a/n0/x.png', '/b.pdf'] },
+    ],
     ['single user', field('x', 'userselect'), 'u-1', { kind: 'user', value: 'u-1', multiple: false }],
-    ['several users', field('x', 'userselect', { Multiple: 1 }), ['u-1', 'u-2'], { kind: 'user', value: ['u-1', 'u-2'], multiple: true }],
-    ['department, strictly', field('x', 'depselect', { CheckStrictly: 1 }), 'o-1', { kind: 'dept', value: 'o-1', multiple: false, checkStrictly: true }],
+    [
+      'several users',
+      field('x', 'userselect', { Multiple: 1 }),
+      ['u-1', 'u-2'],
+      { kind: 'user', value: ['u-1', 'u-2'], multiple: true },
+    ],
+    [
+      'department, strictly',
+      field('x', 'depselect', { CheckStrictly: 1 }),
+      'o-1',
+      { kind: 'dept', value: 'o-1', multiple: false, checkStrictly: true },
+    ],
     ['unknown kind', field('x', 'signature'), 'x', { kind: 'none' }],
   ])('%s', (_what, f, value, expected) => {
     expect(fieldDisplay(f, value)).toEqual(expected)
@@ -98,17 +142,31 @@ describe('field display by kind', () => {
       { Id: 'r2', name: '笔', paid: false, colour: 'none', tags: ['g'] },
     ])
     if (d.kind !== 'table') throw new Error('not a table')
-    expect(d.columns.map((c) => [c.label, c.width])).toEqual([['name', 120], ['paid', 60], ['colour', null], ['tags', null], ['pick', null]])
+    expect(d.columns.map((c) => [c.label, c.width])).toEqual([
+      ['name', 120],
+      ['paid', 60],
+      ['colour', null],
+      ['tags', null],
+      ['pick', null],
+    ])
     expect(d.rows.map((r) => r.index)).toEqual([1, 2])
     const [first, second] = d.rows.map((r) => r.cells.map((c) => c.display))
     expect(first[0]).toEqual({ kind: 'text', text: '纸' })
     expect(first[1]).toEqual({ kind: 'switch', on: true })
     expect(first[2]).toEqual({ kind: 'text', text: '绿' })
-    expect(first[3].kind === 'checkbox' && first[3].options.map((o) => o.checked)).toEqual([true, false, true])
+    expect(first[3].kind === 'checkbox' && first[3].options.map((o) => o.checked)).toEqual([
+      true,
+      false,
+      true,
+    ])
     expect(first[4].kind === 'radio' && first[4].options.map((o) => o.checked)).toEqual([false, false, true])
     expect(second[1]).toEqual({ kind: 'switch', on: false })
     expect(second[2]).toEqual({ kind: 'text', text: '' })
-    expect(second[3].kind === 'checkbox' && second[3].options.map((o) => o.checked)).toEqual([false, true, false])
+    expect(second[3].kind === 'checkbox' && second[3].options.map((o) => o.checked)).toEqual([
+      false,
+      true,
+      false,
+    ])
     expect(second[4].kind === 'radio' && second[4].options.every((o) => !o.checked)).toBe(true)
   })
 })

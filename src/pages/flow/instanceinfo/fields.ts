@@ -14,7 +14,10 @@ export function isSetValue(value: unknown): boolean {
 }
 
 /** The fields shown under "填报内容 ", in record order. Field permissions play no part here. */
-export function shownFields(fields: readonly FormField[] | null | undefined, formData: FlowFormData): FormField[] {
+export function shownFields(
+  fields: readonly FormField[] | null | undefined,
+  formData: FlowFormData,
+): FormField[] {
   return (fields ?? []).filter((f) => !NO_VALUE_KINDS.has(f.Commponent) && isSetValue(formData[f.FieldName]))
 }
 
@@ -63,7 +66,8 @@ export type FieldDisplay =
 const isOn = (flag: unknown): boolean => flag === 1 || flag === true
 
 /** Values are compared as text: the stored form data may hold a number where an option holds text. */
-const sameValue = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b)
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && String(a) === String(b)
 
 /** Display text of any value: lists joined with ",", nothing for null. */
 export function valueText(value: unknown): string {
@@ -91,7 +95,11 @@ function radioOptions(field: FormField, value: unknown): OptionView[] {
 
 function checkboxOptions(field: FormField, value: unknown): OptionView[] {
   const stored = checkedValues(value)
-  return options(field).map((o) => ({ name: o.name, value: o.value, checked: stored.includes(String(o.value)) }))
+  return options(field).map((o) => ({
+    name: o.name,
+    value: o.value,
+    checked: stored.includes(String(o.value)),
+  }))
 }
 
 /** The `name` of the first option whose value equals the value; empty text when none does. */
@@ -140,7 +148,11 @@ function tableDisplay(field: FormField, value: unknown): FieldDisplay {
       const cells = row !== null && typeof row === 'object' ? (row as Record<string, unknown>) : {}
       return {
         index: i + 1,
-        cells: columns.map((c) => ({ key: c.Id || c.FieldName, width: widthOf(c), display: cellDisplay(c, cells[c.FieldName]) })),
+        cells: columns.map((c) => ({
+          key: c.Id || c.FieldName,
+          width: widthOf(c),
+          display: cellDisplay(c, cells[c.FieldName]),
+        })),
       }
     }),
   }
@@ -195,7 +207,9 @@ export function parseFormData(text: string | null | undefined): FlowFormData {
   if (!text) return {}
   try {
     const parsed: unknown = JSON.parse(text)
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as FlowFormData) : {}
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as FlowFormData)
+      : {}
   } catch {
     return {}
   }

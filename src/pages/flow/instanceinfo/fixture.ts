@@ -2,10 +2,28 @@
 // one required field, optional need-select nodes.
 import type { FlowNode, InstanceAuth, InstanceRecord } from '@contract/flow'
 
-export const NO_AUTH: InstanceAuth = { Agree: 0, DisAgree: 0, GoBack: 0, GetBack: 0, Send: 0, AddSign: 0, Urage: 0, Edit: 0, Self: 0, HasAgainNode: 0 }
+export const NO_AUTH: InstanceAuth = {
+  Agree: 0,
+  DisAgree: 0,
+  GoBack: 0,
+  GetBack: 0,
+  Send: 0,
+  AddSign: 0,
+  Urage: 0,
+  Edit: 0,
+  Self: 0,
+  HasAgainNode: 0,
+}
 
 export function node(id: string, extra: Partial<FlowNode> = {}): FlowNode {
-  return { id, type: 'approve', data: { label: id === 'n-dept' ? '部门审核' : '领导审批' }, FieldAuth: [], NodeCheckUserType: 0, ...extra }
+  return {
+    id,
+    type: 'approve',
+    data: { label: id === 'n-dept' ? '部门审核' : '领导审批' },
+    FieldAuth: [],
+    NodeCheckUserType: 0,
+    ...extra,
+  }
 }
 
 export interface FixtureOptions {

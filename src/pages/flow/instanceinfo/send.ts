@@ -9,7 +9,11 @@ export type Outcome<T> =
   | { kind: 'failed'; error: HttpFailure }
   | { kind: 'cut'; reason: CutShortReason }
 
-export function send<P extends EndpointPath>(path: P, data: BodyOf<P>, autoCloseLoading = false): Promise<Outcome<AnswerOf<P>>> {
+export function send<P extends EndpointPath>(
+  path: P,
+  data: BodyOf<P>,
+  autoCloseLoading = false,
+): Promise<Outcome<AnswerOf<P>>> {
   return new Promise((resolve) => {
     request<AnswerOf<P>>({
       url: path,
@@ -26,5 +30,7 @@ export function send<P extends EndpointPath>(path: P, data: BodyOf<P>, autoClose
 export function envelopeOf(outcome: Outcome<unknown>): { Code: number; Message?: string } | undefined {
   if (outcome.kind !== 'answer' || outcome.res.statusCode !== 200) return undefined
   const d = outcome.res.data as { Code?: unknown; Message?: unknown } | null
-  return d && typeof d === 'object' && typeof d.Code === 'number' ? { Code: d.Code, Message: typeof d.Message === 'string' ? d.Message : undefined } : undefined
+  return d && typeof d === 'object' && typeof d.Code === 'number'
+    ? { Code: d.Code, Message: typeof d.Message === 'string' ? d.Message : undefined }
+    : undefined
 }

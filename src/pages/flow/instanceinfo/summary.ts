@@ -16,11 +16,27 @@ export function passStatusText(status: InstanceRecord['CheckResultStatus'] | und
 }
 
 export function basicInfoLines(
-  record: Pick<InstanceRecord, 'OwnerOrgName' | 'OwnerUserName' | 'CreateTime' | 'SendStatus' | 'SendTime' | 'Progress' | 'CheckResultStatus'>,
+  record: Pick<
+    InstanceRecord,
+    | 'OwnerOrgName'
+    | 'OwnerUserName'
+    | 'CreateTime'
+    | 'SendStatus'
+    | 'SendTime'
+    | 'Progress'
+    | 'CheckResultStatus'
+  >,
 ): string[] {
-  const lines = [`归属: ${record.OwnerOrgName ?? ''}【${record.OwnerUserName ?? ''}】`, `创建时间: ${record.CreateTime ?? ''}`]
+  const lines = [
+    `归属: ${record.OwnerOrgName ?? ''}【${record.OwnerUserName ?? ''}】`,
+    `创建时间: ${record.CreateTime ?? ''}`,
+  ]
   if (record.SendStatus === 1) {
-    lines.push(`提交时间: ${record.SendTime ?? ''}`, `进度: ${record.Progress ?? 0}%`, `通过状态: ${passStatusText(record.CheckResultStatus)}`)
+    lines.push(
+      `提交时间: ${record.SendTime ?? ''}`,
+      `进度: ${record.Progress ?? 0}%`,
+      `通过状态: ${passStatusText(record.CheckResultStatus)}`,
+    )
   } else {
     lines.push('待提交')
   }

@@ -42,8 +42,10 @@ export function actionTiles(record: TileRecord): Tile[] {
   const a = record.Auth ?? ({} as Partial<InstanceRecord['Auth']>)
   const node = record.CurrNode ?? null
   const tiles: Tile[] = []
-  if (node && on(node.OpenAnnex) && (on(a.Agree) || on(a.DisAgree))) tiles.push({ key: 'annex', text: '附件' })
-  if ((record.NeedSelectNodes ?? []).length > 0) tiles.push({ key: 'designate', text: '人员指定', badge: designatedCount(record) })
+  if (node && on(node.OpenAnnex) && (on(a.Agree) || on(a.DisAgree)))
+    tiles.push({ key: 'annex', text: '附件' })
+  if ((record.NeedSelectNodes ?? []).length > 0)
+    tiles.push({ key: 'designate', text: '人员指定', badge: designatedCount(record) })
   if (on(a.Send)) tiles.push({ key: 'send', text: '发送' })
   if (on(a.Agree)) tiles.push({ key: 'agree', text: node?.AgreeText || '同意' })
   if (on(a.DisAgree)) tiles.push({ key: 'refuse', text: node?.DisAgreeText || '拒绝' })

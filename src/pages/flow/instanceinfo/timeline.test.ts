@@ -42,9 +42,23 @@ describe('time line', () => {
   })
 
   it('an approver who acted shows time, the node wording of the result, the opinion and the files', () => {
-    const agreed = approverView(node({ CheckResult: 1 }), info({ CheckTime: '2026-05-01 09:00', CheckResult: 1, Remark: '好', Annex: '/a.png,/b.pdf' }), 0)
-    expect(agreed).toMatchObject({ detail: true, time: '2026-05-01 09:00', result: '同意', remark: '好', annex: ['/a.png', '/b.pdf'] })
-    const refused = approverView(node({ CheckResult: 0 }), info({ CheckTime: '2026-05-01 09:00', CheckResult: 0 }), 0)
+    const agreed = approverView(
+      node({ CheckResult: 1 }),
+      info({ CheckTime: '2026-05-01 09:00', CheckResult: 1, Remark: '好', Annex: '/a.png,/b.pdf' }),
+      0,
+    )
+    expect(agreed).toMatchObject({
+      detail: true,
+      time: '2026-05-01 09:00',
+      result: '同意',
+      remark: '好',
+      annex: ['/a.png', '/b.pdf'],
+    })
+    const refused = approverView(
+      node({ CheckResult: 0 }),
+      info({ CheckTime: '2026-05-01 09:00', CheckResult: 0 }),
+      0,
+    )
     expect(refused.result).toBe('不同意')
   })
 
@@ -66,7 +80,13 @@ describe('time line', () => {
 })
 
 describe('basic information', () => {
-  const rec = { OwnerOrgName: '行政部', OwnerUserName: '张伟', CreateTime: '2026-05-01 08:00', SendTime: '2026-05-01 08:05', Progress: 50 }
+  const rec = {
+    OwnerOrgName: '行政部',
+    OwnerUserName: '张伟',
+    CreateTime: '2026-05-01 08:00',
+    SendTime: '2026-05-01 08:05',
+    Progress: 50,
+  }
 
   it.each([
     ['running', 1, null, ['提交时间: 2026-05-01 08:05', '进度: 50%', '通过状态: 进行中...'], null],
@@ -80,11 +100,31 @@ describe('basic information', () => {
   })
 })
 
-const noAuth: InstanceAuth = { Agree: 0, DisAgree: 0, GoBack: 0, GetBack: 0, Send: 0, AddSign: 0, Urage: 0, Edit: 0, Self: 0, HasAgainNode: 0 }
+const noAuth: InstanceAuth = {
+  Agree: 0,
+  DisAgree: 0,
+  GoBack: 0,
+  GetBack: 0,
+  Send: 0,
+  AddSign: 0,
+  Urage: 0,
+  Edit: 0,
+  Self: 0,
+  HasAgainNode: 0,
+}
 
 type TileRecord = Pick<InstanceRecord, 'Auth' | 'CurrNode' | 'NeedSelectNodes' | 'Progress'>
 const currNode = (extra = {}) =>
-  ({ id: 'n1', type: 'approve', data: { label: '审核' }, FieldAuth: [], NodeCheckUserType: 0, AgreeText: '批准', DisAgreeText: '驳回', ...extra }) as InstanceRecord['CurrNode']
+  ({
+    id: 'n1',
+    type: 'approve',
+    data: { label: '审核' },
+    FieldAuth: [],
+    NodeCheckUserType: 0,
+    AgreeText: '批准',
+    DisAgreeText: '驳回',
+    ...extra,
+  }) as InstanceRecord['CurrNode']
 
 describe('tiles for each Auth', () => {
   const base = (auth: Partial<InstanceAuth>, extra: Partial<TileRecord> = {}): TileRecord => ({
@@ -94,25 +134,45 @@ describe('tiles for each Auth', () => {
     Progress: 40,
     ...extra,
   })
-  const texts = (r: TileRecord) => actionTiles(r).map((t) => (t.badge === undefined ? t.text : `${t.text}${t.badge}`))
+  const texts = (r: TileRecord) =>
+    actionTiles(r).map((t) => (t.badge === undefined ? t.text : `${t.text}${t.badge}`))
 
   it.each([
     ['nothing allowed: only forward', base({}), ['转发']],
-    ['an approver', base({ Agree: 1, DisAgree: 1, GoBack: 1, AddSign: 1 }), ['批准', '驳回', '加签', '退回', '转发']],
-    ['an approver at a node with files', base({ Agree: 1 }, { CurrNode: currNode({ OpenAnnex: 1 }) }), ['附件', '批准', '转发']],
-    ['files open but no agree or refuse', base({ GoBack: 1 }, { CurrNode: currNode({ OpenAnnex: 1 }) }), ['退回', '转发']],
+    [
+      'an approver',
+      base({ Agree: 1, DisAgree: 1, GoBack: 1, AddSign: 1 }),
+      ['批准', '驳回', '加签', '退回', '转发'],
+    ],
+    [
+      'an approver at a node with files',
+      base({ Agree: 1 }, { CurrNode: currNode({ OpenAnnex: 1 }) }),
+      ['附件', '批准', '转发'],
+    ],
+    [
+      'files open but no agree or refuse',
+      base({ GoBack: 1 }, { CurrNode: currNode({ OpenAnnex: 1 }) }),
+      ['退回', '转发'],
+    ],
     ['the starter of a running flow', base({ Self: 1, Urage: 1, GetBack: 1 }), ['催办', '取回', '转发']],
-    ['the owner of an unsent instance', base({ Self: 1, Send: 1, Edit: 1 }, { Progress: 0 }), ['发送', '编辑', '转发', '删除']],
+    [
+      'the owner of an unsent instance',
+      base({ Self: 1, Send: 1, Edit: 1 }, { Progress: 0 }),
+      ['发送', '编辑', '转发', '删除'],
+    ],
     ['someone else at progress 0', base({ Send: 1 }, { Progress: 0 }), ['发送', '转发']],
     ['the owner after progress', base({ Self: 1 }, { Progress: 10 }), ['转发']],
     [
       'need-select nodes counted',
-      base({ Agree: 1 }, {
-        NeedSelectNodes: [
-          { ...currNode(), id: 'a', CheckUserIds: ['u1', 'u2'] },
-          { ...currNode(), id: 'b', CheckUserIds: ['u3'] },
-        ] as InstanceRecord['NeedSelectNodes'],
-      }),
+      base(
+        { Agree: 1 },
+        {
+          NeedSelectNodes: [
+            { ...currNode(), id: 'a', CheckUserIds: ['u1', 'u2'] },
+            { ...currNode(), id: 'b', CheckUserIds: ['u3'] },
+          ] as InstanceRecord['NeedSelectNodes'],
+        },
+      ),
       ['人员指定3', '批准', '转发'],
     ],
   ])('%s', (_what, record, expected) => {

@@ -3,7 +3,8 @@ import type { CheckInfo, NodeCheck } from '@contract/flow'
 
 /** Marker pictures on the file service (shown at size variant 4). */
 export const NODE_MARKERS = {
-  current: '/ltplug/system/202506/53609b80c3c84388ac362df74e7d0ed9/n0/%e6%ad%a3%e5%9c%a8%e5%ae%a1%e6%a0%b8.png',
+  current:
+    '/ltplug/system/202506/53609b80c3c84388ac362df74e7d0ed9/n0/%e6%ad%a3%e5%9c%a8%e5%ae%a1%e6%a0%b8.png',
   agreed: '/ltplug/system/202506/54663aa3892a4b0d930c3c41479eb449/n0/%e5%b7%b2%e5%ae%a1%e6%a0%b8.png',
   refused: '/ltplug/system/202506/0756825d8a3d4d818e8cf5ac9b033d8b/n0/%e6%8b%92%e7%bb%9d.png',
   open: '/ltplug/system/202506/fc42f8ad09a644b8b84b7bced2089997/n0/%e9%97%ae%e5%8f%b7.png',
@@ -53,7 +54,7 @@ export function approverView(check: NodeCheck, info: CheckInfo, index: number): 
     name: info.CheckUserName ?? '',
     detail: hasNoResult(check.CheckResult) || acted,
     time: acted ? String(info.CheckTime) : '待阅批',
-    result: acted ? (agreed ? check.AgreeText : check.DisAgreeText) ?? '' : '',
+    result: acted ? ((agreed ? check.AgreeText : check.DisAgreeText) ?? '') : '',
     agreed,
     remark: info.Remark ?? '',
     annex: acted || hasNoResult(check.CheckResult) ? splitAnnex(info.Annex) : [],

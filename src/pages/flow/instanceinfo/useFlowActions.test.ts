@@ -18,7 +18,14 @@ async function open(...records: Array<InstanceRecord | FixtureOptions>) {
   const answers = records.map((r) => ('Id' in r ? r : instanceRecord(r as FixtureOptions)))
   let n = 0
   h.platform.http.handle('/flow/getinstance', () => ({ data: answers[Math.min(n++, answers.length - 1)] }))
-  for (const path of ['/flow/check', '/flow/goback', '/flow/getback', '/flow/urage', '/flow/addsign', '/flow/instancedelete']) {
+  for (const path of [
+    '/flow/check',
+    '/flow/goback',
+    '/flow/getback',
+    '/flow/urage',
+    '/flow/addsign',
+    '/flow/instancedelete',
+  ]) {
     h.platform.http.handle(path, { data: OK })
   }
   h.open()
@@ -31,7 +38,14 @@ const bodyOf = (path: string, i = -1): ActionBody => sent(path).at(i)!.data as A
 const loads = () => sent('/flow/getinstance').length
 
 const approver = { auth: { Agree: 1, DisAgree: 1, GoBack: 1, AddSign: 1 } } satisfies FixtureOptions
-const emptyDesignation = () => [node('n-lead', { NodeCheckUserType: 2, WaitSelectUserIds: ['u-wangqiang', 'u-chenjing'], MaxCheckUserSelect: 1, CheckUserIds: [] })]
+const emptyDesignation = () => [
+  node('n-lead', {
+    NodeCheckUserType: 2,
+    WaitSelectUserIds: ['u-wangqiang', 'u-chenjing'],
+    MaxCheckUserSelect: 1,
+    CheckUserIds: [],
+  }),
+]
 
 describe('agree and refuse', () => {
   it('agree asks "是否确认操作?", sends the action body, then closes the window, reloads and resets', async () => {
@@ -71,15 +85,21 @@ describe('agree and refuse', () => {
   it.each([
     [0, '我需要再次处理', 1],
     [1, '自动帮我处理', 0],
-  ])('with HasAgainNode the action sheet replaces the dialog: item %i (%s) sends AgainCheckType %i', async (item, _text, code) => {
-    const { page, platform } = await open({ auth: { ...approver.auth, HasAgainNode: 1 } })
-    platform.ui.answerActionSheet(item)
-    await page.actions.agree()
-    await flush()
-    expect(platform.ui.actionSheets[0]).toEqual({ title: AGAIN_SHEET_TITLE, itemList: ['我需要再次处理', '自动帮我处理'] })
-    expect(platform.ui.modals).toHaveLength(0)
-    expect(bodyOf('/flow/check').AgainCheckType).toBe(code)
-  })
+  ])(
+    'with HasAgainNode the action sheet replaces the dialog: item %i (%s) sends AgainCheckType %i',
+    async (item, _text, code) => {
+      const { page, platform } = await open({ auth: { ...approver.auth, HasAgainNode: 1 } })
+      platform.ui.answerActionSheet(item)
+      await page.actions.agree()
+      await flush()
+      expect(platform.ui.actionSheets[0]).toEqual({
+        title: AGAIN_SHEET_TITLE,
+        itemList: ['我需要再次处理', '自动帮我处理'],
+      })
+      expect(platform.ui.modals).toHaveLength(0)
+      expect(bodyOf('/flow/check').AgainCheckType).toBe(code)
+    },
+  )
 
   it('refuse without a continuing connection asks for confirmation and sends CheckResult false', async () => {
     const { page, platform } = await open(approver)
@@ -100,7 +120,10 @@ describe('agree and refuse', () => {
     platform.ui.answerActionSheet(0)
     await page.actions.refuse()
     await flush()
-    expect(platform.ui.actionSheets[0]).toEqual({ title: REFUSE_SHEET_TITLE, itemList: ['拒绝后结束流程', '拒绝后继续流转'] })
+    expect(platform.ui.actionSheets[0]).toEqual({
+      title: REFUSE_SHEET_TITLE,
+      itemList: ['拒绝后结束流程', '拒绝后继续流转'],
+    })
     expect(page.actions.panelOpen.value).toBe(false)
     expect(platform.nav.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(0)
     expect(platform.ui.modals).toHaveLength(0)
@@ -108,7 +131,11 @@ describe('agree and refuse', () => {
   })
 
   it('"拒绝后继续流转" with an unfilled need-select node opens "人员指定"; "确认选择 " sends without a second dialog', async () => {
-    const { page, platform } = await open({ ...approver, currNode: { OpenDisAgreeConnection: 1 }, needSelect: emptyDesignation() })
+    const { page, platform } = await open({
+      ...approver,
+      currNode: { OpenDisAgreeConnection: 1 },
+      needSelect: emptyDesignation(),
+    })
     platform.ui.answerActionSheet(1)
     await page.actions.refuse()
     await flush()
@@ -140,7 +167,9 @@ describe('agree and refuse', () => {
     await page.actions.confirmDesignation()
     await flush()
     expect(platform.ui.modals.map((m) => m.content)).toEqual(['是否确认操作?'])
-    expect(bodyOf('/flow/check').NodeCheckUsers).toEqual([{ NodeId: 'n-lead', CheckUserIds: ['u-wangqiang'] }])
+    expect(bodyOf('/flow/check').NodeCheckUsers).toEqual([
+      { NodeId: 'n-lead', CheckUserIds: ['u-wangqiang'] },
+    ])
   })
 
   it('"确认选择 " with nothing waiting only closes the panel', async () => {
@@ -160,7 +189,10 @@ describe('the required-field detour', () => {
   it('opens the form page, then resumes after the save with the confirmation it first asked for', async () => {
     const { page, platform } = await open(incomplete, complete)
     await page.actions.agree()
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/flow/templatesave?insid=' + ID })
+    expect(platform.nav.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/flow/templatesave?insid=' + ID,
+    })
     expect(platform.ui.modals).toHaveLength(0)
     expect(sent('/flow/check')).toHaveLength(0)
 
@@ -215,7 +247,13 @@ describe('the action body between actions', () => {
     page.actions.body.Remark = '请尽快'
     await page.actions.urge()
     await flush()
-    expect(bodyOf('/flow/urage')).toMatchObject({ CheckResult: true, RefuseContinue: false, Remark: '请尽快', Annex: '', NodeCheckUsers: [] })
+    expect(bodyOf('/flow/urage')).toMatchObject({
+      CheckResult: true,
+      RefuseContinue: false,
+      Remark: '请尽快',
+      Annex: '',
+      NodeCheckUsers: [],
+    })
   })
 
   it('a failed agree keeps the opinion and files; a return after it sends Annex empty', async () => {
@@ -249,7 +287,10 @@ describe('the other actions', () => {
     platform.ui.answerActionSheet(item)
     await page.actions.goBack()
     await flush()
-    expect(platform.ui.actionSheets[0]).toEqual({ title: GOBACK_SHEET_TITLE, itemList: ['直接提交给我', '流程重走'] })
+    expect(platform.ui.actionSheets[0]).toEqual({
+      title: GOBACK_SHEET_TITLE,
+      itemList: ['直接提交给我', '流程重走'],
+    })
     expect(platform.ui.loadingTitles()).toEqual(['正在退回...'])
     expect(bodyOf('/flow/goback').IsSendBackThis).toBe(back)
     expect(page.actions.body.IsSendBackThis).toBe(true)
@@ -300,10 +341,17 @@ describe('the other actions', () => {
   })
 
   it('delete asks with "确认删除", emits "deletesuccess" with the id and goes back', async () => {
-    const { page, platform } = await open({ auth: { Self: 1, Send: 1, Edit: 1 }, record: { Progress: 0, SendStatus: 0 } })
+    const { page, platform } = await open({
+      auth: { Self: 1, Send: 1, Edit: 1 },
+      record: { Progress: 0, SendStatus: 0 },
+    })
     await page.actions.remove()
     await flush()
-    expect(platform.ui.modals[0]).toMatchObject({ title: '提示', content: '是否确认删除?', confirmText: '确认删除' })
+    expect(platform.ui.modals[0]).toMatchObject({
+      title: '提示',
+      content: '是否确认删除?',
+      confirmText: '确认删除',
+    })
     expect(sent('/flow/instancedelete')[0].data).toEqual({ id: ID })
     expect(platform.bus.emissions('deletesuccess')).toEqual([ID])
     expect(platform.nav.calls.at(-1)).toMatchObject({ op: 'navigateBack' })
@@ -311,7 +359,9 @@ describe('the other actions', () => {
 
   it('a refused delete shows the message as a toast without icon and stays', async () => {
     const { page, platform } = await open({ auth: { Self: 1 }, record: { Progress: 0 } })
-    platform.http.handle('/flow/instancedelete', { data: { Code: 500, Message: '流程已提交，不能删除', Data: null } })
+    platform.http.handle('/flow/instancedelete', {
+      data: { Code: 500, Message: '流程已提交，不能删除', Data: null },
+    })
     await page.actions.remove()
     await flush()
     expect(platform.ui.toasts.at(-1)).toEqual({ title: '流程已提交，不能删除', icon: 'none' })
@@ -321,7 +371,10 @@ describe('the other actions', () => {
   it.each(['send', 'edit'] as const)('%s opens the form page for this instance', async (key) => {
     const { page, platform } = await open({ auth: { Send: 1, Edit: 1, Self: 1 } })
     page.actions.tap(key)
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/flow/templatesave?insid=' + ID })
+    expect(platform.nav.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/flow/templatesave?insid=' + ID,
+    })
   })
 
   it('share sends a mini-program card with the instance QR picture', async () => {
@@ -334,7 +387,12 @@ describe('the other actions', () => {
       title: '请假申请',
       summary: '张伟的请假申请',
       imageUrl: 'https://app.test/api/sys/qrcode/' + code,
-      miniProgram: { id: 'gh_test', path: '/pages/flow/instanceinfo?id=' + ID, type: 0, webUrl: 'https://app.test/api' },
+      miniProgram: {
+        id: 'gh_test',
+        path: '/pages/flow/instanceinfo?id=' + ID,
+        type: 0,
+        webUrl: 'https://app.test/api',
+      },
     })
   })
 

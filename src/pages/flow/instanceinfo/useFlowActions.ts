@@ -45,7 +45,14 @@ type ActionPath = '/flow/check' | '/flow/goback' | '/flow/getback' | '/flow/urag
 const on = (v: unknown) => v === 1 || v === true
 
 function freshBody(instanceId: string): ActionBody {
-  return { InstanceId: instanceId, Remark: '', Annex: '', AgainCheckType: null, IsSendBackThis: true, NodeCheckUsers: [] }
+  return {
+    InstanceId: instanceId,
+    Remark: '',
+    Annex: '',
+    AgainCheckType: null,
+    IsSendBackThis: true,
+    NodeCheckUsers: [],
+  }
 }
 
 /** Whether a value counts as empty for a required field: null, or of length 0. */
@@ -118,7 +125,10 @@ export function useFlowActions(options: FlowActionsOptions) {
       InstanceId: instanceId.value,
       // Only agree and refuse carry the operation files; a failed agree must not leak them into a return.
       Annex: annex ? body.Annex : '',
-      NodeCheckUsers: body.NodeCheckUsers.map((n) => ({ NodeId: n.NodeId, CheckUserIds: [...n.CheckUserIds] })),
+      NodeCheckUsers: body.NodeCheckUsers.map((n) => ({
+        NodeId: n.NodeId,
+        CheckUserIds: [...n.CheckUserIds],
+      })),
       AddNodeCheckUserId: body.AddNodeCheckUserId ? [...body.AddNodeCheckUserId] : undefined,
     }
   }
@@ -172,11 +182,15 @@ export function useFlowActions(options: FlowActionsOptions) {
     if (on(rec.Auth?.HasAgainNode)) {
       let choice: number
       try {
-        choice = await p.ui.showActionSheet({ title: AGAIN_SHEET_TITLE, itemList: ['我需要再次处理', '自动帮我处理'] })
+        choice = await p.ui.showActionSheet({
+          title: AGAIN_SHEET_TITLE,
+          itemList: ['我需要再次处理', '自动帮我处理'],
+        })
       } catch {
         return
       }
-      body.AgainCheckType = choice === 0 ? appconst.AgainCheckType['再次处理'] : appconst.AgainCheckType['自动处理']
+      body.AgainCheckType =
+        choice === 0 ? appconst.AgainCheckType['再次处理'] : appconst.AgainCheckType['自动处理']
     } else if (req.confirm) {
       const answer = await p.ui.showModal({ title: '操作确认', content: '是否确认操作?' })
       if (!answer.confirm) return
@@ -216,7 +230,10 @@ export function useFlowActions(options: FlowActionsOptions) {
     if (on(record.value.CurrNode?.OpenDisAgreeConnection)) {
       let choice: number
       try {
-        choice = await p.ui.showActionSheet({ title: REFUSE_SHEET_TITLE, itemList: ['拒绝后结束流程', '拒绝后继续流转'] })
+        choice = await p.ui.showActionSheet({
+          title: REFUSE_SHEET_TITLE,
+          itemList: ['拒绝后结束流程', '拒绝后继续流转'],
+        })
       } catch {
         return
       }
@@ -244,7 +261,8 @@ export function useFlowActions(options: FlowActionsOptions) {
     if (carried && record.value) {
       for (const node of record.value.NeedSelectNodes ?? []) {
         const chosen = carried.get(node.id)
-        if (chosen && chosen.length > 0 && (!node.CheckUserIds || node.CheckUserIds.length === 0)) node.CheckUserIds = [...chosen]
+        if (chosen && chosen.length > 0 && (!node.CheckUserIds || node.CheckUserIds.length === 0))
+          node.CheckUserIds = [...chosen]
       }
     }
     await runCheck(waiting)
@@ -256,7 +274,10 @@ export function useFlowActions(options: FlowActionsOptions) {
     if (busy.value) return
     let choice: number
     try {
-      choice = await p.ui.showActionSheet({ title: GOBACK_SHEET_TITLE, itemList: ['直接提交给我', '流程重走'] })
+      choice = await p.ui.showActionSheet({
+        title: GOBACK_SHEET_TITLE,
+        itemList: ['直接提交给我', '流程重走'],
+      })
     } catch {
       return
     }
@@ -328,7 +349,11 @@ export function useFlowActions(options: FlowActionsOptions) {
 
   /** The address of the QR picture of this instance's code (what the scanner understands). */
   function qrImageUrl(id: string): string {
-    return appState.settings.apiBase + '/sys/qrcode/' + encodeURIComponent(JSON.stringify({ type: 'instanceinfo', data: id }))
+    return (
+      appState.settings.apiBase +
+      '/sys/qrcode/' +
+      encodeURIComponent(JSON.stringify({ type: 'instanceinfo', data: id }))
+    )
   }
 
   async function share(): Promise<void> {
