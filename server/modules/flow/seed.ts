@@ -75,18 +75,18 @@ export function seedFlow(env: ServerEnv): void {
       UnionInsIds: o.unions ?? [],
     }
     const id = run(() => saveInstance(e, who, body))
-    later(35)
+    later(420)
     return id
   }
   const act = (fn: typeof check, who: UserRow, id: string, b: Partial<ActionBody> = {}) => {
     run(() => fn(e, who, { InstanceId: id, Remark: '', Annex: '', IsSendBackThis: true, NodeCheckUsers: [], ...b }))
     noteView(db, who.id, id, clock)
-    later(90)
+    later(150)
   }
   const agree = (who: UserRow, id: string, b: Partial<ActionBody> = {}) => act(check, who, id, { CheckResult: true, ...b })
   const edit = (who: UserRow, id: string, data: FlowFormData) => {
     run(() => saveInstance(e, who, { InstanceId: id, FormData: JSON.stringify(data), Send: true, NodeCheckUsers: [], CustomNodeSet: '[]', UnionInsIds: [] }))
-    later(5)
+    later(25)
   }
 
   // ---- leave requests
