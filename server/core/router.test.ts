@@ -152,3 +152,24 @@ describe('module registry', () => {
     }
   })
 })
+
+describe('test harness', () => {
+  it('opens a session of a named person', async () => {
+    const person = s.env.db
+      .prepare('SELECT id, account FROM users WHERE account_type != 99 LIMIT 1')
+      .get() as { id: string; account: string } | undefined
+    if (!person)
+      s.env.db
+        .prepare("INSERT INTO users (id, account, name, created_at) VALUES ('u-h', 'harness', '测试', 0)")
+        .run()
+    const account = person?.account ?? 'harness'
+    const token = s.loginAs(account)
+    const r = await s.post('/sys/myfuns', {}, { token })
+    expect(r.status).toBe(200)
+    const session = s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as {
+      user_id: string
+    }
+    expect(session.user_id).toBe(person?.id ?? 'u-h')
+    expect(() => s.loginAs('nobody-at-all')).toThrow('nobody-at-all')
+  })
+})

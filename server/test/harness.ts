@@ -5,6 +5,7 @@ import path from 'node:path'
 import { buildServer, type BuiltServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { makeSignature } from '../core/signature'
+import { bindDevice, createSession } from '../core/users'
 
 export interface TestAnswer {
   status: number
@@ -37,6 +38,8 @@ export interface TestServer extends BuiltServer {
   get(url: string): Promise<TestAnswer>
   /** Device login for a device id; returns the token. */
   login(deviceId?: string): Promise<string>
+  /** A session of a person (by account or id) on a device bound to them, without signing in; the token. */
+  loginAs(accountOrId: string, deviceId?: string): string
   /** Starts listening on a free port (for streams); returns the origin. */
   listen(): Promise<string>
   close(): Promise<void>
@@ -132,6 +135,14 @@ export async function startTestServer(
     async login(deviceId = 'test-device') {
       const r = await post('/sys/devlogin', { DeviceId: deviceId })
       return r.body.Data as string
+    },
+    loginAs(accountOrId, deviceId = `test-device-${accountOrId}`) {
+      const user = built.env.db
+        .prepare('SELECT id FROM users WHERE account = ? OR id = ? LIMIT 1')
+        .get(accountOrId, accountOrId) as { id: string } | undefined
+      if (!user) throw new Error(`no person ${accountOrId} in the test data`)
+      bindDevice(built.env.db, deviceId, user.id)
+      return createSession(built.env.db, user.id, deviceId, config.tokenTtlMs).token
     },
     async listen() {
       if (!origin) origin = await built.app.listen({ port: 0, host: '127.0.0.1' })
