@@ -170,3 +170,30 @@ test('a Seeyon notification opens the process summary after the hidden sign-in',
   await expect(summary.locator('.oa-bar')).toContainText('李婷')
   await expect.poll(async () => Number(await kvGet<string>(page, 'lastLoginTime'))).toBeGreaterThan(0)
 })
+
+test('older notifications load above without moving the rows on screen', async ({ page }) => {
+  await openApp(page)
+  await bindByMobile(page, '13800000003')
+  await openNotifyTab(page)
+  await visible(page).locator('.group', { hasText: '余额变动' }).click()
+  const area = visible(page).locator('.list')
+  const notes = area.locator('.note')
+  await expect(notes).toHaveCount(20)
+  // the newest is at the bottom, in view
+  await expect(notes.last()).toBeInViewport()
+  for (const count of [40, 45]) {
+    const first = notes.first()
+    const id = await first.getAttribute('data-id')
+    const offsetTop = await first.evaluate((el) => (el as HTMLElement).offsetTop)
+    await area.evaluate((el) => (el.scrollTop = 0))
+    await expect(notes).toHaveCount(count)
+    // the page scrolls to 10 px before it loads; the row that was first stays at that place
+    const row = area.locator(`[data-id="${id}"]`)
+    const box = await row.boundingBox()
+    const areaBox = await area.boundingBox()
+    expect(Math.abs(box!.y - areaBox!.y - (offsetTop - 10))).toBeLessThanOrEqual(2)
+  }
+  await area.evaluate((el) => (el.scrollTop = 0))
+  await page.waitForTimeout(500)
+  await expect(notes).toHaveCount(45)
+})
