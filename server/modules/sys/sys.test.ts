@@ -75,10 +75,13 @@ describe('upload and file service', () => {
     expect(r.body.Data[0].FilePath).toMatch(/\/n0\/a\.pdf$/)
   })
 
-  it('answers 413 over the size limit and keeps nothing', async () => {
+  it.each([
+    ['one byte over the limit (found while reading)', LIMIT + 1],
+    ['far over the limit (refused before reading)', LIMIT + 200 * 1024],
+  ])('answers 413 for a file %s and keeps nothing', async (_n, size) => {
     const rows = () => (s.env.db.prepare('SELECT COUNT(*) n FROM files').get() as { n: number }).n
     const before = rows()
-    const r = await s.upload({ data: Buffer.alloc(LIMIT + 1), filename: 'big.bin' }, { token })
+    const r = await s.upload({ data: Buffer.alloc(size), filename: 'big.bin' }, { token })
     expect(r.status).toBe(413)
     expect(rows()).toBe(before)
     expect(fs.readdirSync(path.join(s.dataDir, 'tmp'))).toEqual([])
