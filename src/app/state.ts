@@ -1,6 +1,7 @@
 // The one process-wide app state: set up at launch, read by every page, written only by its owners
 // (start-up for osName/systemInfo/theme/settings, the personal centre for centerInfo).
 import { reactive } from 'vue'
+import type { CenterInfo } from '@contract/user'
 import type { SystemInfo, Theme } from '@/platform/types'
 import { defaultSettings, type ClientSettings } from './settings'
 
@@ -11,7 +12,7 @@ export interface AppState {
   theme: Theme
   settings: ClientSettings
   /** The current centre info (personal centre); null until it is loaded. */
-  centerInfo: Record<string, unknown> | null
+  centerInfo: CenterInfo | null
 }
 
 function initial(): AppState {
