@@ -53,6 +53,15 @@ test('the news feed shows its cache at once when the server cannot be reached', 
   await reloaded
 })
 
+test('sharing says so where the browser cannot share, and does not open the article', async ({ page }) => {
+  await openApp(page)
+  const canShare = await page.evaluate(() => typeof navigator.share === 'function')
+  test.skip(canShare, 'this browser has the Web Share API')
+  await visible(page).locator('.item .share').first().click()
+  await expect(page.getByText('当前环境不支持分享')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/news$/)
+})
+
 test('an article opens in the viewer', async ({ page }) => {
   await openApp(page)
   const item = visible(page).locator('.item').first()
