@@ -480,3 +480,48 @@ describe('item lists', () => {
     expect(r.count).toBe(Math.max(1, Math.ceil(total / 10)))
   })
 })
+
+describe('odd bodies', () => {
+  const paths = [
+    '/flow/getinstance',
+    '/flow/GetInstanceNodes',
+    '/flow/FormLink',
+    '/flow/saveinstance',
+    '/flow/check',
+    '/flow/goback',
+    '/flow/getback',
+    '/flow/urage',
+    '/flow/addsign',
+    '/flow/instancedelete',
+    '/flow/searchmyinstance',
+    '/flow/SearchUnion',
+    '/flow/getwaitcount',
+    '/user/getorgtree',
+    '/user/SearchSelectAccount',
+    '/user/SetUserSelect',
+    '/user/getaddressbook',
+    '/user/sethead',
+    '/user/setusername',
+    '/user/SetLastUseFun',
+  ]
+  const bodies: unknown[] = [
+    null,
+    [],
+    'text',
+    42,
+    { InstanceId: { a: 1 }, instanceId: ['x'], templateId: 7, id: null },
+    { FormData: 123, TemplateId: 'tpl-leave', NodeCheckUsers: 'x', UnionInsIds: {}, CustomNodeSet: 5 },
+    { FormData: '{"Items":"no"}', TemplateId: 'tpl-expense', Send: true },
+    { nodes: 'x', edges: null, formData: '{bad', userLevel: 'high' },
+    { Page: -3, Limit: 1e9, SearchKey: { x: 1 }, SearchMyInstanceType: 'x', onlyUserIds: [{}], selectUserIds: 'u-liting' },
+    { ids: 'u-liting', Head: 5, userName: 99, Items: [null, 1, 'a'], FormLinkCloudFuntion: '__proto__' },
+  ]
+  it.each(paths)('%s answers every odd body without an internal fault', async (path) => {
+    for (const body of bodies) {
+      const r = await s.post(path, body, { token: k.tokenOf('zhangwei') })
+      // bodies that are not an object are turned away before the handler
+      expect(r.status, JSON.stringify(body)).toBe(body !== null && typeof body !== 'object' ? 400 : Array.isArray(body) ? 400 : 200)
+      expect(r.body?.Message, JSON.stringify(body)).not.toBe('服务器内部错误')
+    }
+  })
+})
