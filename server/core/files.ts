@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './db'
 import { newId } from './db'
+import { decodePng, encodePng, fitWithin } from './png'
 
 export interface FileRow {
   id: string
@@ -66,6 +67,18 @@ export function normalizeFilePath(p: string): string {
     /* keep as given */
   }
   return s.replace(/\/n[0-9]\//, '/n0/').toLowerCase()
+}
+
+/**
+ * What the size segment "/nK/" of a picture path asks for: the largest side in px of the variant.
+ * "/n0/" (and any number not listed) is the original.
+ */
+export const VARIANT_MAX_SIDE: Record<number, number> = { 1: 60, 2: 120, 3: 180, 4: 240, 5: 480, 6: 960 }
+
+/** The size variant a request path asks for: the number of its first "/nK/" segment, 0 when none. */
+export function variantOf(requestPath: string): number {
+  const m = /\/n([0-9])\//.exec(requestPath)
+  return m ? Number(m[1]) : 0
 }
 
 export class FileStore {
@@ -140,6 +153,30 @@ export class FileStore {
       .prepare('SELECT * FROM files WHERE lookup = ?')
       .get(normalizeFilePath(requestPath)) as FileRow | undefined
     return row && { ...row, disk: path.join(this.root, row.disk_name) }
+  }
+
+  /**
+   * The file to send for size variant `k` of a stored file: a PNG picture larger than the variant is
+   * scaled down once and kept beside the originals; anything else (other formats, small pictures,
+   * pictures that do not decode) is sent as it is.
+   */
+  variant(f: FileRow & { disk: string }, k: number): FileRow & { disk: string } {
+    const max = VARIANT_MAX_SIDE[k]
+    if (!max || f.mime !== 'image/png') return f
+    const dir = path.join(this.root, 'variants')
+    const file = path.join(dir, `${f.disk_name}-n${k}.png`)
+    if (fs.existsSync(file)) return { ...f, disk: file, size: fs.statSync(file).size }
+    const img = decodePng(fs.readFileSync(f.disk))
+    if (!img || Math.max(img.width, img.height) <= max) return f
+    const small = fitWithin(img, max)
+    const png = encodePng(small.width, small.height, small.data)
+    if (png.length >= f.size) return f
+    fs.mkdirSync(dir, { recursive: true })
+    // written under a temporary name first, so a reader never sees half a file
+    const tmp = `${file}.${newId()}.tmp`
+    fs.writeFileSync(tmp, png)
+    fs.renameSync(tmp, file)
+    return { ...f, disk: file, size: png.length }
   }
 
   has(p: string): boolean {

@@ -1,6 +1,6 @@
 // A small raster canvas and PNG encoder for the demo pictures the server makes at seed time
 // (default head picture, share icon, tiles). Pictures are drawn in code; no image file is shipped.
-import { deflateSync } from 'node:zlib'
+import { deflateSync, inflateSync } from 'node:zlib'
 
 export type Rgba = [number, number, number, number]
 
@@ -288,4 +288,140 @@ export function drawBanner(width: number, height: number, from: string, to: stri
   c.roundRect(width * 0.07, height * 0.42, width * 0.36, height * 0.1, height * 0.05, hex('#ffffffdd'))
   c.roundRect(width * 0.07, height * 0.6, width * 0.24, height * 0.07, height * 0.035, hex('#ffffff99'))
   return c.toPng()
+}
+
+export interface RgbaImage {
+  width: number
+  height: number
+  data: Uint8Array
+}
+
+/** Largest picture the file service decodes to make a size variant (pixels). */
+const MAX_DECODE_PIXELS = 24_000_000
+
+/**
+ * Decodes a PNG of 8-bit samples (grey, grey+alpha, RGB, RGBA or palette), not interlaced, to RGBA.
+ * Anything else (16-bit, interlaced, broken) gives undefined: the caller then uses the file as it is.
+ */
+export function decodePng(buf: Buffer): RgbaImage | undefined {
+  if (buf.length < 33 || buf.readUInt32BE(0) !== 0x89504e47 || buf.readUInt32BE(4) !== 0x0d0a1a0a)
+    return undefined
+  let pos = 8
+  let width = 0
+  let height = 0
+  let colorType = -1
+  let palette: Buffer | undefined
+  let alphas: Buffer | undefined
+  const idat: Buffer[] = []
+  while (pos + 8 <= buf.length) {
+    const len = buf.readUInt32BE(pos)
+    const type = buf.toString('ascii', pos + 4, pos + 8)
+    const body = buf.subarray(pos + 8, pos + 8 + len)
+    if (body.length !== len) return undefined
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      const depth = body[8]
+      colorType = body[9]
+      if (depth !== 8 || body[12] !== 0 || ![0, 2, 3, 4, 6].includes(colorType)) return undefined
+    } else if (type === 'PLTE') palette = body
+    else if (type === 'tRNS') alphas = body
+    else if (type === 'IDAT') idat.push(body)
+    else if (type === 'IEND') break
+    pos += 12 + len
+  }
+  if (!width || !height || width * height > MAX_DECODE_PIXELS || idat.length === 0) return undefined
+  if (colorType === 3 && !palette) return undefined
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType] as number
+  const stride = width * channels
+  let raw: Buffer
+  try {
+    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: (stride + 1) * height })
+  } catch {
+    return undefined
+  }
+  if (raw.length < (stride + 1) * height) return undefined
+  // undo the per-row filters in place
+  const rows = new Uint8Array(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    const out = rows.subarray(y * stride, (y + 1) * stride)
+    const prev = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : undefined
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? out[i - channels] : 0
+      const b = prev ? prev[i] : 0
+      const c = prev && i >= channels ? prev[i - channels] : 0
+      let v = src[i]
+      if (filter === 1) v += a
+      else if (filter === 2) v += b
+      else if (filter === 3) v += (a + b) >> 1
+      else if (filter === 4) {
+        const p = a + b - c
+        const pa = Math.abs(p - a)
+        const pb = Math.abs(p - b)
+        const pc = Math.abs(p - c)
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+      } else if (filter !== 0) return undefined
+      out[i] = v & 255
+    }
+  }
+  const data = new Uint8Array(width * height * 4)
+  for (let i = 0, j = 0; i < width * height; i++, j += channels) {
+    const o = i * 4
+    if (colorType === 6) data.set(rows.subarray(j, j + 4), o)
+    else if (colorType === 2) data.set([rows[j], rows[j + 1], rows[j + 2], 255], o)
+    else if (colorType === 0) data.set([rows[j], rows[j], rows[j], 255], o)
+    else if (colorType === 4) data.set([rows[j], rows[j], rows[j], rows[j + 1]], o)
+    else {
+      const k = rows[j]
+      const p = palette as Buffer
+      data.set(
+        [p[k * 3] ?? 0, p[k * 3 + 1] ?? 0, p[k * 3 + 2] ?? 0, alphas && k < alphas.length ? alphas[k] : 255],
+        o,
+      )
+    }
+  }
+  return { width, height, data }
+}
+
+/** Scales a picture down to fit within `max` by `max` px (area average); a smaller one is kept as it is. */
+export function fitWithin(img: RgbaImage, max: number): RgbaImage {
+  const scale = Math.min(1, max / Math.max(img.width, img.height))
+  if (scale >= 1) return img
+  const w = Math.max(1, Math.round(img.width * scale))
+  const h = Math.max(1, Math.round(img.height * scale))
+  const out = new Uint8Array(w * h * 4)
+  const sx = img.width / w
+  const sy = img.height / h
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.floor(y * sy)
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy))
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.floor(x * sx)
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx))
+      let r = 0
+      let g = 0
+      let b = 0
+      let a = 0
+      for (let yy = y0; yy < y1; yy++) {
+        for (let xx = x0; xx < x1; xx++) {
+          const i = (yy * img.width + xx) * 4
+          const al = img.data[i + 3]
+          // weight colours by alpha so transparent pixels do not darken the edges
+          r += img.data[i] * al
+          g += img.data[i + 1] * al
+          b += img.data[i + 2] * al
+          a += al
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0)
+      const o = (y * w + x) * 4
+      out[o] = a ? Math.round(r / a) : 0
+      out[o + 1] = a ? Math.round(g / a) : 0
+      out[o + 2] = a ? Math.round(b / a) : 0
+      out[o + 3] = Math.round(a / n)
+    }
+  }
+  return { width: w, height: h, data: out }
 }

@@ -10,6 +10,7 @@ import { isAppUpdateRecord } from '../../config'
 import type { DB } from '../../core/db'
 import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
+import { variantOf } from '../../core/files'
 import { API_BASE, authenticate, type Ctx, type ServerEnv, type ServerModule } from '../../core/router'
 import { createSession, deviceUser } from '../../core/users'
 import { clientSettings, originOf } from '../../core/origin'
@@ -181,16 +182,18 @@ function registerUpload(app: FastifyInstance, env: ServerEnv): void {
 }
 
 /**
- * The file service: files by server-relative path; "/nK/" in a path asks for a size variant, which
- * this server answers with the stored original. Files are served so that an uploaded page or
+ * The file service: files by server-relative path; "/nK/" in a path asks for a size variant: PNG
+ * pictures are scaled down to the variant's size, other files are sent as stored. Files are served so that an uploaded page or
  * picture can never run script in the app's origin.
  */
 function registerFileService(app: FastifyInstance, env: ServerEnv): void {
   const { files } = env
   app.get('/files/*', async (req, reply) => {
     const rel = '/' + (req.params as { '*': string })['*']
-    const f = files.find(rel)
-    if (!f || !fs.existsSync(f.disk)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    const found = files.find(rel)
+    if (!found || !fs.existsSync(found.disk))
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    const f = files.variant(found, variantOf(rel))
     const inline = /^(image\/(png|jpeg|gif|webp)|video\/|application\/pdf)/.test(f.mime)
     return reply
       .header('content-type', f.mime)

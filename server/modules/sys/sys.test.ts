@@ -4,6 +4,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyUser } from '../../core/notifications'
+import { decodePng, drawBanner } from '../../core/png'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { consumeCode } from '.'
 import { recordFunctionUse } from './funs'
@@ -65,6 +66,21 @@ describe('upload and file service', () => {
     expect(got.status).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.raw).toEqual(data)
+  })
+
+  it.each([
+    ['/n0/', 400, 200],
+    ['/n3/', 180, 90],
+    ['/n6/', 400, 200],
+  ])('answers a PNG picture at %s no larger than that variant', async (variant, w, h) => {
+    const data = drawBanner(400, 200, '#069988', '#43c6ac')
+    const r = await s.upload({ data, filename: 'wide.png' }, { token })
+    const got = await s.get('/files' + (r.body.Data[0].FilePath as string).replace('/n0/', variant))
+    expect(got.status).toBe(200)
+    expect(decodePng(got.raw)).toMatchObject({ width: w, height: h })
+    // the second ask is answered from the kept variant, the same bytes
+    const again = await s.get('/files' + (r.body.Data[0].FilePath as string).replace('/n0/', variant))
+    expect(again.raw).toEqual(got.raw)
   })
 
   it('takes the file name from the name field when the file part has none with an extension', async () => {
