@@ -30,6 +30,8 @@ export default defineConfig({
     proxy: {
       '/api': 'http://localhost:3000',
       '/files': 'http://localhost:3000',
+      '/push': 'http://localhost:3000',
+      '/config.json': 'http://localhost:3000',
     },
   },
 })
