@@ -25,6 +25,11 @@ describe('signature and session checks', () => {
     expect(r.body.Android).toMatchObject({ OpenUpdate: 0, Checking: 0 })
   })
 
+  it('answers the update record before any session exists, but only when signed', async () => {
+    expect((await s.post('/sys/appupdate', {}, { token: '' })).body.Ios).toMatchObject({ OpenUpdate: 0 })
+    expect((await s.post('/sys/appupdate', {}, { token: '', signature: 'f'.repeat(64) })).body.Code).toBe(402)
+  })
+
   it.each([
     ['a wrong signature', { signature: 'f'.repeat(64) }],
     ['a malformed signature', { signature: 'abc' }],
@@ -40,7 +45,7 @@ describe('signature and session checks', () => {
     ['an unknown token', 'nope'],
     ['an empty token', ''],
   ])('answers HTTP 401 for %s', async (_n, token) => {
-    const r = await s.post('/sys/appupdate', {}, { token })
+    const r = await s.post('/notify/getnotreadcount', {}, { token })
     expect(r.status).toBe(401)
   })
 
@@ -49,7 +54,7 @@ describe('signature and session checks', () => {
     s.env.db
       .prepare('UPDATE sessions SET created_at = created_at - ? WHERE token = ?')
       .run(2 * 60 * 60 * 1000, token)
-    const r = await s.post('/sys/appupdate', {}, { token })
+    const r = await s.post('/notify/getnotreadcount', {}, { token })
     const fresh = r.headers['refresh_token'] as string
     expect(fresh).toBeTruthy()
     expect(fresh).not.toBe(token)
@@ -57,7 +62,7 @@ describe('signature and session checks', () => {
       .prepare('SELECT DISTINCT user_id FROM sessions WHERE token IN (?, ?)')
       .all(token, fresh)
     expect(users).toHaveLength(1)
-    expect((await s.post('/sys/appupdate', {}, { token: fresh })).status).toBe(200)
+    expect((await s.post('/notify/getnotreadcount', {}, { token: fresh })).status).toBe(200)
   })
 
   it('hands every request still carrying the old token the same new one', async () => {
@@ -65,7 +70,7 @@ describe('signature and session checks', () => {
     s.env.db
       .prepare('UPDATE sessions SET created_at = created_at - ? WHERE token = ?')
       .run(2 * 60 * 60 * 1000, token)
-    const answers = await Promise.all([1, 2, 3].map(() => s.post('/sys/appupdate', {}, { token })))
+    const answers = await Promise.all([1, 2, 3].map(() => s.post('/notify/getnotreadcount', {}, { token })))
     const fresh = new Set(answers.map((r) => r.headers['refresh_token']))
     expect(fresh.size).toBe(1)
     const n = s.env.db
@@ -104,7 +109,7 @@ describe('bad input', () => {
   it('answers an expired token with HTTP 401', async () => {
     const token = await s.login('dev-e')
     s.env.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(Date.now() - 1, token)
-    expect((await s.post('/sys/appupdate', {}, { token })).status).toBe(401)
+    expect((await s.post('/notify/getnotreadcount', {}, { token })).status).toBe(401)
   })
 })
 

@@ -51,7 +51,9 @@ export const sysModule: ServerModule = {
       },
       { auth: 'none' },
     )
-    api.post('/sys/appupdate', () => readUpdate(env))
+    // the update record is the same for everyone and is asked for at launch, often before the first
+    // device login has answered: it needs a valid signature but no session
+    api.post('/sys/appupdate', () => readUpdate(env), { auth: 'none' })
     api.post('/sys/GetA8Token', (_b, ctx) => {
       if (ctx.user.account_type === 99) refuse('游客无法访问致远系统')
       return ok(issueCode(db, 'a8', ctx.user.id))
