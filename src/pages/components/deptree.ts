@@ -1,6 +1,9 @@
-// One level of the organisation tree: rows with expansion arrows, chosen rows highlighted; a tap
-// chooses (single mode: "change" with the id) or toggles the id in the enclosing picker's list.
-import { ref } from 'vue'
+// The organisation tree: rows with expansion arrows, chosen rows highlighted; a tap chooses (single
+// mode: "change" with the id) or toggles the id in the enclosing picker's list. The expanded tree is
+// drawn as one list of rows in pre-order, each indented by its depth (so a tap at any depth is
+// reported by this one component), and only the rows in view are in the DOM: a group's tree has
+// thousands of departments, all expanded at first.
+import { computed, ref } from 'vue'
 import type { OrgNode } from '@contract/index'
 import { usePlatform } from '@/platform'
 
@@ -24,6 +27,25 @@ export function hasChildren(node: OrgNode): boolean {
   return Array.isArray(node.Childs) && node.Childs.length > 0
 }
 
+/** A row of the drawn tree: a node and its depth (0 for the top level). */
+export interface TreeRow {
+  node: OrgNode
+  depth: number
+}
+
+/** The rows to draw, in pre-order: a node, then (when it is expanded) its children, then its next sibling. */
+export function visibleRows(nodes: readonly OrgNode[]): TreeRow[] {
+  const rows: TreeRow[] = []
+  const walk = (level: readonly OrgNode[], depth: number) => {
+    for (const node of level) {
+      rows.push({ node, depth })
+      if (hasChildren(node) && isOpen(node)) walk(node.Childs, depth + 1)
+    }
+  }
+  walk(nodes, 0)
+  return rows
+}
+
 export function isChosen(id: string, selection: DepValue, multiple: boolean): boolean {
   if (multiple) return Array.isArray(selection) && selection.includes(id)
   return selection != null && selection === id
@@ -31,8 +53,12 @@ export function isChosen(id: string, selection: DepValue, multiple: boolean): bo
 
 export function useDepTree(props: Readonly<DepTreeProps>, emit: DepTreeEmit) {
   const platform = usePlatform()
-  // the tree's nodes are plain objects (thousands of them); a flip of `Open` re-renders this level
+  // the tree's nodes are plain objects (thousands of them); a flip of `Open` is counted here
   const rev = ref(0)
+  const rows = computed<TreeRow[]>(() => {
+    void rev.value
+    return visibleRows(props.modelValue ?? [])
+  })
 
   /** The arrow flips `Open` on the node itself and does nothing else. */
   function toggle(node: OrgNode): void {
@@ -62,5 +88,5 @@ export function useDepTree(props: Readonly<DepTreeProps>, emit: DepTreeEmit) {
     return isChosen(node.Id, props.selectValue, !!props.multiple)
   }
 
-  return { rev, toggle, tapRow, chosen, isOpen, hasChildren }
+  return { rows, toggle, tapRow, chosen, isOpen, hasChildren }
 }
