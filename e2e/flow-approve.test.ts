@@ -187,9 +187,19 @@ test('a leave is approved through the required-field detour and the starter sees
   await expect(frame.locator('[data-test="stamp"]')).toHaveClass(/passed/)
   await expect(li.page.locator('.ii-window')).toBeHidden()
 
-  // 张伟 sees the result: passed, with 李婷's opinion and the department opinion in the form
-  await zhang.page.reload()
-  const seen = await openInstance(zhang.page, id)
+  // 张伟 is told in the notifications; the note opens the instance, passed, with 李婷's opinion
+  const flowNo = (await zFrame.locator('.head .no').textContent())!.trim()
+  await zhang.page.goto('/#/pages/index/notify')
+  await zhang.page
+    .locator('.page-frame[data-route="/pages/index/notify"] .group', { hasText: '流程通知' })
+    .click()
+  const note = zhang.page
+    .locator('.page-frame[data-route="/pages/notify/list"]')
+    .last()
+    .locator('.note', { hasText: `${flowNo} 已审核通过` })
+  await expect(note).toHaveCount(1)
+  await note.click()
+  const seen = zhang.page.locator('.page-frame[data-route="/pages/flow/instanceinfo"]').last()
   await expect(basicLines(seen).last()).toHaveText('通过状态: 处理通过')
   const approver = seen.locator('.approver', { hasText: '李婷' })
   await expect(approver.locator('.approver-result')).toHaveText('同意')
@@ -334,6 +344,56 @@ test('an unsent instance is deleted from its detail page and leaves the item lis
   // the server keeps it as deleted: its page shows the cover
   const gone = await openInstance(zhang.page, id)
   await expect(gone.locator('.deleted-text')).toHaveText('该流程已被删除。')
+
+  await zhang.context.close()
+})
+
+test('a refusal that ends the flow goes through the refuse sheet without asking for approvers', async ({
+  browser,
+  request,
+}) => {
+  const zhang = await phoneOf(browser, request, 'zhangwei')
+  const li = await phoneOf(browser, request, 'liting')
+  const id = await startFlow(request, zhang, 'tpl-expense', {
+    ExpenseType: '其他',
+    Items: [{ Id: '1', ItemDate: day(-1), ItemName: '私人物品', Amount: 99, HasInvoice: false }],
+    Payee: '张伟',
+    Invoices: ['/ltplug/flow/demo/n0/%e5%8f%91%e7%a5%a82.png'],
+  })
+
+  const frame = await openInstance(li.page, id)
+  const win = await openWindow(frame, li.page)
+  await win.locator('.opinion textarea').fill('不属于报销范围')
+  await tile(win, '拒绝').click()
+  await expect(sheet(li.page)).toContainText('请选择拒绝和流程流转方式')
+  await sheet(li.page).locator('.van-action-sheet__item', { hasText: '拒绝后结束流程' }).click()
+  await expect(li.page.locator('.ii-panel')).toBeHidden()
+  await expect(basicLines(frame).last()).toHaveText('通过状态: 处理未通过')
+  await expect(frame.locator('[data-test="stamp"]')).toHaveClass(/refused/)
+  await expect(frame.locator('.tl-node', { hasText: '部门审批' }).locator('.tl-marker')).toHaveClass(
+    /m-refused/,
+  )
+
+  const seen = await openInstance(zhang.page, id)
+  await expect(seen.locator('.approver', { hasText: '李婷' }).locator('.approver-remark')).toHaveText(
+    '不属于报销范围',
+  )
+
+  await zhang.context.close()
+  await li.context.close()
+})
+
+test('the starter withdraws a leave the approver has not handled yet', async ({ browser, request }) => {
+  const zhang = await phoneOf(browser, request, 'zhangwei')
+  const id = await startFlow(request, zhang, 'tpl-leave', shortLeave('计划有变'))
+
+  const frame = await openInstance(zhang.page, id)
+  const win = await openWindow(frame, zhang.page)
+  await tile(win, '取回').click()
+  await expect(dialog(zhang.page)).toContainText('是否确认取回?')
+  await dialog(zhang.page).locator('.van-dialog__confirm').click()
+  await expect(frame.locator('.log-content').first()).toContainText('取回')
+  await expect(basicLines(frame).last()).toHaveText('待提交')
 
   await zhang.context.close()
 })
