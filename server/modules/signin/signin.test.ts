@@ -38,7 +38,7 @@ describe('sign-in by mobile code', () => {
     expect(fresh).not.toBe(token)
     expect(userOf(fresh)).toBe(zhang.id)
     // the old visitor session is gone; a new device login of the same device is the bound person
-    expect((await s.post('/sys/appupdate', {}, { token })).status).toBe(401)
+    expect((await s.post('/notify/getnotreadcount', {}, { token })).status).toBe(401)
     expect(userOf(await s.login('dev-m1'))).toBe(zhang.id)
 
     const again = await s.post('/sys/DevBindMobile', form({ mobile: zhang.mobile, verifyCode: code }), { token: fresh })
@@ -106,7 +106,7 @@ describe('sign-in by account', () => {
   ])('refuses %s and keeps the session', async (_n, over, message) => {
     const token = await s.login('dev-a2')
     expect((await s.post('/sys/DevBind', form(over), { token })).body).toMatchObject({ Code: 500, Message: message })
-    expect((await s.post('/sys/appupdate', {}, { token })).status).toBe(200)
+    expect((await s.post('/notify/getnotreadcount', {}, { token })).status).toBe(200)
   })
 })
 
