@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Picker } from 'vant'
+import { setupTestApp } from '@/test/app'
+import DateTime from './datetime.vue'
 import { daysInMonth, displayText, useDateTime, yearList } from './datetime'
 
 function widget(props: { type?: string; edit?: boolean; modelValue?: string | null }, now = new Date(2025, 2, 7, 9, 7)) {
@@ -136,5 +140,30 @@ describe('date-time field', () => {
     const { w } = widget({ type: 'month' })
     w.tap()
     expect(w.wheelOpen.value || w.systemOpen.value).toBe(false)
+  })
+})
+
+describe('date-time wheel view', () => {
+  it('draws the day column of the month on the wheel and follows a change of month', async () => {
+    setupTestApp({ system: { theme: 'dark' } })
+    const w = mount(DateTime, {
+      props: { type: 'datetime', modelValue: '2024-2-10 8:30:00' },
+      attachTo: document.body,
+      global: { components: { 'van-picker': Picker } },
+    })
+    await w.find('.field').trigger('click')
+    await nextTick()
+    const column = (i: number) => document.body.querySelectorAll('.dt-sheet .van-picker-column')[i]
+    const days = () => column(2).querySelectorAll('.van-picker-column__item').length
+    expect(days()).toBe(29)
+    expect(document.body.querySelector('.dt-overlay')!.classList.contains('dark')).toBe(true)
+    const january = [...column(1).querySelectorAll('.van-picker-column__item')].find((o) => o.textContent === '01') as HTMLElement
+    january.click()
+    await nextTick()
+    await nextTick()
+    expect(days()).toBe(31)
+    ;(document.body.querySelector('.dt-confirm') as HTMLElement).click()
+    expect(w.emitted('update:modelValue')).toEqual([['2024-1-10 8:30:00']])
+    w.unmount()
   })
 })
