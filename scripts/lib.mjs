@@ -44,6 +44,14 @@ export function staleReason() {
 export function ensureDependencies() {
   const why = staleReason()
   if (!why) return
+  const nm = path.join(root, 'node_modules')
+  if (fs.existsSync(nm) && fs.lstatSync(nm).isSymbolicLink()) {
+    // a shared node_modules (a worktree's link) is installed where it lives, not through the link
+    console.error(
+      `Dependencies do not match package.json (${why}); node_modules links to ${fs.realpathSync(nm)}: install there.`,
+    )
+    process.exit(1)
+  }
   console.log(`» Installing dependencies (${why}): npm install`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const r = spawnSync(npm, ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
