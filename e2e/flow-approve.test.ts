@@ -1,7 +1,7 @@
-// Approval journeys between two people on two phones (two browser contexts) against the reference
+// Approval journeys between people on phones of their own (browser contexts) against the reference
 // server: 张伟 starts, 李婷 (head of his department) approves through the required-field detour and
-// through the designation panel, returns and sees the resubmission, is urged; 张伟 deletes a draft.
-import crypto from 'node:crypto'
+// through the designation panel, refuses, returns and sees the resubmission, is urged; 张伟 withdraws
+// and deletes a draft; 陈静 attaches files to her agree and adds a signer.
 import {
   expect,
   test,
@@ -11,7 +11,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test'
-import { DEMO_ACCOUNTS, demoPassword } from '../server/demo-accounts'
+import { callApi, signInAs } from './flow-start-fixtures'
 
 interface Envelope<T = unknown> {
   Code: number
@@ -26,46 +26,8 @@ interface Phone {
   deviceId: string
 }
 
-let signConstant: string | undefined
-
-/** A signed call to the reference server, as the app makes it. */
-async function callApi<T = unknown>(
-  request: APIRequestContext,
-  path: string,
-  body: unknown,
-  token: string,
-  deviceId: string,
-): Promise<T> {
-  signConstant ??= ((await (await request.get('/config.json')).json()) as { signConstant: string })
-    .signConstant
-  const timestamp = String(Date.now())
-  const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
-  const res = await request.post('/api' + path, {
-    data: body,
-    headers: { token, timestamp, signature, deviceid: deviceId, osname: 'android' },
-  })
-  return (await res.json()) as T
-}
-
-/** A phone-sized browser context whose device is bound to the demo person `account`. */
+/** A phone of its own (a browser context at phone size) whose device is bound to the demo person `account`. */
 async function phoneOf(browser: Browser, request: APIRequestContext, account: string): Promise<Phone> {
-  if (!DEMO_ACCOUNTS.some((a) => a.account === account)) throw new Error(`no demo account ${account}`)
-  const deviceId = `web-e2e-approve-${account}-${crypto.randomBytes(6).toString('hex')}`
-  const visitor = await callApi<Envelope<string>>(
-    request,
-    '/sys/devlogin',
-    { DeviceId: deviceId },
-    '',
-    deviceId,
-  )
-  const bound = await callApi<Envelope<string>>(
-    request,
-    '/sys/DevBind',
-    { account, password: demoPassword() },
-    visitor.Data,
-    deviceId,
-  )
-  expect(bound.Code, bound.Message).toBe(200)
   const context = await browser.newContext({
     baseURL: test.info().project.use.baseURL,
     viewport: { width: 390, height: 844 },
@@ -74,9 +36,9 @@ async function phoneOf(browser: Browser, request: APIRequestContext, account: st
     hasTouch: true,
     locale: 'zh-CN',
   })
-  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
   const page = await context.newPage()
-  return { context, page, token: bound.Data, deviceId }
+  const { token, deviceId } = await signInAs(page, request, account)
+  return { context, page, token, deviceId }
 }
 
 /** Starts (or only saves) an instance as the phone's person; answers the new instance id. */
@@ -139,8 +101,6 @@ const tile = (win: Locator, text: string) =>
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 const basicLines = (frame: Locator) => frame.locator('.binfo .line')
-
-test.describe.configure({ mode: 'serial' })
 
 test('a leave is approved through the required-field detour and the starter sees it passed', async ({
   browser,
@@ -397,3 +357,75 @@ test('the starter withdraws a leave the approver has not handled yet', async ({ 
 
   await zhang.context.close()
 })
+
+test('the finance reviewer attaches a picture to her agree, chooses to handle the cashier node again, and adds a signer there', async ({
+  browser,
+  request,
+}) => {
+  const zhang = await phoneOf(browser, request, 'zhangwei')
+  const li = await phoneOf(browser, request, 'liting')
+  const chen = await phoneOf(browser, request, 'chenjing')
+  const id = await startFlow(request, zhang, 'tpl-expense', {
+    ExpenseType: '培训费',
+    Items: [{ Id: '1', ItemDate: day(-3), ItemName: '消防培训', Amount: 300, HasInvoice: true }],
+    Payee: '张伟',
+    Invoices: ['/ltplug/flow/demo/n0/%e5%8f%91%e7%a5%a81.png'],
+  })
+  const agreed = await callApi<Envelope>(
+    request,
+    '/flow/check',
+    {
+      InstanceId: id,
+      Remark: '',
+      Annex: '',
+      IsSendBackThis: true,
+      CheckResult: true,
+      RefuseContinue: false,
+      NodeCheckUsers: [{ NodeId: 'n-exp-finance', CheckUserIds: ['u-chenjing'] }],
+    },
+    li.token,
+    li.deviceId,
+  )
+  expect(agreed.Code, agreed.Message).toBe(200)
+
+  const frame = await openInstance(chen.page, id)
+  const win = await openWindow(frame, chen.page)
+  const chooser = chen.page.waitForEvent('filechooser')
+  await tile(win, '附件').click()
+  await (
+    await chooser
+  ).setFiles({ name: '核对单.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+  await expect(win.locator('.ope-files .tile')).toHaveCount(1)
+  await win.locator('.opinion textarea').fill('票据已核对')
+  await tile(win, '审核通过').click()
+  // she handles the cashier node after this one too: the sheet asks how, in place of the confirmation
+  await expect(sheet(chen.page)).toContainText('后续环节中存在仍需要您处理的环节')
+  await expect(dialog(chen.page)).toHaveCount(0)
+  await sheet(chen.page).locator('.van-action-sheet__item', { hasText: '我需要再次处理' }).click()
+  const finance = frame.locator('.tl-node', { hasText: '财务审核' }).locator('.approver', { hasText: '陈静' })
+  await expect(finance.locator('.approver-result')).toHaveText('审核通过')
+  await expect(finance.locator('.approver-annex .tile')).toHaveCount(1)
+
+  // 陈静 is also the cashier: she adds 李婷 as a signer there
+  const cashierWin = await openWindow(frame, chen.page)
+  await tile(cashierWin, '加签').click()
+  const picker = chen.page
+    .locator('.van-popup:visible')
+    .filter({ has: chen.page.locator('.van-search') })
+    .last()
+  await picker.locator('.van-search input').fill('李婷')
+  await picker.locator('.van-search input').press('Enter')
+  await picker.locator('.user .title', { hasText: '李婷' }).first().click()
+  await picker.locator('.confirm').click()
+  await expect(chen.page.locator('.van-toast').filter({ hasText: '加签成功' })).toBeVisible()
+  await expect(
+    frame.locator('.tl-node', { hasText: '出纳付款' }).locator('.approver', { hasText: '李婷' }),
+  ).toContainText('待阅批')
+
+  await zhang.context.close()
+  await li.context.close()
+  await chen.context.close()
+})
+
+/** A one-pixel PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII='
