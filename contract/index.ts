@@ -28,7 +28,8 @@ export type * from './property'
 export type * from './att'
 
 export interface Endpoints
-  extends SysEndpoints,
+  extends
+    SysEndpoints,
     NotifyEndpoints,
     NewsEndpoints,
     FlowEndpoints,
