@@ -39,6 +39,15 @@ test('a leave request computes its days, asks for the leader and is submitted', 
 
   await page.locator('.card-head', { hasText: '流程预测' }).click()
   await expect(page.locator('.path-name')).toContainText(['发起', '部门负责人审批', '分管领导审批', '结束'])
+  await expect(page.locator('.card-title', { hasText: '流程预测' })).toHaveText('流程预测 (2)')
+
+  // the server draws the graph of the template for the new instance
+  await page.locator('.head-btn', { hasText: '流程图' }).click()
+  const graph = page.locator('.page-frame[data-route="/pages/flow/grap"] iframe')
+  await expect(graph).toHaveAttribute('src', /\/api\/#\/flowgrap\?token=[\w-]+&instanceId=0&templateId=tpl-leave$/)
+  await expect(page.frameLocator('.page-frame[data-route="/pages/flow/grap"] iframe').locator('body')).toContainText('分管领导审批')
+  await page.goBack()
+  await expect(page.locator('.tb-name')).toHaveText('请假申请')
 
   // submitting without the approver is refused by the server with its message
   await page.locator('.buttons .van-button', { hasText: '提交' }).click()
@@ -80,12 +89,24 @@ test('an expense claim adds rows up to the limit, sums them, uploads an invoice 
   for (let i = 0; i < 3; i++) await rows.last().locator('.row-del').click()
   await expect(rows).toHaveCount(2)
 
-  const chooser = page.waitForEvent('filechooser')
+  const files = page.waitForEvent('filechooser')
   await formItem(page, '发票附件').locator('.add').click()
-  await (await chooser).setFiles({ name: '发票.png', mimeType: 'image/png', buffer: tinyPng() })
+  await (await files).setFiles({ name: '发票.png', mimeType: 'image/png', buffer: tinyPng() })
   await expect(formItem(page, '发票附件').locator('.tile.kind-image')).toHaveCount(1)
 
   await formItem(page, '收款人').locator('input').fill('陈静')
+
+  // link a document chosen from the chooser page
+  const links = page.locator('.card', { hasText: '关联文档' })
+  await expect(links).toContainText('未选择')
+  await links.locator('.head-btn', { hasText: '添加文档' }).click()
+  const chooser = page.locator('.page-frame[data-route="/pages/flow/unionins"]')
+  const firstDoc = chooser.locator('.item').first()
+  const docNo = (await firstDoc.locator('.no').innerText()).trim()
+  await firstDoc.click()
+  await expect(links.locator('.card-title')).toHaveText('关联文档(1)')
+  await expect(links.locator('.doc-no')).toHaveText(docNo)
+
   await page.locator('.buttons .van-button', { hasText: '仅保存' }).click()
   await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
 })
