@@ -1,76 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import type { FlowEdge, FlowNode, FormField, InstanceRecord } from '@contract/index'
+import type { FormField, InstanceRecord } from '@contract/index'
 import type { FakeAnswer, FakePlatform, FakeRequest } from '@/platform/fake'
 import { flush, runPage } from '@/test/page'
 import { applyDefaults } from './templatesave/form'
 import { useTemplateSavePage } from './templatesave'
-
-// ---- fixture: a small leave form
-
-const field = (f: Partial<FormField> & Pick<FormField, 'Id' | 'FieldName' | 'Commponent'>): FormField => ({ Label: f.FieldName, ...f }) as FormField
-
-const FIELDS: FormField[] = [
-  field({ Id: 'f0', FieldName: 'h', Commponent: 'text', Label: '基本信息' }),
-  field({ Id: 'f1', FieldName: 'reason', Commponent: 'input', DefaultValue: '事假' }),
-  field({ Id: 'f2', FieldName: 'days', Commponent: 'input-number', DefaultValue: '1' }),
-  field({ Id: 'f3', FieldName: 'urgent', Commponent: 'switch' }),
-  field({ Id: 'f4', FieldName: 'agents', Commponent: 'userselect', Multiple: 1, DefaultValue: '11,12' }),
-  field({ Id: 'f5', FieldName: 'items', Commponent: 'ctable', MaxValue: 2, DefaultValue: 'ignored', Columns: [field({ Id: 'c1', FieldName: 'amount', Commponent: 'input-number' })] }),
-  field({ Id: 'f6', FieldName: 'secret', Commponent: 'input', DefaultValue: 'kept' }),
-]
-
-const auth = (id: string, show = 1) => ({ FieldId: id, IsShow: show, IsEdit: 1, Required: 0 })
-
-const node = (id: string, type: string, label: string, NodeCheckUserType = 0, extra: Partial<FlowNode> = {}): FlowNode =>
-  ({ id, type, data: { label }, FieldAuth: [], NodeCheckUserType, ...extra }) as FlowNode
-
-const START = node('n0', 'input', '开始', 0, { FieldAuth: [...['f1', 'f2', 'f3', 'f4', 'f5', 'c1'].map((i) => auth(i)), auth('f6', 0)] })
-const BOSS = node('n1', 'approve', '部门审核', 1, { WaitSelectUserIds: ['21', '22'], MaxCheckUserSelect: 1 })
-const NEXT = node('n2', 'approve', '分管领导', 2)
-const HR = node('n3', 'approve', '人事备案', 2)
-const END = node('n9', 'output', '结束')
-const EDGES: FlowEdge[] = [
-  { source: 'n0', target: 'n1' },
-  { source: 'n0', target: 'n2' },
-  { source: 'n1', target: 'n3' },
-  { source: 'n2', target: 'n9' },
-  { source: 'n3', target: 'n9' },
-]
-
-function record(over: Partial<InstanceRecord> = {}): InstanceRecord {
-  return {
-    Id: '0',
-    TemplateId: 'T1',
-    TemplateName: '请假申请',
-    Title: '',
-    FlowNo: '',
-    Icon: '',
-    FormData: null,
-    Flow: { FlowDesc: '按公司制度请假', FormSetObj: { OpenQuote: 1, FormLinkCloudFuntion: 'leaveDays' }, FieldSetObj: FIELDS },
-    FieldSetObj: FIELDS,
-    Nodes: [START, BOSS, NEXT, HR, END],
-    Edges: EDGES,
-    CurrNode: null,
-    UserLevel: 3,
-    CustomNode: 0,
-    CustomNodeSet: null,
-    UnionIns: [],
-    SendStatus: 0,
-    CreateTime: '',
-    SendTime: '',
-    OwnerOrgName: '',
-    OwnerUserName: '',
-    Progress: 0,
-    CheckResultStatus: null,
-    NodeChecks: [],
-    Logs: [],
-    IsDelete: 0,
-    Auth: {} as InstanceRecord['Auth'],
-    NeedSelectNodes: [],
-    ...over,
-  }
-}
+import { BOSS, EDGES, END, FIELDS, HR, NEXT, START, field, record } from './templatesave/fixture'
 
 /** Answers for one path that the test releases one by one, in order. */
 function held(platform: FakePlatform, path: string) {
