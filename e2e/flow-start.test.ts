@@ -111,6 +111,28 @@ test('an expense claim adds rows up to the limit, sums them, uploads an invoice 
   await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
 })
 
+test('a purchase computes its row subtotals and its amount, and is submitted', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-purchase')
+  await formItem(page, '采购名称').locator('input').fill('行政部办公电脑')
+  await formItem(page, '采购类别').locator('.ff-select').click()
+  const wheel = page.locator('.van-popup:visible .van-picker')
+  await wheel.locator('.van-picker-column__item', { hasText: '电子设备' }).dispatchEvent('click')
+  await wheel.locator('.van-picker__confirm').click()
+  const row = page.locator('.item.ctable .row-card').first()
+  await row.locator('.item', { hasText: '物品名称' }).locator('input').fill('笔记本电脑')
+  await row.locator('.item', { hasText: '数量' }).locator('input').fill('3')
+  await row.locator('.item', { hasText: '单价' }).locator('input').fill('4500')
+  await expect(row.locator('.item', { hasText: '小计' }).locator('input')).toHaveValue('13500')
+  await expect(formItem(page, '采购金额').locator('input')).toHaveValue('13500')
+  // 10,000 and more: the prediction passes the leader
+  await page.locator('.card-head', { hasText: '流程预测' }).click()
+  await expect(page.locator('.path-name')).toContainText(['分管领导审批'])
+  await formItem(page, '采购理由').locator('textarea').fill('旧电脑已到报废年限')
+  await page.locator('.buttons .van-button', { hasText: '提交' }).click()
+  await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
+})
+
 test('a free flow lists two approvers in order and is submitted', async ({ page, request }) => {
   await signInAs(page, request, 'liting')
   await openRoute(page, '/pages/flow/templatesave?tid=tpl-vehicle')
