@@ -149,6 +149,15 @@ test('a free flow lists two approvers in order and is submitted', async ({ page,
   await pickUsers(page, ['张伟'], false)
   await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
   await expect(card.locator('.step-badge')).toHaveText(['1', '2'])
+  // a third step, removed again by a long press
+  await card.locator('.head-btn', { hasText: '增加节点' }).click()
+  const third = await card.locator('.step').nth(2).boundingBox()
+  await page.mouse.move(third!.x + third!.width / 2, third!.y + 10)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+  await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
+  await expect(page.locator('.van-popup:visible .user')).toHaveCount(0)
 
   await pickDateTime(page, '用车时间', '20', '08')
   await pickDateTime(page, '还车时间', '20', '12')
