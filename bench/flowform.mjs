@@ -246,10 +246,11 @@ async function typingRun(browser, deviceId) {
   await page.waitForTimeout(600)
   const keys = await page.evaluate(() => window.__keys)
   const longest = await longestSince(page, since)
-  const fields = await page.locator('.tsave .item').count()
+  const fields = record.Flow.FieldSetObj.length
+  const approverRows = await page.locator('.tsave .item .caption', { hasText: '环节审核人选择' }).count()
   const computed = await page.locator('.tsave .item').filter({ has: page.locator('.caption', { hasText: /^字段25$/ }) }).locator('input').inputValue()
   await context.close()
-  return { keys, longest, served: { ...served }, fields, computed, typed: text.length }
+  return { keys, longest, served: { ...served }, fields, approverRows, computed, typed: text.length }
 }
 
 try {
@@ -274,7 +275,7 @@ try {
   console.log(`Department picker over ${org.count} departments (4x CPU slowdown), ${runs} runs:`)
   console.log(`  open to fully drawn: mean ${f(open.mean)} ms, max ${f(open.max)} ms; longest task ${f(pickLong)} ms`)
   console.log(`  tap on a department in the open tree: mean ${f(tap.mean)} ms, max ${f(tap.max)} ms`)
-  console.log(`Typing into a form of ${typing[0].fields} fields while linkage (${linkDelay} ms) and prediction (${predictDelay} ms) answer:`)
+  console.log(`Typing into a form of ${typing[0].fields} fields (and ${typing[0].approverRows} approver row) while linkage (${linkDelay} ms) and prediction (${predictDelay} ms) answer:`)
   console.log(`  per keystroke (key down to next frame), ${perKey.n} keys: mean ${f(perKey.mean)} ms, p50 ${f(perKey.p50)} ms, p95 ${f(perKey.p95)} ms, max ${f(perKey.max)} ms`)
   console.log(`  longest task while typing: ${f(typeLong)} ms`)
   console.log(`  answers served per run: ${typing.map((r) => `${r.served.link} linkage / ${r.served.predict} prediction`).join(', ')}; computed field after typing: ${typing.map((r) => r.computed).join(', ')} (typed ${typing[0].typed})`)
