@@ -33,19 +33,22 @@ export interface SignedIn {
   userId: string
 }
 
-/**
- * Binds a fresh device to the demo person `account` through the server's own binding endpoint and
- * makes the page use that device, so the app's device login signs in as that person.
- */
-export async function signInAs(page: Page, request: APIRequestContext, account: string): Promise<SignedIn> {
+/** Binds a fresh device to the demo person `account` through the server's own binding endpoint. */
+export async function bindDevice(request: APIRequestContext, account: string): Promise<SignedIn> {
   const person = DEMO_ACCOUNTS.find((a) => a.account === account)
   if (!person) throw new Error(`no demo account ${account}`)
   const deviceId = `web-e2e-${account}-${crypto.randomBytes(6).toString('hex')}`
   const first = await callApi<{ Data: string }>(request, '/sys/devlogin', { DeviceId: deviceId }, '', deviceId)
   const bound = await callApi<{ Code: number; Data: string; Message: string }>(request, '/sys/DevBind', { account, password: demoPassword() }, first.Data, deviceId)
   if (bound.Code !== 200) throw new Error(`binding ${account} failed: ${bound.Message}`)
-  await page.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
   return { deviceId, token: bound.Data, userId: person.id }
+}
+
+/** A device bound to `account` that the page uses, so the app's device login signs in as that person. */
+export async function signInAs(page: Page, request: APIRequestContext, account: string): Promise<SignedIn> {
+  const signed = await bindDevice(request, account)
+  await page.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), signed.deviceId)
+  return signed
 }
 
 /** Opens a route of the app and waits for its page frame. */

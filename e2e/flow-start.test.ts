@@ -2,7 +2,7 @@
 // approver, an expense claim with child-table rows and an upload, a free flow, a draft kept over a
 // reload, and the item list.
 import { expect, test } from '@playwright/test'
-import { callApi, formItem, openRoute, pickUsers, pickWheel, signInAs } from './flow-start-fixtures'
+import { bindDevice, callApi, formItem, openRoute, pickUsers, pickWheel, signInAs } from './flow-start-fixtures'
 
 const now = new Date()
 const year = String(now.getFullYear())
@@ -200,6 +200,18 @@ test('the item list shows kinds with the pending badge, searches and pages witho
     const r = await callApi<{ Code: number; Message: string }>(request, '/flow/saveinstance', body, me.token, me.deviceId)
     expect(r.Code, r.Message).toBe(200)
   }
+  // and one waiting for me: a free flow whose first step I am
+  const other = await bindDevice(request, 'zhaolei')
+  const vehicle = {
+    TemplateId: 'tpl-vehicle',
+    FormData: JSON.stringify({ UseTime: '2026-12-20 8:0:00', ReturnTime: '2026-12-20 12:0:00', Destination: '南山校区', Passengers: 2, Reason: '教研活动', NeedDriver: true }),
+    Send: true,
+    NodeCheckUsers: [],
+    CustomNodeSet: JSON.stringify([{ id: me.userId, username: '王强', nodename: '' }]),
+    UnionInsIds: [],
+  }
+  const sent = await callApi<{ Code: number; Message: string }>(request, '/flow/saveinstance', vehicle, other.token, other.deviceId)
+  expect(sent.Code, sent.Message).toBe(200)
   await openRoute(page, '/pages/work/wait')
   const tabs = page.locator('.wait .tab')
   await expect(tabs).toHaveText([/^所有事项/, /^待处理/, /^已处理/, /^已发/, /^待发/, /^最近查阅/])
