@@ -2,6 +2,7 @@
 // made by running the engine itself over the past days (so records, logs and notifications are
 // exactly what the engine would have written).
 import type { ActionBody, FlowFormData, NodeCheckUsers, SaveBody } from '@contract/flow'
+import { seedMarkers } from './markers'
 import { fmtDateTime, tx } from '../../core/db'
 import type { ServerEnv } from '../../core/router'
 import type { UserRow } from '../../core/users'
@@ -42,6 +43,7 @@ function day(offset: number, clock = Date.now()): string {
 export function seedFlow(env: ServerEnv): void {
   const { db } = env
   putFiles(env)
+  seedMarkers(env.files)
   const templates = buildTemplates(db)
   for (const t of templates) putTemplate(db, t)
 
