@@ -264,6 +264,22 @@ describe('receiving the stream', () => {
     expect(renderedHtml(t.answer.rendered)).toBe('<p>第一段</p><p>第二段</p>')
   })
 
+  it('renders every piece when the frame scheduler runs at once', async () => {
+    const t = start()
+    t.h.unload()
+    const h = runPage(() => useLtaiPage({ requestFrame: (cb) => (cb(), () => {}) }), { url: '/pages/index/ltai', kv: { token: 't' }, system: { osName: 'ios' }, platform: t.h.platform })
+    h.load()
+    await flush()
+    h.page.input.value = '问'
+    h.page.send()
+    await flush()
+    const answer = h.page.entries[1]
+    for (const piece of ['一', '二', '三']) {
+      t.stream().push(part(rec(piece)))
+      expect(renderedHtml(answer.rendered)).toBe(`<p>${answer.content}</p>`)
+    }
+  })
+
   it('completes a record cut at the end of a part with the next part, and ignores a part that is not a record', async () => {
     const t = await streamingAnswer()
     const whole = part(rec('前'), rec('后'))

@@ -14,7 +14,7 @@ import { createStreamReader } from './ltai/parse'
 import {
   EMPTY_RENDERED,
   createAnswerRenderer,
-  nextFrame,
+  frames,
   renderWhole,
   textRendered,
   type RenderedAnswer,
@@ -89,7 +89,7 @@ export const stripStoredAnswer = (content: string) => content.slice(2, -1)
 
 export function useLtaiPage(options: LtaiPageOptions = {}) {
   const p = usePlatform()
-  const requestFrame = options.requestFrame ?? nextFrame
+  const requestFrame: RequestFrame = options.requestFrame ?? ((cb) => frames.request(cb))
 
   const sessions = shallowRef<ChatSession[]>([])
   const currId = ref('0')
@@ -186,10 +186,14 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       void mdReady.then(() => scheduleRender(entry))
       return
     }
-    cancelFrame = requestFrame(() => {
+    let ran = false
+    const cancel = requestFrame(() => {
+      ran = true
       cancelFrame = undefined
       flushRenders()
     })
+    // a scheduler may run the render at once
+    if (!ran) cancelFrame = cancel
   }
 
   /** Shows a plain text as the whole rendered answer. */

@@ -69,7 +69,7 @@ describe('the incremental renderer', () => {
           expect(b.done.join('') + b.open).toBe(md.render(doc.slice(0, at)))
         }
       }),
-      { numRuns: 300 },
+      { numRuns: Number(process.env.MD_RUNS) || 300 },
     )
   })
 
@@ -80,7 +80,7 @@ describe('the incremental renderer', () => {
       text += `## 第${i}节\n\n这是第${i}段的内容。\n\n`
       inc.update(text)
     }
-    const b = inc.update(text + '最后')
+    const b = inc.update(text + '最后\n')
     expect(b.done.length).toBeGreaterThan(40)
     expect(b.open).toBe('<p>最后</p>\n')
   })

@@ -63,22 +63,25 @@ export function createWebMarkdown(MarkdownIt: MarkdownItClass, DOMPurify: Purifi
         }
         const env = {}
         const tokens: Token[] = md.parse(tail, env)
-        // the top-level blocks: every one but the last is closed for good
-        let lastStart = -1
-        let lastLine = 0
+        // the top-level blocks: every one but the last is closed for good, as long as the line that
+        // starts the last one is whole (a line still being written may yet join the block before it)
+        const starts: Array<{ index: number; line: number }> = []
         for (let i = 0; i < tokens.length; i++) {
           const t = tokens[i]
-          if (t.level === 0 && t.nesting !== -1 && t.map) {
-            lastStart = i
-            lastLine = t.map[0]
-          }
+          if (t.level === 0 && t.nesting !== -1 && t.map) starts.push({ index: i, line: t.map[0] })
         }
-        if (lastStart > 0 && lastLine > 0) {
-          done.push(clean(md.renderer.render(tokens.slice(0, lastStart), md.options, env)))
+        const lineOffset = (line: number) => {
           let offset = 0
-          for (let line = 0; line < lastLine; line++) offset = tail.indexOf('\n', offset) + 1
-          stableEnd += offset
-          return { done, open: clean(md.renderer.render(tokens.slice(lastStart), md.options, env)), generation }
+          for (let l = 0; l < line; l++) offset = tail.indexOf('\n', offset) + 1
+          return offset
+        }
+        let k = starts.length - 1
+        if (k >= 0 && tail.indexOf('\n', lineOffset(starts[k].line)) < 0) k--
+        if (k >= 1 && starts[k].line > 0) {
+          const { index, line } = starts[k]
+          done.push(clean(md.renderer.render(tokens.slice(0, index), md.options, env)))
+          stableEnd += lineOffset(line)
+          return { done, open: clean(md.renderer.render(tokens.slice(index), md.options, env)), generation }
         }
         return { done, open: clean(md.renderer.render(tokens, md.options, env)), generation }
       },

@@ -77,3 +77,6 @@ export const nextFrame: RequestFrame = (cb) => {
   const t = setTimeout(cb, 16)
   return () => clearTimeout(t)
 }
+
+/** How pages wait for the next frame unless told otherwise (a benchmark swaps it). */
+export const frames: { request: RequestFrame } = { request: nextFrame }
