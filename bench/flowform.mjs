@@ -29,16 +29,31 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 if (!process.argv.includes('--no-build')) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: dist },
+  })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-data-'))
-const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, QUIET: '1' },
-})
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: dist,
+      QUIET: '1',
+    },
+  },
+)
 const base = `http://127.0.0.1:${port}`
 
 async function waitForServer() {
@@ -60,7 +75,14 @@ async function signedPost(pathName, body, token, deviceId, signConstant) {
   const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
   const res = await fetch(base + '/api' + pathName, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', token, timestamp, signature, deviceid: deviceId, osname: 'android' },
+    headers: {
+      'content-type': 'application/json',
+      token,
+      timestamp,
+      signature,
+      deviceid: deviceId,
+      osname: 'android',
+    },
     body: JSON.stringify(body),
   })
   return res.json()
@@ -71,7 +93,13 @@ async function bindDevice() {
   const deviceId = `web-bench-${crypto.randomBytes(6).toString('hex')}`
   const first = await signedPost('/sys/devlogin', { DeviceId: deviceId }, '', deviceId, signConstant)
   const password = process.env.DEMO_PASSWORD || 'lanting123'
-  const bound = await signedPost('/sys/DevBind', { account: 'zhangwei', password }, first.Data, deviceId, signConstant)
+  const bound = await signedPost(
+    '/sys/DevBind',
+    { account: 'zhangwei', password },
+    first.Data,
+    deviceId,
+    signConstant,
+  )
   if (bound.Code !== 200) throw new Error('binding the demo device failed: ' + bound.Message)
   return deviceId
 }
@@ -83,10 +111,26 @@ function orgTree() {
   const tree = []
   let n = 0
   for (let c = 0; c < 10; c++) {
-    const company = { Id: String(1000 + n++), Name: `分公司${c + 1}`, FullName: `澜汀教育集团/分公司${c + 1}`, Childs: [] }
+    const company = {
+      Id: String(1000 + n++),
+      Name: `分公司${c + 1}`,
+      FullName: `澜汀教育集团/分公司${c + 1}`,
+      Childs: [],
+    }
     for (let d = 0; d < 10; d++) {
-      const dep = { Id: String(1000 + n++), Name: `部门${d + 1}`, FullName: `${company.FullName}/部门${d + 1}`, Childs: [] }
-      for (let s = 0; s < 29; s++) dep.Childs.push({ Id: String(1000 + n++), Name: `科室${s + 1}`, FullName: `${dep.FullName}/科室${s + 1}`, Childs: [] })
+      const dep = {
+        Id: String(1000 + n++),
+        Name: `部门${d + 1}`,
+        FullName: `${company.FullName}/部门${d + 1}`,
+        Childs: [],
+      }
+      for (let s = 0; s < 29; s++)
+        dep.Childs.push({
+          Id: String(1000 + n++),
+          Name: `科室${s + 1}`,
+          FullName: `${dep.FullName}/科室${s + 1}`,
+          Childs: [],
+        })
       company.Childs.push(dep)
     }
     tree.push(company)
@@ -146,16 +190,32 @@ function installProbes() {
   )
 }
 
-const longestSince = (page, since) => page.evaluate((t) => Math.max(0, ...window.__longTasks.filter((x) => x.start >= t).map((x) => x.duration)), since)
+const longestSince = (page, since) =>
+  page.evaluate(
+    (t) => Math.max(0, ...window.__longTasks.filter((x) => x.start >= t).map((x) => x.duration)),
+    since,
+  )
 
 const stats = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  return { n: s.length, mean: s.reduce((a, b) => a + b, 0) / s.length, p50: at(0.5), p95: at(0.95), max: s[s.length - 1] }
+  return {
+    n: s.length,
+    mean: s.reduce((a, b) => a + b, 0) / s.length,
+    p50: at(0.5),
+    p95: at(0.95),
+    max: s[s.length - 1],
+  }
 }
 
 async function newPage(browser, deviceId, routes) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
   await context.addInitScript(installProbes)
   const page = await context.newPage()
@@ -168,14 +228,19 @@ async function pickerRun(browser, deviceId, org) {
     await p.route('**/api/user/getorgtree', (r) => r.fulfill({ json: org.tree }))
   })
   await page.goto(base + '/#/pages/flow/templatesave?tid=tpl-info')
-  const field = page.locator('.tsave .item').filter({ has: page.locator('.caption', { hasText: '协办部门' }) }).locator('.view')
+  const field = page
+    .locator('.tsave .item')
+    .filter({ has: page.locator('.caption', { hasText: '协办部门' }) })
+    .locator('.view')
   await field.waitFor()
   await page.waitForTimeout(800)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const since = await page.evaluate(() => performance.now())
   const tapAt = await page.evaluate((want) => {
-    const el = [...document.querySelectorAll('.tsave .item')].find((x) => x.querySelector('.caption')?.textContent?.includes('协办部门'))
+    const el = [...document.querySelectorAll('.tsave .item')].find((x) =>
+      x.querySelector('.caption')?.textContent?.includes('协办部门'),
+    )
     const view = el.querySelector('.view')
     window.__drawn = undefined
     const t = performance.now()
@@ -216,8 +281,25 @@ async function typingRun(browser, deviceId) {
     await p.route('**/api/flow/getinstance', async (r) => {
       const real = await (await r.fetch()).json()
       const fields = fortyFields()
-      const start = { ...real.Nodes[0], FieldAuth: fields.map((f) => ({ FieldId: f.Id, IsShow: 1, IsEdit: 1, Required: f.Id === 'bf0' ? 1 : 0 })) }
-      record = { ...real, Flow: { ...real.Flow, FieldSetObj: fields, FormSetObj: { OpenQuote: 1, FormLinkCloudFuntion: 'benchCount' } }, FieldSetObj: fields, Nodes: [start, ...real.Nodes.slice(1)] }
+      const start = {
+        ...real.Nodes[0],
+        FieldAuth: fields.map((f) => ({
+          FieldId: f.Id,
+          IsShow: 1,
+          IsEdit: 1,
+          Required: f.Id === 'bf0' ? 1 : 0,
+        })),
+      }
+      record = {
+        ...real,
+        Flow: {
+          ...real.Flow,
+          FieldSetObj: fields,
+          FormSetObj: { OpenQuote: 1, FormLinkCloudFuntion: 'benchCount' },
+        },
+        FieldSetObj: fields,
+        Nodes: [start, ...real.Nodes.slice(1)],
+      }
       await r.fulfill({ json: record })
     })
     await p.route('**/api/flow/FormLink', async (r) => {
@@ -233,7 +315,10 @@ async function typingRun(browser, deviceId) {
     })
   })
   await page.goto(base + '/#/pages/flow/templatesave?tid=tpl-info')
-  const input = page.locator('.tsave .item').filter({ has: page.locator('.caption', { hasText: /^字段1\*?$/ }) }).locator('input')
+  const input = page
+    .locator('.tsave .item')
+    .filter({ has: page.locator('.caption', { hasText: /^字段1\*?$/ }) })
+    .locator('input')
   await input.waitFor()
   await page.waitForTimeout(800)
   const cdp = await context.newCDPSession(page)
@@ -248,7 +333,11 @@ async function typingRun(browser, deviceId) {
   const longest = await longestSince(page, since)
   const fields = record.Flow.FieldSetObj.length
   const approverRows = await page.locator('.tsave .item .caption', { hasText: '环节审核人选择' }).count()
-  const computed = await page.locator('.tsave .item').filter({ has: page.locator('.caption', { hasText: /^字段25$/ }) }).locator('input').inputValue()
+  const computed = await page
+    .locator('.tsave .item')
+    .filter({ has: page.locator('.caption', { hasText: /^字段25$/ }) })
+    .locator('input')
+    .inputValue()
   await context.close()
   return { keys, longest, served: { ...served }, fields, approverRows, computed, typed: text.length }
 }
@@ -273,16 +362,35 @@ try {
   const typeLong = Math.max(...typing.map((r) => r.longest))
   const f = (x) => x.toFixed(1)
   console.log(`Department picker over ${org.count} departments (4x CPU slowdown), ${runs} runs:`)
-  console.log(`  open to fully drawn: mean ${f(open.mean)} ms, max ${f(open.max)} ms; longest task ${f(pickLong)} ms`)
+  console.log(
+    `  open to fully drawn: mean ${f(open.mean)} ms, max ${f(open.max)} ms; longest task ${f(pickLong)} ms`,
+  )
   console.log(`  tap on a department in the open tree: mean ${f(tap.mean)} ms, max ${f(tap.max)} ms`)
-  console.log(`Typing into a form of ${typing[0].fields} fields (and ${typing[0].approverRows} approver row) while linkage (${linkDelay} ms) and prediction (${predictDelay} ms) answer:`)
-  console.log(`  per keystroke (key down to next frame), ${perKey.n} keys: mean ${f(perKey.mean)} ms, p50 ${f(perKey.p50)} ms, p95 ${f(perKey.p95)} ms, max ${f(perKey.max)} ms`)
+  console.log(
+    `Typing into a form of ${typing[0].fields} fields (and ${typing[0].approverRows} approver row) while linkage (${linkDelay} ms) and prediction (${predictDelay} ms) answer:`,
+  )
+  console.log(
+    `  per keystroke (key down to next frame), ${perKey.n} keys: mean ${f(perKey.mean)} ms, p50 ${f(perKey.p50)} ms, p95 ${f(perKey.p95)} ms, max ${f(perKey.max)} ms`,
+  )
   console.log(`  longest task while typing: ${f(typeLong)} ms`)
-  console.log(`  answers served per run: ${typing.map((r) => `${r.served.link} linkage / ${r.served.predict} prediction`).join(', ')}; computed field after typing: ${typing.map((r) => r.computed).join(', ')} (typed ${typing[0].typed})`)
+  console.log(
+    `  answers served per run: ${typing.map((r) => `${r.served.link} linkage / ${r.served.predict} prediction`).join(', ')}; computed field after typing: ${typing.map((r) => r.computed).join(', ')} (typed ${typing[0].typed})`,
+  )
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
   fs.writeFileSync(
     path.join(root, 'bench', 'results', 'flowform.json'),
-    JSON.stringify({ date: new Date().toISOString(), cpuSlowdown: 4, departments: org.count, picker, typing, summary: { open, pickLong, tap, perKey, typeLong } }, null, 2),
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        cpuSlowdown: 4,
+        departments: org.count,
+        picker,
+        typing,
+        summary: { open, pickLong, tap, perKey, typeLong },
+      },
+      null,
+      2,
+    ),
   )
 } finally {
   server.kill()

@@ -16,7 +16,13 @@ async function clientSettings(request: APIRequestContext): Promise<Settings> {
 }
 
 /** A signed call to the reference server, as the app makes it. */
-export async function callApi<T = unknown>(request: APIRequestContext, path: string, body: unknown, token: string, deviceId: string): Promise<T> {
+export async function callApi<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  body: unknown,
+  token: string,
+  deviceId: string,
+): Promise<T> {
   const { signConstant } = await clientSettings(request)
   const timestamp = String(Date.now())
   const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
@@ -38,8 +44,20 @@ export async function bindDevice(request: APIRequestContext, account: string): P
   const person = DEMO_ACCOUNTS.find((a) => a.account === account)
   if (!person) throw new Error(`no demo account ${account}`)
   const deviceId = `web-e2e-${account}-${crypto.randomBytes(6).toString('hex')}`
-  const first = await callApi<{ Data: string }>(request, '/sys/devlogin', { DeviceId: deviceId }, '', deviceId)
-  const bound = await callApi<{ Code: number; Data: string; Message: string }>(request, '/sys/DevBind', { account, password: demoPassword() }, first.Data, deviceId)
+  const first = await callApi<{ Data: string }>(
+    request,
+    '/sys/devlogin',
+    { DeviceId: deviceId },
+    '',
+    deviceId,
+  )
+  const bound = await callApi<{ Code: number; Data: string; Message: string }>(
+    request,
+    '/sys/DevBind',
+    { account, password: demoPassword() },
+    first.Data,
+    deviceId,
+  )
   if (bound.Code !== 200) throw new Error(`binding ${account} failed: ${bound.Message}`)
   return { deviceId, token: bound.Data, userId: person.id }
 }
@@ -61,7 +79,10 @@ export async function openRoute(page: Page, route: string): Promise<Locator> {
 
 /** The form item whose caption starts with `label`. */
 export function formItem(page: Page, label: string): Locator {
-  return page.locator('.tsave .item').filter({ has: page.locator('.caption', { hasText: label }) }).first()
+  return page
+    .locator('.tsave .item')
+    .filter({ has: page.locator('.caption', { hasText: label }) })
+    .first()
 }
 
 /** Picks options of the open date-time wheel by their texts: year, month, day, hour, minute. */
@@ -77,7 +98,10 @@ export async function pickWheel(page: Page, parts: Array<string | undefined>): P
 
 /** Chooses users in the open user picker by name, then confirms (multiple mode) when asked. */
 export async function pickUsers(page: Page, names: string[], confirm = true): Promise<void> {
-  const panel = page.locator('.van-popup:visible').filter({ has: page.locator('.user') }).last()
+  const panel = page
+    .locator('.van-popup:visible')
+    .filter({ has: page.locator('.user') })
+    .last()
   for (const name of names) {
     await panel.locator('.van-search input').fill(name)
     await panel.locator('.van-search input').press('Enter')

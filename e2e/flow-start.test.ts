@@ -2,7 +2,15 @@
 // approver, an expense claim with child-table rows and an upload, a free flow, a draft kept over a
 // reload, and the item list.
 import { expect, test } from '@playwright/test'
-import { bindDevice, callApi, formItem, openRoute, pickUsers, pickWheel, signInAs } from './flow-start-fixtures'
+import {
+  bindDevice,
+  callApi,
+  formItem,
+  openRoute,
+  pickUsers,
+  pickWheel,
+  signInAs,
+} from './flow-start-fixtures'
 
 const now = new Date()
 const year = String(now.getFullYear())
@@ -44,8 +52,13 @@ test('a leave request computes its days, asks for the leader and is submitted', 
   // the server draws the graph of the template for the new instance
   await page.locator('.head-btn', { hasText: '流程图' }).click()
   const graph = page.locator('.page-frame[data-route="/pages/flow/grap"] iframe')
-  await expect(graph).toHaveAttribute('src', /\/api\/#\/flowgrap\?token=[\w-]+&instanceId=0&templateId=tpl-leave$/)
-  await expect(page.frameLocator('.page-frame[data-route="/pages/flow/grap"] iframe').locator('body')).toContainText('分管领导审批')
+  await expect(graph).toHaveAttribute(
+    'src',
+    /\/api\/#\/flowgrap\?token=[\w-]+&instanceId=0&templateId=tpl-leave$/,
+  )
+  await expect(
+    page.frameLocator('.page-frame[data-route="/pages/flow/grap"] iframe').locator('body'),
+  ).toContainText('分管领导审批')
   await page.goBack()
   await expect(page.locator('.tb-name')).toHaveText('请假申请')
 
@@ -63,7 +76,10 @@ test('a leave request computes its days, asks for the leader and is submitted', 
   expect(await page.evaluate(() => localStorage.getItem('lt:tempFormData-tpl-leave'))).toBeNull()
 })
 
-test('an expense claim adds rows up to the limit, sums them, uploads an invoice and is saved', async ({ page, request }) => {
+test('an expense claim adds rows up to the limit, sums them, uploads an invoice and is saved', async ({
+  page,
+  request,
+}) => {
   await signInAs(page, request, 'chenjing')
   await openRoute(page, '/pages/flow/templatesave?tid=tpl-expense')
   await formItem(page, '报销类型').locator('.van-radio', { hasText: '差旅费' }).click()
@@ -93,6 +109,11 @@ test('an expense claim adds rows up to the limit, sums them, uploads an invoice 
   await formItem(page, '发票附件').locator('.add').click()
   await (await files).setFiles({ name: '发票.png', mimeType: 'image/png', buffer: tinyPng() })
   await expect(formItem(page, '发票附件').locator('.tile.kind-image')).toHaveCount(1)
+  // the uploaded picture opens in the image preview
+  await formItem(page, '发票附件').locator('.tile.kind-image').click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.locator('.van-image-preview__close-icon').click()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
 
   await formItem(page, '收款人').locator('input').fill('陈静')
 
@@ -175,7 +196,9 @@ test('a draft is restored after a reload of the browser', async ({ page, request
   await formItem(page, '活动名称').locator('input').fill('秋季读书会')
   await formItem(page, '所需支持').locator('.van-checkbox', { hasText: '音响' }).click()
   await formItem(page, '预期效果').locator('.star').nth(1).click()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('lt:tempFormData-tpl-info') ?? '')).toContain('秋季读书会')
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('lt:tempFormData-tpl-info') ?? ''))
+    .toContain('秋季读书会')
   await page.reload()
   await page.locator('.page-frame[data-route="/pages/flow/templatesave"]').waitFor()
   await expect(formItem(page, '活动名称').locator('input')).toHaveValue('秋季读书会')
@@ -185,32 +208,59 @@ test('a draft is restored after a reload of the browser', async ({ page, request
   await expect(formItem(page, '工作人员').locator('.chip')).toHaveText(['张伟', '李婷'])
 })
 
-test('the item list shows kinds with the pending badge, searches and pages without repeating rows', async ({ page, request }) => {
+test('the item list shows kinds with the pending badge, searches and pages without repeating rows', async ({
+  page,
+  request,
+}) => {
   const me = await signInAs(page, request, 'wangqiang')
   // enough saved forms for more than one page
   for (let i = 0; i < 23; i++) {
     const body = {
       TemplateId: 'tpl-seal',
-      FormData: JSON.stringify({ SealType: ['公章'], FileName: `合同${i}`, Copies: 1, Purpose: `分页测试${i}` }),
+      FormData: JSON.stringify({
+        SealType: ['公章'],
+        FileName: `合同${i}`,
+        Copies: 1,
+        Purpose: `分页测试${i}`,
+      }),
       Send: false,
       NodeCheckUsers: [],
       CustomNodeSet: '[]',
       UnionInsIds: [],
     }
-    const r = await callApi<{ Code: number; Message: string }>(request, '/flow/saveinstance', body, me.token, me.deviceId)
+    const r = await callApi<{ Code: number; Message: string }>(
+      request,
+      '/flow/saveinstance',
+      body,
+      me.token,
+      me.deviceId,
+    )
     expect(r.Code, r.Message).toBe(200)
   }
   // and one waiting for me: a free flow whose first step I am
   const other = await bindDevice(request, 'zhaolei')
   const vehicle = {
     TemplateId: 'tpl-vehicle',
-    FormData: JSON.stringify({ UseTime: '2026-12-20 8:0:00', ReturnTime: '2026-12-20 12:0:00', Destination: '南山校区', Passengers: 2, Reason: '教研活动', NeedDriver: true }),
+    FormData: JSON.stringify({
+      UseTime: '2026-12-20 8:0:00',
+      ReturnTime: '2026-12-20 12:0:00',
+      Destination: '南山校区',
+      Passengers: 2,
+      Reason: '教研活动',
+      NeedDriver: true,
+    }),
     Send: true,
     NodeCheckUsers: [],
     CustomNodeSet: JSON.stringify([{ id: me.userId, username: '王强', nodename: '' }]),
     UnionInsIds: [],
   }
-  const sent = await callApi<{ Code: number; Message: string }>(request, '/flow/saveinstance', vehicle, other.token, other.deviceId)
+  const sent = await callApi<{ Code: number; Message: string }>(
+    request,
+    '/flow/saveinstance',
+    vehicle,
+    other.token,
+    other.deviceId,
+  )
   expect(sent.Code, sent.Message).toBe(200)
   await openRoute(page, '/pages/work/wait')
   const tabs = page.locator('.wait .tab')
@@ -240,7 +290,26 @@ test('the item list shows kinds with the pending badge, searches and pages witho
   expect(new Set(again).size).toBe(again.length)
 })
 
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('the form page follows it', async ({ page, request }) => {
+    await signInAs(page, request, 'zhaolei')
+    await openRoute(page, '/pages/flow/templatesave?tid=tpl-info')
+    await expect(page.locator('.tb-name')).toHaveText('校园活动登记')
+    const colours = await page.evaluate(() => {
+      const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor
+      return { page: bg('.tsave'), card: bg('.tsave .card') }
+    })
+    expect(colours.page).toBe('rgb(0, 0, 0)')
+    expect(colours.card).not.toBe('rgb(255, 255, 255)')
+  })
+})
+
 /** A 1x1 PNG. */
 function tinyPng(): Buffer {
-  return Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64')
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
+    'base64',
+  )
 }

@@ -6,10 +6,19 @@ import { setupTestApp } from '@/test/app'
 import DateTime from './datetime.vue'
 import { daysInMonth, displayText, useDateTime, yearList } from './datetime'
 
-function widget(props: { type?: string; edit?: boolean; modelValue?: string | null }, now = new Date(2025, 2, 7, 9, 7)) {
+function widget(
+  props: { type?: string; edit?: boolean; modelValue?: string | null },
+  now = new Date(2025, 2, 7, 9, 7),
+) {
   const emitted: string[] = []
   const scope = effectScope()
-  const w = scope.run(() => useDateTime(props, (_e, v) => emitted.push(v), () => now))!
+  const w = scope.run(() =>
+    useDateTime(
+      props,
+      (_e, v) => emitted.push(v),
+      () => now,
+    ),
+  )!
   return { w, emitted }
 }
 
@@ -157,7 +166,9 @@ describe('date-time wheel view', () => {
     const days = () => column(2).querySelectorAll('.van-picker-column__item').length
     expect(days()).toBe(29)
     expect(document.body.querySelector('.dt-overlay')!.classList.contains('dark')).toBe(true)
-    const january = [...column(1).querySelectorAll('.van-picker-column__item')].find((o) => o.textContent === '01') as HTMLElement
+    const january = [...column(1).querySelectorAll('.van-picker-column__item')].find(
+      (o) => o.textContent === '01',
+    ) as HTMLElement
     january.click()
     await nextTick()
     await nextTick()

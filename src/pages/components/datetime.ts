@@ -76,7 +76,11 @@ export interface DateTimeProps {
 export type DateTimeEmit = (event: 'update:modelValue', value: string) => void
 
 /** Behaviour of one date-time field. `now` is read when the widget is created and at each opening. */
-export function useDateTime(props: Readonly<DateTimeProps>, emit: DateTimeEmit, now: () => Date = () => new Date()) {
+export function useDateTime(
+  props: Readonly<DateTimeProps>,
+  emit: DateTimeEmit,
+  now: () => Date = () => new Date(),
+) {
   const type = computed(() => props.type ?? 'date')
   const editable = computed(() => props.edit !== false)
   const shown = computed(() => displayText(type.value, props.modelValue))

@@ -6,11 +6,21 @@ import { flush, setupTestApp } from '@/test/app'
 import { chipNames, shortName, useDepSelect, workingFrom, type DepSelectProps } from './depselect'
 import DepTree from './deptree.vue'
 
-const node = (Id: string, FullName: string, Childs: OrgNode[] = []): OrgNode => ({ Id, Name: FullName.split('/').at(-1)!, FullName, Childs })
+const node = (Id: string, FullName: string, Childs: OrgNode[] = []): OrgNode => ({
+  Id,
+  Name: FullName.split('/').at(-1)!,
+  FullName,
+  Childs,
+})
 
 /** 集团 > (行政部 > 文书科), 财务部 */
 function orgTree(): OrgNode[] {
-  return [node('1', '集团', [node('2', '集团/行政部', [node('3', '集团/行政部/文书科')]), node('4', '集团/财务部')])]
+  return [
+    node('1', '集团', [
+      node('2', '集团/行政部', [node('3', '集团/行政部/文书科')]),
+      node('4', '集团/财务部'),
+    ]),
+  ]
 }
 
 type VM = ShallowUnwrapRef<ReturnType<typeof useDepSelect>>
@@ -112,7 +122,10 @@ describe('department picker', () => {
     platform.http.handle('/user/getorgtree', { data: companies })
     mount(Harness, { props: { onlyCompany: true } })
     await flush()
-    expect(platform.http.requestsTo('/user/getorgtree')[0].data).toEqual({ getUserCount: false, onlyCompany: true })
+    expect(platform.http.requestsTo('/user/getorgtree')[0].data).toEqual({
+      getUserCount: false,
+      onlyCompany: true,
+    })
     expect(platform.kv.get('cache_deps')).toEqual(companies)
 
     let release: () => void = () => {}
@@ -156,7 +169,7 @@ describe('department tree', () => {
     expect(w.emitted('change')).toEqual([['3']])
   })
 
-  it('in multiple mode toggles ids in the picker\'s own list, a second tap removing it', async () => {
+  it("in multiple mode toggles ids in the picker's own list, a second tap removing it", async () => {
     const list: string[] = []
     const { w, row } = tree({ multiple: true, selectValue: list })
     await row('财务部').trigger('click')

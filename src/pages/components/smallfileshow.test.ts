@@ -42,7 +42,9 @@ describe('attachment picker', () => {
   it('previews every picture of the list at the tapped one', () => {
     const { platform, w } = widget({ modelValue: ['/a/n0/1.png', '/a/b.pdf', '/a/n0/2.jpg', '/a/n0/3.gif'] })
     w.tapTile(2)
-    expect(platform.media.previews).toEqual([{ urls: [`${F}/a/n0/1.png`, `${F}/a/n0/2.jpg`, `${F}/a/n0/3.gif`], current: 1 }])
+    expect(platform.media.previews).toEqual([
+      { urls: [`${F}/a/n0/1.png`, `${F}/a/n0/2.jpg`, `${F}/a/n0/3.gif`], current: 1 },
+    ])
   })
 
   it('draws pictures at size 2 and plays videos at size 0', () => {
@@ -88,7 +90,13 @@ describe('attachment picker', () => {
     let n = 0
     platform.http.handle('/sys/upload', () => {
       n++
-      return { data: { Code: 200, Message: '', Data: [{ FilePath: `/up/n0/${n}.bin`, FullUrl: `${F}/up/n0/${n}.bin` }] } }
+      return {
+        data: {
+          Code: 200,
+          Message: '',
+          Data: [{ FilePath: `/up/n0/${n}.bin`, FullUrl: `${F}/up/n0/${n}.bin` }],
+        },
+      }
     })
     await w.open()
     await flush(60)
@@ -112,7 +120,9 @@ describe('attachment picker', () => {
 
   it('draws remove marks when editable, and the add tile only with showadd', async () => {
     setupTestApp()
-    const w = mount(SmallFileShow, { props: { edit: true, showadd: false, modelValue: ['/a/1.png', '/a/b.xlsx'] } })
+    const w = mount(SmallFileShow, {
+      props: { edit: true, showadd: false, modelValue: ['/a/1.png', '/a/b.xlsx'] },
+    })
     expect(w.findAll('.remove')).toHaveLength(2)
     expect(w.find('.add').exists()).toBe(false)
     expect(w.find('.kind-excel .doc-name').text()).toBe('b.xlsx')

@@ -93,7 +93,11 @@ export function useSmallFileShow(props: Readonly<SmallFileShowProps>, emit: Smal
     }
     platform.ui.hideLoading()
     try {
-      await platform.media.openDocument({ filePath: tempFilePath, fileType: fileExtension(tile.path), name: tile.name })
+      await platform.media.openDocument({
+        filePath: tempFilePath,
+        fileType: fileExtension(tile.path),
+        name: tile.name,
+      })
     } catch (e) {
       platform.console.warn('document opener failed', tile.path, e)
     }
@@ -119,7 +123,12 @@ export function useSmallFileShow(props: Readonly<SmallFileShowProps>, emit: Smal
   async function open(): Promise<void> {
     let chosen
     try {
-      chosen = await platform.media.chooseMedia({ count: 9, mediaType: ['image', 'video'], maxDuration: 60, sizeType: ['compressed'] })
+      chosen = await platform.media.chooseMedia({
+        count: 9,
+        mediaType: ['image', 'video'],
+        maxDuration: 60,
+        sizeType: ['compressed'],
+      })
     } catch {
       return // cancelled
     }
@@ -130,7 +139,9 @@ export function useSmallFileShow(props: Readonly<SmallFileShowProps>, emit: Smal
       files: paths,
       names,
       success(options) {
-        const uploaded = (options.files as Array<UploadedFile | string>).map((f) => (typeof f === 'string' ? f : f.FilePath))
+        const uploaded = (options.files as Array<UploadedFile | string>).map((f) =>
+          typeof f === 'string' ? f : f.FilePath,
+        )
         emit('update:modelValue', [...files.value, ...uploaded])
       },
     })

@@ -7,7 +7,15 @@ import type { FakePlatform } from '@/platform/fake'
 import { useUserSelect, type UserSelectProps } from './userselect'
 import UserSelectView from './userselect.vue'
 
-const user = (id: string, name = `用户${id}`): UserCard => ({ Id: id, UserName: name, Account: `u${id}`, OrgName: '行政部', Post: '', Head: '', BgColor: '#ccc' })
+const user = (id: string, name = `用户${id}`): UserCard => ({
+  Id: id,
+  UserName: name,
+  Account: `u${id}`,
+  OrgName: '行政部',
+  Post: '',
+  Head: '',
+  BgColor: '#ccc',
+})
 
 /** The composable in a bare component, so its mount hook runs; its state is the vm. */
 type VM = ShallowUnwrapRef<ReturnType<typeof useUserSelect>>
@@ -32,7 +40,8 @@ function setup(props: Record<string, unknown>, pages: UserCard[][] = [[user('1')
   return { platform, w, vm: w.vm as unknown as VM }
 }
 
-const bodies = (p: FakePlatform, path: string) => p.http.requestsTo(path).map((r) => r.data as Record<string, unknown>)
+const bodies = (p: FakePlatform, path: string) =>
+  p.http.requestsTo(path).map((r) => r.data as Record<string, unknown>)
 
 describe('user picker', () => {
   it('loads the first page on mount, with the choice and the offered users as lists', async () => {
@@ -88,7 +97,8 @@ describe('user picker', () => {
     const { platform, vm } = setup({
       multiple: true,
       modelValue: ['3'],
-      'onUpdate:modelValue': (v: unknown) => order.push(`update ${JSON.stringify(v)} after ${setCalls()} records`),
+      'onUpdate:modelValue': (v: unknown) =>
+        order.push(`update ${JSON.stringify(v)} after ${setCalls()} records`),
       onChange: (v: unknown) => order.push(`change ${JSON.stringify(v)} after ${setCalls()} records`),
     })
     await flush()
@@ -162,7 +172,9 @@ describe('user picker', () => {
     await flush()
     vm.reachEnd()
     await flush()
-    expect(platform.http.requestsTo('/user/SearchSelectAccount').map((r) => (r.data as { Page: number }).Page)).toEqual([1, 2])
+    expect(
+      platform.http.requestsTo('/user/SearchSelectAccount').map((r) => (r.data as { Page: number }).Page),
+    ).toEqual([1, 2])
     expect(vm.users.map((u) => u.Id)).toEqual(['p1', 'p2'])
   })
 
@@ -179,7 +191,9 @@ describe('user picker', () => {
 
 describe('user picker view', () => {
   it('draws the chosen names, the hint, and the rows with a tick in multiple mode', async () => {
-    setupTestApp().http.handle('/user/SearchSelectAccount', { data: { datas: [user('1', '张三'), user('2', '李四')], pageCount: 1 } })
+    setupTestApp().http.handle('/user/SearchSelectAccount', {
+      data: { datas: [user('1', '张三'), user('2', '李四')], pageCount: 1 },
+    })
     const w = mount(UserSelectView, { props: { multiple: true, modelValue: ['2'] }, attachTo: document.body })
     await flush()
     await nextTick()

@@ -89,7 +89,11 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
     if (busy.value) return
     busy.value = true
     const page = query.Page
-    post('/user/SearchSelectAccount', { ...query, onlyUserIds: [...query.onlyUserIds], selectUserIds: query.selectUserIds && [...query.selectUserIds] })
+    post('/user/SearchSelectAccount', {
+      ...query,
+      onlyUserIds: [...query.onlyUserIds],
+      selectUserIds: query.selectUserIds && [...query.selectUserIds],
+    })
       .then((res) => {
         const body = res.data
         if (!body || !Array.isArray(body.datas)) return

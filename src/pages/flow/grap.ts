@@ -19,7 +19,12 @@ export function useGrapPage() {
 
   onLoad((query) => {
     const token = p.kv.get<unknown>(appconst.TOKENKEY)
-    address.value = graphAddress(appState.settings.apiBase, token == null ? '' : String(token), query.id, query.tid)
+    address.value = graphAddress(
+      appState.settings.apiBase,
+      token == null ? '' : String(token),
+      query.id,
+      query.tid,
+    )
   })
 
   return { address }

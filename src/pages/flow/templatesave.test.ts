@@ -30,7 +30,9 @@ function open(url: string, rec: InstanceRecord, kv: Record<string, unknown> = {}
   h.platform.http.handle('/flow/getinstance', { data: rec })
   const link = held(h.platform, '/flow/FormLink')
   const predict = held(h.platform, '/flow/GetInstanceNodes')
-  h.platform.http.handle('/flow/saveinstance', { data: { Code: 200, Message: '', Data: '9000000000000000123' } })
+  h.platform.http.handle('/flow/saveinstance', {
+    data: { Code: 200, Message: '', Data: '9000000000000000123' },
+  })
   h.open()
   return { h, p: h.platform, page: h.page, link, predict }
 }
@@ -41,13 +43,18 @@ async function settle() {
   await flush()
 }
 
-async function opened(url = '/pages/flow/templatesave?tid=T1', rec = record(), kv: Record<string, unknown> = {}) {
+async function opened(
+  url = '/pages/flow/templatesave?tid=T1',
+  rec = record(),
+  kv: Record<string, unknown> = {},
+) {
   const o = open(url, rec, kv)
   await settle()
   return o
 }
 
-const saveBody = (p: FakePlatform) => p.http.requestsTo('/flow/saveinstance').at(-1)!.data as Record<string, unknown>
+const saveBody = (p: FakePlatform) =>
+  p.http.requestsTo('/flow/saveinstance').at(-1)!.data as Record<string, unknown>
 
 // ---- defaults and drafts
 
@@ -57,11 +64,23 @@ describe('defaults of a new instance', () => {
     ['a switch with default "true" starts on', { Commponent: 'switch', DefaultValue: 'true' }, true],
     ['a switch with another default starts off', { Commponent: 'switch', DefaultValue: '1' }, false],
     ['a number gets its default as a number', { Commponent: 'input-number', DefaultValue: '2.5' }, 2.5],
-    ['several users split at ","', { Commponent: 'userselect', Multiple: 1, DefaultValue: 'a,b' }, ['a', 'b']],
+    [
+      'several users split at ","',
+      { Commponent: 'userselect', Multiple: 1, DefaultValue: 'a,b' },
+      ['a', 'b'],
+    ],
     ['one user stays text', { Commponent: 'userselect', DefaultValue: 'a,b' }, 'a,b'],
-    ['several departments split at ","', { Commponent: 'depselect', Multiple: 1, DefaultValue: '1,2' }, ['1', '2']],
+    [
+      'several departments split at ","',
+      { Commponent: 'depselect', Multiple: 1, DefaultValue: '1,2' },
+      ['1', '2'],
+    ],
     ['one department stays text', { Commponent: 'depselect', DefaultValue: '1' }, '1'],
-    ['a child table starts with one row holding only Id "0"', { Commponent: 'ctable', DefaultValue: '[{"a":1}]' }, [{ Id: '0' }]],
+    [
+      'a child table starts with one row holding only Id "0"',
+      { Commponent: 'ctable', DefaultValue: '[{"a":1}]' },
+      [{ Id: '0' }],
+    ],
     ['any other field gets the text', { Commponent: 'checkbox-group', DefaultValue: 'x' }, 'x'],
   ])('%s', (_name, f, value) => {
     const data: Record<string, unknown> = {}
@@ -79,8 +98,18 @@ describe('defaults of a new instance', () => {
 describe('form drafts', () => {
   it('a stored draft wins over the defaults for every key it holds', async () => {
     const union = [{ FlowInsId: '77', FlowNo: 'QJ-1', InstanceTitle: '旧单', OwnerUserName: '张三' }]
-    const { page } = await opened(undefined, undefined, { 'tempFormData-T1': { reason: '病假', days: 3 }, 'tempFormUnionData-T1': union })
-    expect(page.formData.value).toMatchObject({ reason: '病假', days: 3, urgent: false, agents: ['11', '12'], items: [{ Id: '0' }], secret: 'kept' })
+    const { page } = await opened(undefined, undefined, {
+      'tempFormData-T1': { reason: '病假', days: 3 },
+      'tempFormUnionData-T1': union,
+    })
+    expect(page.formData.value).toMatchObject({
+      reason: '病假',
+      days: 3,
+      urgent: false,
+      agents: ['11', '12'],
+      items: [{ Id: '0' }],
+      secret: 'kept',
+    })
     expect(page.unionDocs.value).toEqual(union)
   })
 
@@ -132,18 +161,27 @@ describe('save and submit', () => {
     expect(saveBody(p)).not.toHaveProperty('InstanceId')
     expect(p.ui.toasts.map((t) => t.title)).toContain('操作成功')
     expect(p.kv.get('tempFormData-T1')).toBeUndefined()
-    expect(p.nav.calls.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/flow/instanceinfo?id=9000000000000000123' })
+    expect(p.nav.calls.at(-1)).toMatchObject({
+      op: 'redirectTo',
+      url: '/pages/flow/instanceinfo?id=9000000000000000123',
+    })
     expect(p.bus.emissions('event_templaeSaveSuccess')).toHaveLength(0)
   })
 
   it('a refusal shows the server message in a "提示" dialog and keeps the form and the draft', async () => {
     const { p, page } = await opened()
-    p.http.handle('/flow/saveinstance', { data: { Code: 500, Message: '请选择【部门审核】环节审核人', Data: null } })
+    p.http.handle('/flow/saveinstance', {
+      data: { Code: 500, Message: '请选择【部门审核】环节审核人', Data: null },
+    })
     page.formData.value.reason = '留着'
     await settle()
     page.save(true)
     await settle()
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '请选择【部门审核】环节审核人', showCancel: false })
+    expect(p.ui.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '请选择【部门审核】环节审核人',
+      showCancel: false,
+    })
     expect(page.formData.value.reason).toBe('留着')
     expect(p.kv.get('tempFormData-T1')).toMatchObject({ reason: '留着' })
     expect(p.ui.loading).toBeUndefined()
@@ -216,7 +254,10 @@ describe('form linkage', () => {
   })
 
   it('a request that ends without an answer frees the linkage for the next change', async () => {
-    const h = runPage(() => useTemplateSavePage(), { url: '/pages/flow/templatesave?tid=T1', kv: { token: 't' } })
+    const h = runPage(() => useTemplateSavePage(), {
+      url: '/pages/flow/templatesave?tid=T1',
+      kv: { token: 't' },
+    })
     h.platform.http.handle('/flow/getinstance', { data: record() })
     h.platform.http.handle('/flow/GetInstanceNodes', { data: [START, END] })
     h.platform.http.handle('/flow/FormLink', 'no-answer')
@@ -302,7 +343,10 @@ describe('path prediction', () => {
   })
 
   it('a restored draft starts a fresh prediction even with one in flight, then the linkage', async () => {
-    const h = runPage(() => useTemplateSavePage(), { url: '/pages/flow/templatesave?tid=T1', kv: { token: 't', 'tempFormData-T1': { reason: '草稿' } } })
+    const h = runPage(() => useTemplateSavePage(), {
+      url: '/pages/flow/templatesave?tid=T1',
+      kv: { token: 't', 'tempFormData-T1': { reason: '草稿' } },
+    })
     h.platform.http.handle('/flow/getinstance', { data: record() })
     const predict = held(h.platform, '/flow/GetInstanceNodes')
     const link = held(h.platform, '/flow/FormLink')
@@ -339,18 +383,28 @@ describe('free flow', () => {
     expect(JSON.stringify(p.kv.get('tempFormData-T1'))).not.toContain('王五')
     page.save(true)
     await settle()
-    expect(JSON.parse(saveBody(p).CustomNodeSet as string)).toEqual([{ id: '31', username: '王五', nodename: '' }])
+    expect(JSON.parse(saveBody(p).CustomNodeSet as string)).toEqual([
+      { id: '31', username: '王五', nodename: '' },
+    ])
   })
 
   it('loads the stored steps of an instance', async () => {
     const steps = [{ id: '31', username: '王五', nodename: '' }]
-    const { page } = await opened('/pages/flow/templatesave?insid=8', record({ Id: '8', CustomNode: 1, CustomNodeSet: JSON.stringify(steps) }))
+    const { page } = await opened(
+      '/pages/flow/templatesave?insid=8',
+      record({ Id: '8', CustomNode: 1, CustomNodeSet: JSON.stringify(steps) }),
+    )
     expect(page.custom.steps.value).toEqual(steps)
   })
 })
 
 describe('linked documents', () => {
-  const doc = (id: string) => ({ FlowInsId: id, FlowNo: `NO-${id}`, InstanceTitle: `单据${id}`, OwnerUserName: '张三' })
+  const doc = (id: string) => ({
+    FlowInsId: id,
+    FlowNo: `NO-${id}`,
+    InstanceTitle: `单据${id}`,
+    OwnerUserName: '张三',
+  })
 
   it('moves a document chosen again to the end and saves the draft', async () => {
     const { p, page } = await opened()

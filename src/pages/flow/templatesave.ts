@@ -2,7 +2,16 @@
 // from its fields and the permission node, fills defaults and the kept draft, runs linkage and path
 // prediction as the form changes, links documents, and saves or submits.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
-import type { ChooserItem, FlowEdge, FlowFormData, FlowNode, FormField, InstanceRecord, SaveBody, UnionLink } from '@contract/index'
+import type {
+  ChooserItem,
+  FlowEdge,
+  FlowFormData,
+  FlowNode,
+  FormField,
+  InstanceRecord,
+  SaveBody,
+  UnionLink,
+} from '@contract/index'
 import { usePlatform } from '@/platform'
 import { request } from '@/app/api'
 import { appconst } from '@/app/constants'
@@ -10,7 +19,16 @@ import { onLoad } from '@/app/page'
 import { appState } from '@/app/state'
 import { createCustomFlow } from './templatesave/customflow'
 import { readDraft, removeDraft, writeDraft } from './templatesave/drafts'
-import { addRow, applyDefaults, isFlag, parseFormData, permissionLookup, permissionNode, removeRow, type PermissionLookup } from './templatesave/form'
+import {
+  addRow,
+  applyDefaults,
+  isFlag,
+  parseFormData,
+  permissionLookup,
+  permissionNode,
+  removeRow,
+  type PermissionLookup,
+} from './templatesave/form'
 import { createLinkage } from './templatesave/linkage'
 import { createPrediction } from './templatesave/prediction'
 
@@ -48,14 +66,26 @@ export function useTemplateSavePage() {
   let saved = false
 
   const linkage = createLinkage({ formSet: () => record.value?.Flow?.FormSetObj, formData })
-  const prediction = createPrediction({ record: () => record.value, nodes: () => nodes.value, edges: () => edges.value, formData })
+  const prediction = createPrediction({
+    record: () => record.value,
+    nodes: () => nodes.value,
+    edges: () => edges.value,
+    formData,
+  })
   const custom = createCustomFlow()
 
   const fields = computed<FormField[]>(() => record.value?.Flow?.FieldSetObj ?? [])
-  const permission = computed<PermissionLookup>(() => permissionLookup(record.value ? permissionNode(record.value) : undefined))
+  const permission = computed<PermissionLookup>(() =>
+    permissionLookup(record.value ? permissionNode(record.value) : undefined),
+  )
   const isNew = computed(() => record.value?.Id === '0')
   const isFreeFlow = computed(() => isFlag(record.value?.CustomNode))
-  const showUnionCard = computed(() => !!record.value && Number(record.value.SendStatus) === 0 && isFlag(record.value.Flow?.FormSetObj?.OpenQuote))
+  const showUnionCard = computed(
+    () =>
+      !!record.value &&
+      Number(record.value.SendStatus) === 0 &&
+      isFlag(record.value.Flow?.FormSetObj?.OpenQuote),
+  )
   /** The pickers' `top`: the safe-area top plus 40. */
   const pickerTop = computed(() => (appState.systemInfo?.safeArea?.top ?? 0) + 40)
 

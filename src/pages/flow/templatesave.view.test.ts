@@ -11,10 +11,28 @@ import { END, START, record } from './templatesave/fixture'
 const show = (name: string) =>
   defineComponent({
     name,
-    props: ['modelValue', 'multiple', 'edit', 'checkStrictly', 'onlyCompany', 'showView', 'showadd', 'onlyUserIds', 'maxselect', 'top', 'type'],
+    props: [
+      'modelValue',
+      'multiple',
+      'edit',
+      'checkStrictly',
+      'onlyCompany',
+      'showView',
+      'showadd',
+      'onlyUserIds',
+      'maxselect',
+      'top',
+      'type',
+    ],
     setup: (props) => () => h('span', { class: 'stub-' + name }, JSON.stringify(props.modelValue ?? null)),
   })
-const stubs = { userselect: show('userselect'), depselect: show('depselect'), smallfileshow: show('smallfileshow'), rate: show('rate'), datetime: show('datetime') }
+const stubs = {
+  userselect: show('userselect'),
+  depselect: show('depselect'),
+  smallfileshow: show('smallfileshow'),
+  rate: show('rate'),
+  datetime: show('datetime'),
+}
 
 async function render(query: Record<string, string>, rec: InstanceRecord | null) {
   const platform = setupTestApp({ kv: { token: 't' } })
@@ -22,7 +40,14 @@ async function render(query: Record<string, string>, rec: InstanceRecord | null)
   else platform.http.handle('/flow/getinstance', 'never')
   platform.http.handle('/flow/GetInstanceNodes', { data: [START, END] })
   platform.http.handle('/flow/FormLink', { data: {} })
-  const context = createPageContext({ id: 1, route: '/pages/flow/templatesave', query, url: '', title: '', isTab: false })
+  const context = createPageContext({
+    id: 1,
+    route: '/pages/flow/templatesave',
+    query,
+    url: '',
+    title: '',
+    isTab: false,
+  })
   const w = mount(view, { global: { provide: pageProvide(context), stubs } })
   context.lifecycle.onLoad(query)
   context.lifecycle.onShow()
@@ -50,7 +75,14 @@ describe('form page view', () => {
     expect(w.findAll('.card-title').map((t) => t.text())).toEqual(['流程预测 (0)', '关联文档(0)', '填报内容'])
     expect(w.find('.section-heading').text()).toBe('基本信息')
     // "secret" is hidden at the start node: not drawn (its value is still saved)
-    expect(captions(w).map((c) => c.replace(/\s/g, ''))).toEqual(['reason', 'days', 'urgent', 'agents', 'items添加一项', 'amount'])
+    expect(captions(w).map((c) => c.replace(/\s/g, ''))).toEqual([
+      'reason',
+      'days',
+      'urgent',
+      'agents',
+      'items添加一项',
+      'amount',
+    ])
     expect(w.find('.row-head').text()).toBe('items:1')
     expect(w.find('.stub-userselect').text()).toBe('["11","12"]')
     expect(w.find('.buttons').text().replace(/\s/g, '')).toBe('关闭仅保存提交')
@@ -58,8 +90,14 @@ describe('form page view', () => {
 
   it('marks required fields with a red star and writes the help line', async () => {
     const rec = record()
-    rec.Nodes = [{ ...START, FieldAuth: START.FieldAuth.map((a) => (a.FieldId === 'f1' ? { ...a, Required: 1 } : a)) }, END]
-    rec.Flow = { ...rec.Flow, FieldSetObj: rec.Flow.FieldSetObj.map((f) => (f.Id === 'f1' ? { ...f, Desc: '写清楚' } : f)) }
+    rec.Nodes = [
+      { ...START, FieldAuth: START.FieldAuth.map((a) => (a.FieldId === 'f1' ? { ...a, Required: 1 } : a)) },
+      END,
+    ]
+    rec.Flow = {
+      ...rec.Flow,
+      FieldSetObj: rec.Flow.FieldSetObj.map((f) => (f.Id === 'f1' ? { ...f, Desc: '写清楚' } : f)),
+    }
     const w = await render({ tid: 'T1' }, rec)
     const reason = w.findAll('.item').find((i) => i.find('.caption').text().startsWith('reason'))!
     expect(reason.find('.req').text()).toBe('*')

@@ -3,7 +3,12 @@ import { flush, runPage } from '@/test/page'
 import { useUnionInsPage } from './unionins'
 import { graphAddress, useGrapPage } from './grap'
 
-const doc = (id: string) => ({ FlowInsId: id, FlowNo: `NO${id}`, InstanceTitle: `单据${id}`, OwnerUserName: '张三' })
+const doc = (id: string) => ({
+  FlowInsId: id,
+  FlowNo: `NO${id}`,
+  InstanceTitle: `单据${id}`,
+  OwnerUserName: '张三',
+})
 
 describe('linked-document chooser', () => {
   function open(pages = 2) {
@@ -16,7 +21,7 @@ describe('linked-document chooser', () => {
     return h
   }
 
-  it('pages by the answer\'s count, and a search or a pull starts again at page 1', async () => {
+  it("pages by the answer's count, and a search or a pull starts again at page 1", async () => {
     const h = open()
     await flush()
     h.reachBottom()
@@ -61,6 +66,8 @@ describe('flow graph', () => {
   })
 
   it('encodes what it puts in the address', () => {
-    expect(graphAddress('https://a/api', 'a&b', '1#2')).toBe('https://a/api/#/flowgrap?token=a%26b&instanceId=1%232')
+    expect(graphAddress('https://a/api', 'a&b', '1#2')).toBe(
+      'https://a/api/#/flowgrap?token=a%26b&instanceId=1%232',
+    )
   })
 })

@@ -31,7 +31,8 @@ function open(kv: Record<string, unknown> = {}, pages = 3) {
 }
 
 const ids = (h: ReturnType<typeof open>) => h.page.items.value.map((i) => i.Id)
-const pagesAsked = (h: ReturnType<typeof open>) => h.platform.http.requestsTo('/flow/searchmyinstance').map((r) => (r.data as { Page: number }).Page)
+const pagesAsked = (h: ReturnType<typeof open>) =>
+  h.platform.http.requestsTo('/flow/searchmyinstance').map((r) => (r.data as { Page: number }).Page)
 
 afterEach(() => vi.useRealTimers())
 
@@ -49,12 +50,18 @@ describe('my items', () => {
 
   it('fills empty icons and colours and stores the first page as JSON text', async () => {
     const h = open()
-    h.platform.http.handle('/flow/searchmyinstance', { data: { datas: [item('1', { Icon: '', BgColor: null })], pageCount: 1 } })
+    h.platform.http.handle('/flow/searchmyinstance', {
+      data: { datas: [item('1', { Icon: '', BgColor: null })], pageCount: 1 },
+    })
     h.open()
     await flush()
     expect(h.page.items.value[0]).toMatchObject({ Icon: DEFAULT_ICON, BgColor: DEFAULT_BG })
     expect(JSON.parse(h.platform.kv.get<string>('cache_waits')!)).toEqual(h.page.items.value)
-    expect(h.platform.http.requestsTo('/flow/searchmyinstance')[0].data).toEqual({ Page: 1, Limit: 20, SearchKey: '' })
+    expect(h.platform.http.requestsTo('/flow/searchmyinstance')[0].data).toEqual({
+      Page: 1,
+      Limit: 20,
+      SearchKey: '',
+    })
   })
 
   it('pages to the end and no further', async () => {
@@ -93,10 +100,20 @@ describe('my items', () => {
     const h = open()
     h.open()
     await flush()
-    expect(h.page.tabs.map((t) => t.title)).toEqual(['所有事项 ', '待处理 ', '已处理 ', '已发 ', '待发 ', '最近查阅 '])
+    expect(h.page.tabs.map((t) => t.title)).toEqual([
+      '所有事项 ',
+      '待处理 ',
+      '已处理 ',
+      '已发 ',
+      '待发 ',
+      '最近查阅 ',
+    ])
     h.page.chooseTab(3)
     await flush()
-    expect(h.platform.http.requestsTo('/flow/searchmyinstance').at(-1)!.data).toMatchObject({ Page: 1, SearchMyInstanceType: 2 })
+    expect(h.platform.http.requestsTo('/flow/searchmyinstance').at(-1)!.data).toMatchObject({
+      Page: 1,
+      SearchMyInstanceType: 2,
+    })
     expect(h.page.activeTab.value).toBe(3)
     expect(ids(h)).toEqual(['21a', '21b'])
   })
@@ -162,7 +179,10 @@ describe('my items', () => {
     h.open()
     await flush()
     h.page.open(h.page.items.value[0])
-    expect(h.platform.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/flow/instanceinfo?id=1a' })
+    expect(h.platform.nav.calls.at(-1)).toMatchObject({
+      op: 'navigateTo',
+      url: '/pages/flow/instanceinfo?id=1a',
+    })
     h.unload()
     h.platform.bus.emit('loginsuccess')
     expect(pagesAsked(h)).toEqual([1])

@@ -20,11 +20,18 @@ export interface KindTab {
 
 /** "所有事项 " first, then one tab per kind, each name followed by a blank. */
 export function kindTabs(): KindTab[] {
-  return [{ title: '所有事项 ', kind: null }, ...enumRows('SearchMyInstanceType').map(([name, code]) => ({ title: `${name} `, kind: code }))]
+  return [
+    { title: '所有事项 ', kind: null },
+    ...enumRows('SearchMyInstanceType').map(([name, code]) => ({ title: `${name} `, kind: code })),
+  ]
 }
 
 export function withDefaults(items: MyItem[]): MyItem[] {
-  return items.map((it) => ({ ...it, Icon: it.Icon ? it.Icon : DEFAULT_ICON, BgColor: it.BgColor ? it.BgColor : DEFAULT_BG }))
+  return items.map((it) => ({
+    ...it,
+    Icon: it.Icon ? it.Icon : DEFAULT_ICON,
+    BgColor: it.BgColor ? it.BgColor : DEFAULT_BG,
+  }))
 }
 
 function readCache(raw: unknown): MyItem[] | undefined {
@@ -39,7 +46,12 @@ function readCache(raw: unknown): MyItem[] | undefined {
 
 export function useWaitPage() {
   const p = usePlatform()
-  const query = reactive<SearchMyInstanceBody>({ Page: 1, Limit: 20, SearchKey: '', SearchMyInstanceType: null })
+  const query = reactive<SearchMyInstanceBody>({
+    Page: 1,
+    Limit: 20,
+    SearchKey: '',
+    SearchMyInstanceType: null,
+  })
   const items = shallowRef<MyItem[]>([])
   const pageCount = ref(0)
   const loading = ref(false)
@@ -47,7 +59,12 @@ export function useWaitPage() {
   const pulling = ref(false)
   const tabs = kindTabs()
   const pendingKind = tabs.find((t) => t.title === '待处理 ')?.kind ?? 0
-  const activeTab = computed(() => Math.max(0, tabs.findIndex((t) => t.kind === (query.SearchMyInstanceType ?? null))))
+  const activeTab = computed(() =>
+    Math.max(
+      0,
+      tabs.findIndex((t) => t.kind === (query.SearchMyInstanceType ?? null)),
+    ),
+  )
   let shownBefore = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -158,5 +175,22 @@ export function useWaitPage() {
     timers.clear()
   })
 
-  return { query, items, pageCount, loading, pendingCount, pendingKind, pulling, tabs, activeTab, load, search, chooseTab, reachEnd, pullRefresh, open, refreshPending }
+  return {
+    query,
+    items,
+    pageCount,
+    loading,
+    pendingCount,
+    pendingKind,
+    pulling,
+    tabs,
+    activeTab,
+    load,
+    search,
+    chooseTab,
+    reachEnd,
+    pullRefresh,
+    open,
+    refreshPending,
+  }
 }

@@ -6,7 +6,13 @@
 // loads the file: fetch, <img> and <video> ignore the fragment.
 import { showImagePreview } from 'vant/es/image-preview/function-call'
 import 'vant/es/image-preview/style'
-import type { ChooseFileOptions, ChooseImageOptions, ChooseMediaOptions, ChosenFile, MediaService } from '../types'
+import type {
+  ChooseFileOptions,
+  ChooseImageOptions,
+  ChooseMediaOptions,
+  ChosenFile,
+  MediaService,
+} from '../types'
 
 const files = new Map<string, File>()
 
@@ -78,7 +84,10 @@ export function createWebMedia(): MediaService {
     },
     async chooseMedia(options: ChooseMediaOptions) {
       const count = options.count ?? 9
-      return chosen(await pick(acceptFor(options.mediaType), count !== 1, cameraOnly(options.sourceType)), count)
+      return chosen(
+        await pick(acceptFor(options.mediaType), count !== 1, cameraOnly(options.sourceType)),
+        count,
+      )
     },
     async chooseFile(options: ChooseFileOptions) {
       const count = options.count ?? 9

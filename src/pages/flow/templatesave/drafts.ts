@@ -24,7 +24,12 @@ function plain<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
 
-export function writeDraft(kv: KeyValueStore, templateId: string, form: FlowFormData, union: ChooserItem[]): void {
+export function writeDraft(
+  kv: KeyValueStore,
+  templateId: string,
+  form: FlowFormData,
+  union: ChooserItem[],
+): void {
   kv.set(formDraftKey(templateId), plain(form))
   kv.set(unionDraftKey(templateId), plain(union))
 }

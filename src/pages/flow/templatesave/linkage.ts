@@ -38,7 +38,8 @@ export function createLinkage({ formSet, formData }: LinkageOptions) {
       run()
       return
     }
-    if (answer && typeof answer === 'object' && !Array.isArray(answer)) void apply(answer as Record<string, FieldValue>)
+    if (answer && typeof answer === 'object' && !Array.isArray(answer))
+      void apply(answer as Record<string, FieldValue>)
   }
 
   function run(): void {

@@ -26,7 +26,10 @@ export function designationNodes(prediction: unknown, edges: readonly FlowEdge[]
   return (prediction as FlowNode[]).filter((n) => {
     if (n.NodeCheckUserType === byStarter) return true
     if (n.NodeCheckUserType === byPrevious)
-      return !!start && edges.some((e) => String(e.source) === String(start.id) && String(e.target) === String(n.id))
+      return (
+        !!start &&
+        edges.some((e) => String(e.source) === String(start.id) && String(e.target) === String(n.id))
+      )
     return false
   })
 }
