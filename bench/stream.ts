@@ -139,6 +139,19 @@ async function measure(base: string, mode: 'page' | 'naive', parts: string[], ch
       if (e.name !== 'RunTask') breakdown[e.name] = (breakdown[e.name] ?? 0) + e.dur / 1000
     }
     const busyMs = durs.reduce((a, b) => a + b, 0)
+    if (process.env.BENCH_DETAIL) {
+      // what the longest tasks were busy with
+      const t0 = tasks.length ? Math.min(...tasks.map((t) => t.ts)) : 0
+      for (const t of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 3)) {
+        const inner = new Map<string, number>()
+        for (const e of events) {
+          if (e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || !e.dur || e === t || e.ts < t.ts || e.ts > t.ts + t.dur!) continue
+          inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur / 1000)
+        }
+        const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5)
+        console.log(`    long task at ${Math.round((t.ts - t0) / 1000)} ms: ${(t.dur! / 1000).toFixed(1)} ms (${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')})`)
+      }
+    }
     return {
       mode,
       pieces: parts.length,
