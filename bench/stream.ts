@@ -5,7 +5,8 @@
 // answer rendered again for every piece).
 //
 //   npm run bench -- stream        (or: npx tsx bench/stream.ts)
-//   env: BENCH_CHARS (default 40000), BENCH_CPU (slowdown, default 4), BENCH_GAP_MS (default 4)
+//   env: BENCH_CHARS (default 20000), BENCH_CPU (slowdown, default 4), BENCH_GAP_MS (default 16: a fast
+//   model's pace), BENCH_MODES (page,naive), BENCH_DETAIL=1 (where the time goes)
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -21,9 +22,9 @@ import type { ChatStreamRecord } from '../contract/deepseek'
 import { composeAnswer, rng } from '../server/modules/deepseek/offline'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const CHARS = Number(process.env.BENCH_CHARS) || 40_000
+const CHARS = Number(process.env.BENCH_CHARS) || 20_000
 const CPU = Number(process.env.BENCH_CPU) || 4
-const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 4)
+const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 16)
 
 /** A long Markdown answer made of the offline model's answers to many questions. */
 function longAnswer(): string {

@@ -14,7 +14,7 @@ import '@/styles/theme.css'
 declare global {
   interface Window {
     benchReady: Promise<void>
-    /** Feeds the parts at one per `gapMs`; resolves when the answer is complete on screen. */
+    /** Feeds the parts, one per task, one every `gapMs`; resolves when the answer is complete on screen. */
     benchRun(parts: string[], gapMs: number): Promise<{ wallMs: number; shownChars: number }>
   }
 }
@@ -61,15 +61,16 @@ window.benchRun = async (parts, gapMs) => {
   input.dispatchEvent(new Event('input'))
   document.querySelector<HTMLButtonElement>('[data-test=send]')!.click()
   while (!current) await new Promise((r) => setTimeout(r, 5))
-  // the network delivers one piece every `gapMs`: whatever is due when the page gets to read
-  // arrives together, as one read of the body would bring it
+  // the network delivers one piece every `gapMs`, each in its own task (as one read of the body
+  // brings one record); a piece that is late because the page was busy comes as soon as it can
   const started = performance.now()
-  let sent = 0
-  while (sent < parts.length) {
-    await new Promise((r) => setTimeout(r, gapMs))
-    const due = Math.min(parts.length, Math.max(sent + 1, Math.floor((performance.now() - started) / gapMs)))
-    current.push(parts.slice(sent, due).join(''))
-    sent = due
+  const channel = new MessageChannel()
+  const yieldTask = () => new Promise<void>((r) => ((channel.port1.onmessage = () => r()), channel.port2.postMessage(0)))
+  for (let i = 0; i < parts.length; i++) {
+    const wait = started + i * gapMs - performance.now()
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait))
+    else await yieldTask()
+    current.push(parts[i])
   }
   current.end(200)
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
