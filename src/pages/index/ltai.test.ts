@@ -92,15 +92,31 @@ describe('start', () => {
   })
 
   it('ignores unreadable cached JSON and loads the messages only on the first list that names a current one', async () => {
-    const t = start({ kv: { ai_sessions: '{oops', ai_chat: 'not json' }, sessions: [{ Id: 'a', SessionName: 'x', IsCurr: true }] })
+    const t = start({ kv: { ai_sessions: '{oops', ai_chat: 'not json' }, sessions: [{ Id: 'a', SessionName: 'x', IsCurr: true }, { Id: 'b', SessionName: 'y', IsCurr: false }] })
     t.h.load()
     expect(t.page.entries).toHaveLength(0)
     expect(t.page.sessions.value).toEqual([])
     await flush()
-    t.h.platform.bus.emit('loginsuccess')
+    // deleting another conversation loads the list again
+    await t.page.deleteSession(t.page.sessions.value[1])
     await flush()
     expect(t.http.requestsTo('/deepseek/getsessions')).toHaveLength(2)
     expect(t.http.requestsTo('/deepseek/getchats')).toHaveLength(1)
+  })
+
+  it.each([
+    ['with a current conversation', [{ Id: 'b', SessionName: 'B', IsCurr: true }], ['B的问题', 'B的答案']],
+    ['with no conversations', [], []],
+  ])('shows the signed-in person their own chat after "loginsuccess", %s', async (_n, after, shown) => {
+    const t = start({ sessions: [{ Id: 'a', SessionName: 'A', IsCurr: true }], chats: (id) => [{ role: 'user', content: `${id.toUpperCase()}的问题`, model: 'm' }, { role: 'assistant', content: `\n\n${id.toUpperCase()}的答案\n`, model: 'm' }] })
+    t.h.load()
+    await flush()
+    expect(t.page.entries.map((e) => e.content)).toEqual(['A的问题', 'A的答案'])
+    t.http.handle('/deepseek/getsessions', { data: after })
+    t.h.platform.bus.emit('loginsuccess')
+    await flush()
+    expect(t.page.entries.map((e) => e.content)).toEqual(shown)
+    expect(t.page.currId.value).toBe(after.length ? 'b' : '0')
   })
 
   it('empties the drawer and the cached chat when the server lists no conversations', async () => {

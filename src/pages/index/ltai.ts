@@ -224,23 +224,38 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
     return entry
   }
 
+  let reloadAfterLogin = false
+
+  function clearChat(): void {
+    currId.value = '0'
+    history = []
+    entries.splice(0, entries.length)
+  }
+
   function loadSessions(): void {
     post('/deepseek/getsessions').then(
       (res) => {
         const list = Array.isArray(res.data) ? (res.data as ChatSession[]) : undefined
         if (!list) return
         p.kv.set('ai_sessions', JSON.stringify(list))
+        // after a sign-in the list may be someone else's: what is on screen must follow it
+        const afterLogin = reloadAfterLogin && !streaming.value
+        reloadAfterLogin = false
         if (list.length === 0) {
           p.kv.set('ai_chat', '[]')
           // the drawer must not keep listing conversations that are gone
           sessions.value = []
+          if (afterLogin) clearChat()
           return
         }
         sessions.value = list
         const curr = list.find((s) => s.IsCurr === true)
-        if (!curr) return
+        if (!curr) {
+          if (afterLogin) clearChat()
+          return
+        }
         currId.value = String(curr.Id)
-        if (!firstChatsLoaded) {
+        if (!firstChatsLoaded || afterLogin) {
           firstChatsLoaded = true
           loadChats()
         }
@@ -440,9 +455,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
 
   function newChat(): void {
     stop()
-    currId.value = '0'
-    history = []
-    entries.splice(0, entries.length)
+    clearChat()
   }
 
   function switchModel(): void {
@@ -511,7 +524,10 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   onShow(() => (theme.value = appState.theme))
 
   const offs = [
-    p.bus.on('loginsuccess', () => loadSessions()),
+    p.bus.on('loginsuccess', () => {
+      reloadAfterLogin = true
+      loadSessions()
+    }),
     p.bus.on('changetheme', () => (theme.value = appState.theme)),
   ]
   if (appState.osName === 'android') offs.push(p.bus.on('appupdate', (r) => (visible.value = chatVisible('android', r))))
