@@ -45,6 +45,8 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // journeys answer some requests themselves (page.route), which a service worker would bypass
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node e2e/serve.mjs',

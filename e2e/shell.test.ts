@@ -148,3 +148,23 @@ test('a push message shows a banner, and tapping it opens the page it names', as
   await expect(page).toHaveURL(/#\/pages\/my\/mycontract$/)
   await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('我的合同')
 })
+
+test.describe('offline start', () => {
+  test.use({ serviceWorkers: 'allow' })
+  test('the built app opens with no network at all and draws the news from its cache', async ({ page }) => {
+    await openApp(page)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // a second visit runs under the worker and keeps the files the page loads
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const first = page.locator('.page-frame:visible .item__title').first()
+    await expect(first).toBeVisible()
+    const title = await first.innerText()
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect(page.locator('.page-frame:visible .tabbar')).toBeVisible()
+    await expect(page.locator('.page-frame:visible .item__title').first()).toHaveText(title)
+    await page.context().setOffline(false)
+  })
+})

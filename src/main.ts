@@ -32,3 +32,10 @@ void (async () => {
   await startApp()
   await platform.nav.start(ENTRY_ROUTE)
 })()
+
+// the built app keeps its own files for an offline start (not in development, where files change)
+if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((e) => console.warn('offline start not available', e))
+  })
+}
