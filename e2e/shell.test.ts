@@ -1,6 +1,16 @@
 import { createHash } from 'node:crypto'
 import type { AppUpdateRecord } from '../contract/sys'
-import { DEFAULT_UPDATE, expect, kvGet, kvSet, openApp, setAppUpdate, tabLabels, test, waitForToken } from './fixtures'
+import {
+  DEFAULT_UPDATE,
+  expect,
+  kvGet,
+  kvSet,
+  openApp,
+  setAppUpdate,
+  tabLabels,
+  test,
+  waitForToken,
+} from './fixtures'
 
 test('first start obtains a session and lands on the news tab with the tab bar', async ({ page, api }) => {
   await openApp(page, { session: false })
@@ -84,7 +94,10 @@ test('a 401 drops the token and a device login follows', async ({ page, api }) =
 })
 
 test.describe('the Android checking period', () => {
-  const checking = (n: number): AppUpdateRecord => ({ ...DEFAULT_UPDATE, Android: { ...DEFAULT_UPDATE.Android, Checking: n } })
+  const checking = (n: number): AppUpdateRecord => ({
+    ...DEFAULT_UPDATE,
+    Android: { ...DEFAULT_UPDATE.Android, Checking: n },
+  })
 
   test('hides "小汀汀" on Android while Checking is set, and only there', async ({ page }) => {
     // the update record is answered for this page only, so other journeys keep the server's record
@@ -93,12 +106,18 @@ test.describe('the Android checking period', () => {
     await openApp(page)
     await page.reload() // now with a session, the update record is answered and stored
     await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '小汀汀', '服务', '我的'])
-    await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute('style', /width: 20%/)
+    await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute(
+      'style',
+      /width: 20%/,
+    )
 
     record = checking(1)
     await page.reload()
     await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '服务', '我的'])
-    await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute('style', /width: 25%/)
+    await expect(page.locator('.page-frame:visible .tabbar__item').first()).toHaveAttribute(
+      'style',
+      /width: 25%/,
+    )
 
     await page.goto('/?os=ios')
     await expect.poll(() => tabLabels(page)).toEqual(['探索', '通知', '小汀汀', '服务', '我的'])
@@ -129,11 +148,17 @@ test.describe('dark theme', () => {
     await page.reload()
     await page.locator('.tabbar').first().waitFor()
     await expect(page.locator('html')).not.toHaveClass(/(^|\s)dark(\s|$)/)
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(243, 242, 248)')
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(243, 242, 248)',
+    )
   })
 })
 
-test('a push message shows a banner, and tapping it opens the page it names', async ({ page, request, api }) => {
+test('a push message shows a banner, and tapping it opens the page it names', async ({
+  page,
+  request,
+  api,
+}) => {
   await openApp(page)
   await expect.poll(() => api.paths().includes('/notify/SetAccountPushCId')).toBe(true)
   const deviceId = await kvGet<string>(page, 'device_id')
