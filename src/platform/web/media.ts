@@ -4,8 +4,6 @@
 // A chosen file's local path is an object URL followed by "#/" and the file's own name, so the last
 // "/"-separated segment of the path is the name (uploads are named after it) while the address still
 // loads the file: fetch, <img> and <video> ignore the fragment.
-import { showImagePreview } from 'vant/es/image-preview/function-call'
-import 'vant/es/image-preview/style'
 import type {
   ChooseFileOptions,
   ChooseImageOptions,
@@ -13,6 +11,11 @@ import type {
   ChosenFile,
   MediaService,
 } from '../types'
+
+const loadPreview = () =>
+  Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m.showImagePreview,
+  )
 
 const files = new Map<string, File>()
 
@@ -95,7 +98,8 @@ export function createWebMedia(): MediaService {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      // the preview is loaded with its first use, so it stays off the entry page
+      void loadPreview().then((show) => show({ images: urls, startPosition: start, closeable: true }))
     },
     async openDocument({ filePath, name }) {
       // a new tab shows what the browser can show (PDF, pictures); otherwise the file is saved
