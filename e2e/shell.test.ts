@@ -193,3 +193,11 @@ test.describe('offline start', () => {
     await page.context().setOffline(false)
   })
 })
+
+test('the personal centre tab leads to the sign-in page', async ({ page }) => {
+  await openApp(page)
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '我的' }).click()
+  await page.locator('.page-frame:visible').getByText('登录 / 切换账号').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/login$/)
+  await expect(page.locator('.page-frame:visible')).toContainText('继续以游客身份使用')
+})
