@@ -174,6 +174,16 @@ export function banners(db: DB, accountType: number, bases: Bases): Banner[] {
     .map((r) => ({ ...entryOf(r, bases), Image: r.image }))
 }
 
+/** Whether an id names a function entry or banner the service centre shows (flow starts included). */
+export function functionExists(db: DB, id: string): boolean {
+  if (db.prepare('SELECT 1 FROM funs WHERE id = ? UNION SELECT 1 FROM banners WHERE id = ?').get(id, id))
+    return true
+  const prefix = `${FLOW_GROUP_ID}-`
+  if (!id.startsWith(prefix)) return false
+  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'flow_templates'").get()
+  return !!has && !!db.prepare('SELECT 1 FROM flow_templates WHERE id = ?').get(id.slice(prefix.length))
+}
+
 /**
  * Records that a person opened a function (the "/user/SetLastUseFun" endpoint calls this): it moves
  * to the front of their recently used list, which keeps the last 20.

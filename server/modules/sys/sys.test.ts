@@ -7,7 +7,7 @@ import { notifyUser } from '../../core/notifications'
 import { decodePng, drawBanner } from '../../core/png'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { consumeCode } from '.'
-import { recordFunctionUse } from './funs'
+import { functionExists, recordFunctionUse } from './funs'
 
 const LIMIT = 64 * 1024
 let s: TestServer
@@ -301,6 +301,16 @@ describe('service centre functions and banners', () => {
     recordFunctionUse(s.env.db, userId, 'fun-02', 3000)
     recordFunctionUse(s.env.db, userId, 'fun-00', 4000)
     expect((await s.post('/sys/myfuns', {}, { token: t })).body.LastUseFuns).toEqual(['fun-00', 'fun-02'])
+  })
+
+  it.each([
+    ['a function', 'fun-00', true],
+    ['a banner', 'banner-0', true],
+    ['a flow start of a seeded template', 'grp-flow-tpl-leave', true],
+    ['an unknown id', 'fun-99', false],
+    ['a flow start of an unknown template', 'grp-flow-none', false],
+  ])('knows %s as a function that can be recorded', (_n, id, known) => {
+    expect(functionExists(s.env.db, id)).toBe(known)
   })
 
   it('keeps the last 20 uses', () => {
