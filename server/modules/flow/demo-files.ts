@@ -1,38 +1,11 @@
 // Small demo files for the instances' attachments, made here so the demo needs no binary assets:
 // a PNG picture (an invoice-like slip) and a one-page PDF.
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../../core/png'
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** A paper slip with a coloured header band and grey lines, in RGB. */
+/** A paper slip with a coloured header band and grey lines, opaque. */
 export function slipPng(width = 360, height = 240, accent: [number, number, number] = [6, 153, 136]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
+  const rgba = new Uint8Array(width * height * 4)
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1)
-    raw[row] = 0
     for (let x = 0; x < width; x++) {
       let px: [number, number, number] = [250, 248, 242]
       const border = x < 6 || x >= width - 6 || y < 6 || y >= height - 6
@@ -40,23 +13,10 @@ export function slipPng(width = 360, height = 240, accent: [number, number, numb
       else if (y < 52) px = accent
       else if ((y - 70) % 28 < 6 && y > 70 && y < height - 30 && x > 24 && x < width - 24 - ((y * 7) % 90)) px = [196, 200, 206]
       else if (y > height - 44 && y < height - 20 && x > width - 120 && x < width - 24) px = [229, 72, 77]
-      const o = row + 1 + x * 3
-      raw[o] = px[0]
-      raw[o + 1] = px[1]
-      raw[o + 2] = px[2]
+      rgba.set([px[0], px[1], px[2], 255], (y * width + x) * 4)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(width, height, rgba)
 }
 
 /** A one-page PDF with a line of (ASCII) text. */

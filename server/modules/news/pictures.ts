@@ -1,99 +1,27 @@
 // Pictures the demo data needs, drawn in code: a tiny canvas that fills shapes given as signed
 // distance functions (anti-aliased by coverage) and writes PNG. No picture is downloaded or shipped.
-import { deflateSync } from 'node:zlib'
+import { Canvas as BaseCanvas } from '../../core/png'
 
 export type RGBA = [number, number, number, number]
 /** Signed distance of a point to a shape's edge: negative inside. */
 export type Shape = (x: number, y: number) => number
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** Encodes 8-bit RGBA pixels as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-export class Canvas {
-  readonly px: Uint8Array
-
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    background: RGBA = [0, 0, 0, 0],
-  ) {
-    this.px = new Uint8Array(width * height * 4)
-    for (let i = 0; i < width * height; i++) this.px.set(background, i * 4)
-  }
-
-  private blend(i: number, c: RGBA, cover: number): void {
-    const a = (c[3] / 255) * cover
-    if (a <= 0) return
-    const p = this.px
-    const da = p[i + 3] / 255
-    const oa = a + da * (1 - a)
-    for (let k = 0; k < 3; k++) p[i + k] = Math.round((c[k] * a + p[i + k] * da * (1 - a)) / (oa || 1))
-    p[i + 3] = Math.round(oa * 255)
-  }
-
+/** The server's canvas, with shapes given as signed distance functions. */
+export class Canvas extends BaseCanvas {
   /** Fills a shape; `bbox` limits the pixels visited. */
-  fill(shape: Shape, color: RGBA, bbox: [number, number, number, number] = [0, 0, this.width, this.height]): this {
-    const [x0, y0, x1, y1] = bbox.map(Math.round)
-    for (let y = Math.max(0, y0); y < Math.min(this.height, y1); y++) {
-      for (let x = Math.max(0, x0); x < Math.min(this.width, x1); x++) {
-        const d = shape(x + 0.5, y + 0.5)
-        const cover = Math.min(1, Math.max(0, 0.5 - d))
-        if (cover > 0) this.blend((y * this.width + x) * 4, color, cover)
-      }
-    }
+  fill(shape: Shape, color: RGBA, bbox?: [number, number, number, number]): this {
+    this.fillShape(color, shape, bbox)
     return this
   }
 
   /** Paints every pixel with a colour computed from its position. */
   shade(fn: (x: number, y: number) => RGBA): this {
-    for (let y = 0; y < this.height; y++) for (let x = 0; x < this.width; x++) this.blend((y * this.width + x) * 4, fn(x, y), 1)
+    for (let y = 0; y < this.height; y++) for (let x = 0; x < this.width; x++) this.blend(x, y, fn(x, y), 1)
     return this
   }
 
   png(): Buffer {
-    return encodePng(this.width, this.height, this.px)
+    return this.toPng()
   }
 }
 
