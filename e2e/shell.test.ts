@@ -201,3 +201,10 @@ test('the personal centre tab leads to the sign-in page', async ({ page }) => {
   await expect(page).toHaveURL(/#\/pages\/index\/login$/)
   await expect(page.locator('.page-frame:visible')).toContainText('继续以游客身份使用')
 })
+
+test('a page registered ahead of its view shows its title', async ({ page }) => {
+  await openApp(page, { route: '/pages/work/abook' })
+  const frame = page.locator('.page-frame[data-route="/pages/work/abook"]')
+  await expect(frame.locator('.navbar__title')).toHaveText('通讯录')
+  await expect(frame.locator('.pending')).toHaveText('通讯录')
+})
