@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import amounts from './my/amounts.vue'
-import mycontract from './my/mycontract.vue'
-import mygroup from './my/mygroup.vue'
-import myinstacne from './flow/myinstacne.vue'
+import { findRoute } from '@/app/routes'
+
+async function viewOf(route: string) {
+  const r = findRoute(route)
+  if (!r) throw new Error(`no route ${route}`)
+  return (await r.load()).default
+}
 
 describe('placeholder pages', () => {
-  it.each([
-    ['amounts', amounts],
-    ['mycontract', mycontract],
-    ['mygroup', mygroup],
-  ])('%s shows one centred line "未找到任何数据" and nothing else', (_, page) => {
-    const w = mount(page)
-    expect(w.text()).toBe('未找到任何数据')
-    expect(w.findAll('*')).toHaveLength(1)
-  })
+  it.each(['/pages/my/amounts', '/pages/my/mycontract', '/pages/my/mygroup'])(
+    '%s shows one centred line "未找到任何数据" and nothing else',
+    async (route) => {
+      const w = mount(await viewOf(route))
+      expect(w.text()).toBe('未找到任何数据')
+      expect(w.findAll('*')).toHaveLength(1)
+    },
+  )
 
-  it('myinstacne shows nothing', () => {
-    expect(mount(myinstacne).text()).toBe('')
+  it('myinstacne shows nothing', async () => {
+    expect(mount(await viewOf('/pages/flow/myinstacne')).text()).toBe('')
   })
 })
