@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AppUpdateRecord } from '../contract/sys'
+import { signInAs } from './flow-start-fixtures'
 import {
   DEFAULT_UPDATE,
   expect,
@@ -207,4 +208,18 @@ test('a page registered ahead of its view shows its title', async ({ page }) => 
   const frame = page.locator('.page-frame[data-route="/pages/work/abook"]')
   await expect(frame.locator('.navbar__title')).toHaveText('通讯录')
   await expect(frame.locator('.pending')).toHaveText('通讯录')
+})
+
+test('the service tab leads to my items and starts a workflow', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei')
+  await openApp(page)
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '服务' }).click()
+  const tab = page.locator('.page-frame[data-route="/pages/index/index"]')
+  await expect(tab.locator('.svc__heading')).toHaveText('流程审批')
+  await tab.locator('.svc__row', { hasText: '请假申请' }).click()
+  await expect(page).toHaveURL(/#\/pages\/flow\/templatesave\?tid=/)
+  await expect(page.locator('.page-frame:visible')).toContainText('填报内容')
+  await page.goBack()
+  await tab.locator('.svc__row', { hasText: '我的事项' }).click()
+  await expect(page).toHaveURL(/#\/pages\/work\/wait$/)
 })
