@@ -1,10 +1,13 @@
 // The department picker field: short path names of the chosen departments; a panel with the whole
 // organisation tree that edits a working copy of the value, written back on choice, confirm or clear.
-import { computed, onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, shallowRef } from 'vue'
 import type { OrgNode } from '@contract/index'
 import { usePlatform } from '@/platform'
 import { post } from '@/app/api'
 import type { DepValue } from './deptree'
+import { usePickerPanel } from './picker-panel'
+
+export { isNoValue, workingFrom } from './picker-panel'
 
 export const DEPS_CACHE_KEY = 'cache_deps'
 
@@ -20,18 +23,6 @@ export interface DepSelectProps {
 export interface DepSelectEmit {
   (event: 'update:modelValue', value: string | string[]): void
   (event: 'change', id: string): void
-}
-
-/** Empty text, 0 and null count as no value. */
-export function isNoValue(v: unknown): boolean {
-  return v == null || v === '' || v === 0
-}
-
-/** The working selection an opening starts from: a copy of the value, or nothing. */
-export function workingFrom(value: unknown, multiple: boolean): string | string[] | null {
-  if (isNoValue(value)) return multiple ? [] : null
-  if (multiple) return Array.isArray(value) ? value.map(String) : [String(value)]
-  return Array.isArray(value) ? (value.length ? String(value[0]) : null) : String(value)
 }
 
 /** "A/B/C" shows as "B/C"; a one-piece name shows whole. */
@@ -62,18 +53,16 @@ export function useDepSelect(props: Readonly<DepSelectProps>, emit: DepSelectEmi
 
   // the tree can hold thousands of nodes: kept shallow (each tree level re-renders its own flips)
   const tree = shallowRef<OrgNode[]>([])
-  const panelOpen = ref(false)
-  const working = ref<string | string[] | null>(workingFrom(props.modelValue, multiple.value))
+  const panel = usePickerPanel(() => props.modelValue, multiple, editable, emit)
+  const { panelOpen, working, workingCount, showConfirm, tapView, close, clear } = panel
 
   const shownIds = computed<string[]>(() => {
-    const v = panelOpen.value ? working.value : workingFrom(props.modelValue, multiple.value)
+    const v = panel.shownValue()
     if (v == null) return []
     return Array.isArray(v) ? v : [v]
   })
   const names = computed(() => chipNames(tree.value, shownIds.value))
   const showHint = computed(() => names.value.length === 0 && editable.value)
-  const workingCount = computed(() => (Array.isArray(working.value) ? working.value.length : 0))
-  const showConfirm = computed(() => multiple.value && workingCount.value > 0)
 
   function setTree(list: unknown): void {
     if (Array.isArray(list)) tree.value = list as OrgNode[]
@@ -93,19 +82,6 @@ export function useDepSelect(props: Readonly<DepSelectProps>, emit: DepSelectEmi
     )
   }
 
-  function openPanel(): void {
-    working.value = workingFrom(props.modelValue, multiple.value)
-    panelOpen.value = true
-  }
-
-  function tapView(): void {
-    if (editable.value) openPanel()
-  }
-
-  function close(): void {
-    panelOpen.value = false
-  }
-
   /** Single mode: the tree reported a choice. */
   function choose(id: string): void {
     working.value = id
@@ -116,11 +92,6 @@ export function useDepSelect(props: Readonly<DepSelectProps>, emit: DepSelectEmi
 
   function confirm(): void {
     emit('update:modelValue', Array.isArray(working.value) ? [...working.value] : [])
-    close()
-  }
-
-  function clear(): void {
-    emit('update:modelValue', [])
     close()
   }
 
@@ -137,7 +108,7 @@ export function useDepSelect(props: Readonly<DepSelectProps>, emit: DepSelectEmi
     multiple,
     editable,
     load,
-    openPanel,
+    openPanel: panel.open,
     tapView,
     close,
     choose,

@@ -3,7 +3,7 @@
 import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
 import type { UserCard } from '@contract/index'
 import { post } from '@/app/api'
-import { isNoValue } from './depselect'
+import { usePickerPanel } from './picker-panel'
 
 export const DEFAULT_MAXSELECT = 999999999
 
@@ -22,12 +22,6 @@ export interface UserSelectProps {
 export interface UserSelectEmit {
   (event: 'update:modelValue', value: string | string[]): void
   (event: 'change', value: string | string[], users: UserCard[]): void
-}
-
-export function userWorkingFrom(value: unknown, multiple: boolean): string | string[] | null {
-  if (isNoValue(value)) return multiple ? [] : null
-  if (multiple) return Array.isArray(value) ? value.map(String) : [String(value)]
-  return Array.isArray(value) ? (value.length ? String(value[0]) : null) : String(value)
 }
 
 /** A single id given instead of a list is sent as a one-element list. */
@@ -54,13 +48,10 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
   const query = reactive<UserQuery>({ Page: 1, Limit: 20, SearchKey: '', IsSelect: true, onlyUserIds: [] })
   const pageCount = ref(0)
   const busy = ref(false)
-  const panelOpen = ref(false)
-  const working = ref<string | string[] | null>(userWorkingFrom(props.modelValue, multiple.value))
+  const panel = usePickerPanel(() => props.modelValue, multiple, editable, emit)
+  const { panelOpen, working, workingCount, showConfirm, open, tapView, close, clear } = panel
 
-  const shownIds = computed<string[]>(() => {
-    const v = panelOpen.value ? working.value : userWorkingFrom(props.modelValue, multiple.value)
-    return asIdList(v)
-  })
+  const shownIds = computed<string[]>(() => asIdList(panel.shownValue()))
 
   const names = computed<string[]>(() => {
     const ids = shownIds.value
@@ -73,8 +64,6 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
     return users.value.filter((u) => wanted.has(u.Id)).map((u) => u.UserName)
   })
   const showHint = computed(() => names.value.length === 0 && editable.value)
-  const workingCount = computed(() => (Array.isArray(working.value) ? working.value.length : 0))
-  const showConfirm = computed(() => multiple.value && workingCount.value > 0)
 
   function isTicked(id: string): boolean {
     return multiple.value && Array.isArray(working.value) && working.value.includes(id)
@@ -119,20 +108,6 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
     load()
   }
 
-  /** Opens the panel, whatever `edit` says (callable by the parent). */
-  function open(): void {
-    working.value = userWorkingFrom(props.modelValue, multiple.value)
-    panelOpen.value = true
-  }
-
-  function tapView(): void {
-    if (editable.value) open()
-  }
-
-  function close(): void {
-    panelOpen.value = false
-  }
-
   function remember(ids: string[]): void {
     post('/user/SetUserSelect', { ids }).catch(() => {
       // not read, and a failure is of no consequence
@@ -161,11 +136,6 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
     emit('update:modelValue', copy)
     remember([...copy])
     emit('change', copy, users.value)
-    close()
-  }
-
-  function clear(): void {
-    emit('update:modelValue', [])
     close()
   }
 
