@@ -59,9 +59,7 @@ const anyValue = fc.oneof(
  * Faults this test has found and that are not mended yet, by endpoint, with what sets them off. Such an
  * endpoint is left out until its module is mended; then its line goes.
  */
-const KNOWN_FAULTS: Record<string, string> = {
-  '/new/search': 'a page number beyond 2^53 (e.g. 307445734561825860) makes the OFFSET fail: a 500 envelope',
-}
+const KNOWN_FAULTS: Record<string, string> = {}
 const body = fc.dictionary(fc.constantFrom(...FIELDS), anyValue, { maxKeys: 6 })
 
 describe('endpoints given fields of the wrong kinds', () => {
