@@ -1,0 +1,247 @@
+// The one paged list behind every list page: a query with a page number, the rows of the pages
+// loaded so far, and the rules that keep them right when the network is slow or drops.
+//
+// - A page counts as loaded only once its answer is applied: a failed page is asked for again by the
+//   next `more()`, never skipped.
+// - One load at a time: `more()` while a load runs does nothing. A `refresh()` overtakes a running
+//   load; the overtaken answer is dropped when it arrives.
+// - Rows whose id is already listed are dropped when a page is added (offset paging repeats a row
+//   when one arrives between two pages).
+// - When the rows on screen do not fill it (`fillsScreen` says false), the next page loads on, until
+//   the screen is full or the last page is in.
+// - With `cacheKey`, the first page is kept in the store and shown at once by `restore()`.
+import {
+  computed,
+  getCurrentScope,
+  nextTick,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  type Ref,
+  type UnwrapRef,
+} from 'vue'
+import type { EndpointPath } from '@contract/index'
+import { usePlatform } from '@/platform'
+import { request } from './api'
+import { appState } from './state'
+
+export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
+
+/** One page as the server answered it. */
+export interface PageAnswer<R> {
+  rows: R[]
+  /** Number of pages the list has in all. */
+  pageCount: number
+}
+
+export interface PagedListOptions<Q extends object, R, T = R> {
+  /** The query sent with every page (made reactive); the helper sets its page field. */
+  query: Q
+  /** The page number field of the query; "Page" unless the endpoint names it otherwise. */
+  pageField?: keyof Q & string
+  /**
+   * Asks for one page. Resolves with its rows, or with undefined when the answer is unusable (a
+   * refusal, a body of the wrong shape): then the list stays as it is and the page is not counted.
+   * Rejects when no answer came.
+   */
+  fetch(query: Q): Promise<PageAnswer<R> | undefined>
+  /** Turns an answered row into the row the list keeps (rows restored from the cache too). */
+  toRow?(row: R): T
+  /** The id of a row; a row whose id is already listed is dropped when a later page is added. */
+  idOf?(row: T): unknown
+  /** Where a later page goes: after the rows (default) or above them (a chat-like list). */
+  order?: 'append' | 'prepend'
+  /** Store key of the first page's rows (as answered); `restore()` shows them. */
+  cacheKey?: string
+  /** How the cached rows are stored: as JSON text (default) or as a structured value. */
+  cacheAs?: 'json' | 'value'
+  /** Whether the rows drawn fill the list's screen; false loads the next page. */
+  fillsScreen?(): boolean | undefined
+  /**
+   * Runs after a page's rows are applied and drawn, before the in-flight mark drops (a chat-like
+   * list keeps its scroll position here). `first` tells whether the page replaced the list.
+   */
+  applied?(info: { page: number; first: boolean; rows: T[] }): void | Promise<void>
+}
+
+export interface PagedList<Q extends object, T> {
+  /** The query; edit its search fields, then `refresh()`. */
+  readonly query: UnwrapRef<Q>
+  readonly rows: Ref<T[]>
+  /** Pages the list has in all, as the last applied answer said. */
+  readonly pageCount: Ref<number>
+  /** The last page whose answer was applied (0 before the first). */
+  readonly page: Ref<number>
+  readonly status: Ref<ListStatus>
+  /** A load is in flight. */
+  readonly loading: Ref<boolean>
+  /** More pages are there to load. */
+  readonly hasMore: Ref<boolean>
+  /** Loads page 1 again; the rows are replaced when it arrives. Overtakes a running load. */
+  refresh(): Promise<void>
+  /** Loads the next page, unless a load runs or the last page is in. */
+  more(): Promise<void>
+  /** Shows the cached first page, if there is one; true when it did. */
+  restore(): boolean
+  /** Replaces the rows by hand (a row deleted on screen). */
+  setRows(rows: T[]): void
+}
+
+export function usePagedList<Q extends object, R, T = R>(
+  options: PagedListOptions<Q, R, T>,
+): PagedList<Q, T> {
+  const p = usePlatform()
+  const field = (options.pageField ?? 'Page') as string
+  const query = reactive(options.query) as UnwrapRef<Q> & object
+  const setPage = (n: number) => ((query as Record<string, unknown>)[field] = n)
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
+  const pageCount = ref(0)
+  const page = ref(0)
+  const status = ref<ListStatus>('idle')
+  const loading = ref(false)
+  const hasMore = computed(() => page.value < pageCount.value)
+  const toRow = options.toRow ?? ((r: R) => r as unknown as T)
+  let generation = 0
+  let inFlight: { page: number; body: string; done?: Promise<void> } | undefined
+  let ended = false
+  if (getCurrentScope()) onScopeDispose(() => (ended = true))
+
+  function merge(current: T[], added: T[]): T[] {
+    const idOf = options.idOf
+    let fresh = added
+    if (idOf) {
+      const seen = new Set(current.map(idOf))
+      fresh = added.filter((r) => {
+        const id = idOf(r)
+        if (seen.has(id)) return false
+        seen.add(id)
+        return true
+      })
+    }
+    return options.order === 'prepend' ? [...fresh, ...current] : [...current, ...fresh]
+  }
+
+  function writeCache(answered: R[]): void {
+    if (!options.cacheKey) return
+    p.kv.set(options.cacheKey, options.cacheAs === 'value' ? answered : JSON.stringify(answered))
+  }
+
+  function readCache(): R[] | undefined {
+    if (!options.cacheKey) return undefined
+    let v: unknown = p.kv.get(options.cacheKey)
+    if (typeof v === 'string') {
+      try {
+        v = v ? JSON.parse(v) : undefined
+      } catch {
+        return undefined
+      }
+    }
+    return Array.isArray(v) ? (v as R[]) : undefined
+  }
+
+  async function load(target: number): Promise<void> {
+    const gen = ++generation
+    setPage(target)
+    const body = JSON.stringify(query)
+    inFlight = { page: target, body }
+    loading.value = true
+    status.value = 'loading'
+    let answer: PageAnswer<R> | undefined
+    let failed = false
+    try {
+      answer = await options.fetch({ ...query } as Q)
+    } catch {
+      failed = true
+    }
+    if (gen !== generation || ended) return
+    if (failed || !answer || !Array.isArray(answer.rows)) {
+      // not counted: the next `more()` asks for the same page again
+      setPage(Math.max(1, page.value))
+      inFlight = undefined
+      loading.value = false
+      status.value = 'error'
+      return
+    }
+    const first = target === 1
+    const added = answer.rows.map(toRow)
+    if (first) writeCache(answer.rows)
+    rows.value = first ? merge([], added) : merge(rows.value, added)
+    pageCount.value = Number(answer.pageCount) || 0
+    page.value = target
+    status.value = 'done'
+    await nextTick()
+    if (gen !== generation || ended) return
+    await options.applied?.({ page: target, first, rows: rows.value })
+    if (gen !== generation || ended) return
+    inFlight = undefined
+    loading.value = false
+    if (hasMore.value && options.fillsScreen?.() === false) await more()
+  }
+
+  function refresh(): Promise<void> {
+    // the same first page already on its way: wait for it instead of asking twice
+    if (inFlight?.page === 1 && inFlight.body === JSON.stringify({ ...query, [field]: 1 }))
+      return inFlight.done ?? Promise.resolve()
+    const done = load(1)
+    if (inFlight) inFlight.done = done
+    return done
+  }
+
+  function more(): Promise<void> {
+    if (loading.value || !hasMore.value) return Promise.resolve()
+    return load(page.value + 1)
+  }
+
+  function restore(): boolean {
+    const cached = readCache()
+    if (!cached?.length) return false
+    rows.value = cached.map(toRow)
+    return true
+  }
+
+  function setRows(next: T[]): void {
+    rows.value = next
+  }
+
+  return { query, rows, pageCount, page, status, loading, hasMore, refresh, more, restore, setRows }
+}
+
+/**
+ * One page from the server, for `fetch`: `pick` reads the rows and page count from the answer's body
+ * (undefined when the body is unusable). Any way the request ends settles the promise: no answer,
+ * offline or an expired session reject, so the list's in-flight mark always drops.
+ */
+export function fetchPage<R, B = unknown>(
+  url: EndpointPath | string,
+  body: unknown,
+  pick: (data: B | undefined) => PageAnswer<R> | undefined,
+): Promise<PageAnswer<R> | undefined> {
+  return new Promise((resolve, reject) =>
+    request<B>({
+      url,
+      data: body,
+      success: (res) => resolve(pick(res.data)),
+      fail: (e) => reject(new Error(e.errMsg)),
+      cutShort: (why) => reject(new Error(why)),
+    }),
+  )
+}
+
+/** The usual page body, `{ datas, pageCount }`. */
+export function byPages<R>(
+  data: { datas?: R[]; pageCount?: number } | undefined | null,
+): PageAnswer<R> | undefined {
+  return data && Array.isArray(data.datas)
+    ? { rows: data.datas, pageCount: Number(data.pageCount) || 0 }
+    : undefined
+}
+
+/**
+ * For `fillsScreen` of a list in the window's scroll: whether the list element reaches the bottom of
+ * the screen (undefined before it is drawn).
+ */
+export function reachesScreenEnd(el: Element | null | undefined): boolean | undefined {
+  if (!el) return undefined
+  return el.getBoundingClientRect().bottom >= appState.systemInfo.windowHeight
+}
