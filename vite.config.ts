@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { shipPlugin } from './scripts/vite-ship'
 
 export default defineConfig({
   base: './',
@@ -14,6 +15,8 @@ export default defineConfig({
       // our own components are imported explicitly
       dirs: [],
     }),
+    // the entry route's view and the tab bar it draws are the first screen
+    shipPlugin({ firstScreen: ['/src/pages/index/news.vue', '/src/pages/index/tabbar.vue'] }),
   ],
   resolve: {
     alias: {

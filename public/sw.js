@@ -1,6 +1,11 @@
-// Offline start: keeps the app's own files so the app opens with no network, and the entry page
-// can draw its cached lists. API requests and the push channel are never touched.
-const CACHE = 'lanting-app-v1'
+// Offline and warm starts: the app's shell and its first screen are kept at install, served from the
+// cache first and refreshed in the background (built files carry a content hash in their names, so a
+// kept copy is always right). The entry page can then draw its cached lists with no network at all.
+// API requests and the push channel are never touched.
+// The build writes the precache list and the build's version into the two constants below.
+const PRECACHE = []
+const BUILD = 'dev'
+const CACHE = 'lanting-app-' + BUILD
 const FILES_CACHE = 'lanting-files-v1'
 const FILES_LIMIT = 200
 
@@ -8,7 +13,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => c.addAll(['./', './config.json']))
+      .then((c) => c.addAll(PRECACHE.length ? PRECACHE : ['./']))
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   )
@@ -19,7 +24,11 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) =>
-        Promise.all(keys.filter((k) => k !== CACHE && k !== FILES_CACHE).map((k) => caches.delete(k))),
+        Promise.all(
+          keys
+            .filter((k) => k.startsWith('lanting-') && k !== CACHE && k !== FILES_CACHE)
+            .map((k) => caches.delete(k)),
+        ),
       )
       .then(() => self.clients.claim()),
   )
@@ -29,24 +38,39 @@ const scopePath = new URL(self.registration.scope).pathname
 
 function isAppFile(url) {
   const p = url.pathname
-  return p.startsWith(scopePath + 'assets/') || /\.(svg|webmanifest|png|ico)$/.test(p)
+  return p.startsWith(scopePath + 'assets/') || /\.(svg|webmanifest|png|ico|woff2?|ttf)$/.test(p)
 }
 
-// the page itself and the settings: the network first, the kept copy when there is none
+// the page itself: the kept copy at once, a fresh one fetched behind it for the next start; the
+// network is awaited only when nothing is kept yet
+async function staleWhileRevalidate(event, key) {
+  const cache = await caches.open(CACHE)
+  const kept = await cache.match(key)
+  const fresh = fetch(event.request).then(async (res) => {
+    if (res.ok) await cache.put(key, res.clone())
+    return res
+  })
+  if (kept) {
+    event.waitUntil(fresh.catch(() => undefined))
+    return kept
+  }
+  return fresh
+}
+
+// the settings file (other hosts still read it): the network first, the kept copy when there is none
 async function networkFirst(request, key) {
   const cache = await caches.open(CACHE)
   try {
     const res = await fetch(request)
-    if (res.ok) await cache.put(key ?? request, res.clone())
+    if (res.ok) await cache.put(key, res.clone())
     return res
   } catch (e) {
-    const kept = await cache.match(key ?? request)
+    const kept = await cache.match(key)
     if (kept) return kept
     throw e
   }
 }
 
-// built files carry a content hash in their names: a kept copy is always right
 async function cacheFirst(request, cacheName, limit) {
   const cache = await caches.open(cacheName)
   const kept = await cache.match(request)
@@ -70,7 +94,9 @@ self.addEventListener('fetch', (event) => {
   const p = url.pathname
   if (p.startsWith('/api/') || p.startsWith('/push/') || p.startsWith('/demo')) return
   if (req.mode === 'navigate') {
-    event.respondWith(networkFirst(req, './'))
+    // only the app's own page: the server's other pages (flow graph, attendance, OA) are its own
+    const appPage = p === scopePath || p === scopePath + 'index.html' || p.startsWith(scopePath + 'pages/')
+    if (appPage) event.respondWith(staleWhileRevalidate(event, './'))
   } else if (p === scopePath + 'config.json') {
     event.respondWith(networkFirst(req, './config.json'))
   } else if (p.startsWith('/files/')) {

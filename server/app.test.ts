@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { startTestServer, type TestServer } from './test/harness'
@@ -70,9 +71,14 @@ describe('static hosting of the built client', () => {
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(
       path.join(dir, 'index.html'),
-      '<html><head><script src="./assets/app.js"></script></head></html>',
+      `<html><head><script src="./assets/app.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`,
     )
     fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+    // the build keeps compressed copies beside its larger files
+    const big = 'export const rows = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js'), big)
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js.br'), zlib.brotliCompressSync(big))
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js.gz'), zlib.gzipSync(big))
     s = await startTestServer({ clientDir: dir }, false)
   })
   afterAll(async () => {
@@ -97,6 +103,51 @@ describe('static hosting of the built client', () => {
     expect(r.status).toBe(200)
     expect(r.body).toBe('console.log(1)')
     expect(r.headers['cache-control']).toContain('immutable')
+  })
+
+  it('carries the settings in the page, escaped, and answers a repeated fetch with 304', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/' })
+    const m = /<script type="application\/json" id="app-settings">(.*?)<\/script>/.exec(first.body)
+    expect(m).not.toBeNull()
+    expect(m![1]).not.toContain('<')
+    expect(JSON.parse(m![1])).toEqual((await s.get('/config.json')).body)
+    const etag = first.headers.etag as string
+    expect(etag).toBeTruthy()
+    const again = await s.app.inject({
+      method: 'GET',
+      url: '/pages/index/news',
+      headers: { 'if-none-match': etag },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('serves the kept %s copy of a build file to a browser that takes it', async (encoding, decode) => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/assets/big.js',
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(decode(r.rawPayload).toString()).toBe(fs.readFileSync(path.join(dir, 'assets', 'big.js'), 'utf8'))
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/big.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('compresses answers above about 1 KB and leaves small ones', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toContain('app-settings')
+    const small = await s.app.inject({
+      method: 'POST',
+      url: '/api/nothing',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
+    expect(small.json()).toMatchObject({ Code: 404 })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it.each(['/sw.js', '/assets/missing.js', '/pages/a/b.png', '/files/none', '/push/nothing', '/demo'])(

@@ -2,6 +2,8 @@
 // its config.json.
 import fs from 'node:fs'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -37,6 +39,30 @@ function faultMessage(status: number): string {
 const FILE_PATH = /\/[^/]*\.[A-Za-z0-9]{1,8}$/
 /** Paths of the server's own channels; they never get the app's index page. */
 const SERVER_PATHS = ['/api/', '/files/', '/push/', '/demo/']
+
+/**
+ * The built app page, read once at start. The build uses relative asset addresses, so a deep route
+ * ("/pages/my/set") gets a base element pointing at the root where the assets are. The client's
+ * settings go into the page as a JSON data block (never run as script), which saves the first start a
+ * round trip for config.json; the file stays for other hosts. Pages are cached per settings text.
+ */
+export function appPageFor(template: string) {
+  let html = template
+  if (!/<base\s/i.test(html)) html = html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/" />')
+  const cache = new Map<string, { html: string; etag: string }>()
+  return (settingsJson: string) => {
+    let page = cache.get(settingsJson)
+    if (!page) {
+      // "<" is escaped so that no text in the settings can close the element
+      const block = `<script type="application/json" id="app-settings">${settingsJson.replace(/</g, '\\u003c')}</script>`
+      const text = html.replace(/<\/head>/i, `  ${block}\n  </head>`)
+      page = { html: text, etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"` }
+      if (cache.size > 16) cache.clear()
+      cache.set(settingsJson, page)
+    }
+    return page
+  }
+}
 
 export async function buildServer(
   config: ServerConfig,
@@ -77,6 +103,9 @@ export async function buildServer(
   app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) routes.push(`${m} ${r.url}`)
   })
+  // answers and pages above about 1 KB go compressed; the streams (push channel, assistant) write to
+  // the raw socket and are never buffered by it
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20 },
   })
@@ -113,12 +142,13 @@ export async function buildServer(
 
   const indexFile = config.clientDir ? path.join(config.clientDir, 'index.html') : ''
   const hasClient = !!indexFile && fs.existsSync(indexFile)
-  // The app's page for "/" and every route of the app. The build uses relative asset addresses, so a
-  // deep route ("/pages/my/set") gets a base element pointing at the root where the assets are.
-  const sendIndex = (reply: import('fastify').FastifyReply) => {
-    let html = fs.readFileSync(indexFile, 'utf8')
-    if (!/<base\s/i.test(html)) html = html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/" />')
-    return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  const appPage = hasClient ? appPageFor(fs.readFileSync(indexFile, 'utf8')) : undefined
+  // The app's page for "/" and every route of the app, with this origin's settings in it.
+  const sendIndex = (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const { html, etag } = appPage!(JSON.stringify(clientSettings(config, originOf(req))))
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.code(200).type('text/html; charset=utf-8').send(html)
   }
   if (hasClient) {
     await app.register(fastifyStatic, {
@@ -126,6 +156,8 @@ export async function buildServer(
       prefix: '/',
       wildcard: false,
       index: false,
+      // the build keeps brotli and gzip copies beside each file
+      preCompressed: true,
       setHeaders(res, file) {
         const rel = path.relative(config.clientDir, file).split(path.sep).join('/')
         // hashed build output never changes under its name; everything else is checked each time
@@ -135,7 +167,7 @@ export async function buildServer(
         )
       },
     })
-    app.get('/', (_req, reply) => sendIndex(reply))
+    app.get('/', (req, reply) => sendIndex(req, reply))
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
@@ -145,7 +177,7 @@ export async function buildServer(
       (req.method === 'GET' || req.method === 'HEAD') &&
       !FILE_PATH.test(url) &&
       !SERVER_PATHS.some((p) => url.startsWith(p) || url === p.slice(0, -1))
-    if (hasClient && isAppRoute) return sendIndex(reply)
+    if (hasClient && isAppRoute) return sendIndex(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })
 

@@ -12,6 +12,11 @@ function text(v: unknown): string {
 }
 
 /** Obtains a token for the device unless one is stored or a device login is already in flight. */
+/** Whether a device login is out and has not answered yet. */
+export function isDevLoginInFlight(): boolean {
+  return usePlatform().kv.get(IN_FLIGHT) === 'true'
+}
+
 export function devLogin(): void {
   const p = usePlatform()
   if (text(p.kv.get(appconst.TOKENKEY))) return

@@ -35,6 +35,24 @@ describe('settings', () => {
     expect(apply).toHaveBeenCalledWith(expect.objectContaining({ apiBase: TEST_SETTINGS.apiBase }))
   })
 
+  it('settings written into the page are used and kept, with no request for config.json', async () => {
+    p.kv.set('cache_settings', { ...TEST_SETTINGS, apiBase: 'https://old.test/api' })
+    p.system.page.set('app-settings', { ...TEST_SETTINGS, apiBase: 'https://page.test/api/' })
+    const s = await loadSettings()
+    expect(s.apiBase).toBe('https://page.test/api')
+    expect(p.kv.get<{ apiBase: string }>('cache_settings')?.apiBase).toBe('https://page.test/api/')
+    expect(p.http.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['not an object', 'x'],
+    ['without an API base', { fileBase: '/f' }],
+  ])('page data %s is ignored and config.json is read', async (_, given) => {
+    p.system.page.set('app-settings', given)
+    p.http.handle('config.json', { data: TEST_SETTINGS })
+    expect((await loadSettings()).apiBase).toBe(TEST_SETTINGS.apiBase)
+  })
+
   it.each([['no answer', 'timeout' as const], ['not JSON', { data: '<html>' }], ['an error status', { statusCode: 500, data: {} }]])(
     'a file with %s leaves the defaults and keeps no copy',
     async (_, answer) => {

@@ -49,14 +49,23 @@ export async function fetchSettings(url = 'config.json'): Promise<ClientSettings
 }
 
 const CACHE_KEY = 'cache_settings'
+/** The element the server writes this origin's settings into, in the app's page. */
+export const PAGE_SETTINGS_ID = 'app-settings'
 
 /**
- * The settings for launch. The copy kept from the last run is used at once (the first screen does not
- * wait for the network) and config.json is read again in the background, replacing it when it answers;
- * on a first run launch waits for config.json. `apply` receives the fresh settings.
+ * The settings for launch. Those the page carries, when the server wrote them in, are used and kept.
+ * Otherwise the copy kept from the last run is used at once (the first screen does not wait for the
+ * network) and config.json is read again in the background, replacing it when it answers; on a first
+ * run launch waits for config.json. `apply` receives the fresh settings.
  */
 export async function loadSettings(apply: (s: ClientSettings) => void = () => {}): Promise<ClientSettings> {
   const p = usePlatform()
+  // settings the server wrote into the page are as fresh as config.json: no round trip needed
+  const inPage = p.system.pageData(PAGE_SETTINGS_ID) as Partial<ClientSettings> | undefined
+  if (inPage && typeof inPage === 'object' && typeof inPage.apiBase === 'string') {
+    p.kv.set(CACHE_KEY, inPage)
+    return normaliseSettings(inPage)
+  }
   const cached = p.kv.get<Partial<ClientSettings>>(CACHE_KEY)
   const fresh = fetchSettings().then((s) => {
     if (s) p.kv.set(CACHE_KEY, s)

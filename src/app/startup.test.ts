@@ -71,6 +71,19 @@ describe('launch', () => {
   })
 })
 
+it('a first start leaves the counts to the device login instead of sending them without a token', async () => {
+  fresh({ kv: { isconnected: 'true' } })
+  let answer: (a: { data: unknown }) => void = () => {}
+  p.http.handle('/sys/devlogin', () => new Promise((r) => (answer = r)))
+  p.http.handle('/sys/appupdate', { data: record({}) })
+  await startApp({ settings: TEST_SETTINGS })
+  const counts = () => p.http.requests.filter((r) => /getnotreadcount|getwaitcount/.test(r.path))
+  expect(counts()).toHaveLength(0)
+  answer({ data: { Code: 200, Data: 'tok' } })
+  await flush()
+  expect(counts().map((r) => r.headers.token)).toEqual(['tok', 'tok'])
+})
+
 describe('setTheme and system theme changes', () => {
   beforeEach(() => fresh())
   it.each([

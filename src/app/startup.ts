@@ -4,8 +4,9 @@ import type { AppUpdateRecord } from '@contract/sys'
 import { usePlatform } from '@/platform'
 import type { PushMessage, Theme } from '@/platform/types'
 import { addInterceptor, NETWORK_TIMEOUT, request } from './api'
-import { devLogin, registerPush } from './session'
+import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
+import { appconst } from './constants'
 import { appState } from './state'
 
 export const NOTIFY_TAB = '/pages/index/notify'
@@ -239,6 +240,9 @@ export async function launch(options: LaunchOptions = {}): Promise<void> {
 export function show(): void {
   const p = usePlatform()
   setTheme(p.system.getInfo().theme)
+  // on a first start the device login is still out: the counts would only draw two 401s at the
+  // busiest moment, and its "loginsuccess" refreshes them anyway
+  if (!p.kv.get(appconst.TOKENKEY) && isDevLoginInFlight()) return
   refreshUnreadCount()
   refreshWaitCount()
 }

@@ -236,6 +236,11 @@ export interface SystemService {
   installPackage(tempFilePath: string): Promise<void>
   /** Leave the app (going back from a tab page). */
   exitApp(): void
+  /**
+   * A JSON value the host page carried at start under `id` (the settings a server wrote into the
+   * page, say); undefined when there is none or it does not parse.
+   */
+  pageData(id: string): unknown
 }
 
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown'

@@ -12,6 +12,8 @@ export interface FakeSystemService extends SystemService {
   /** Make the next installPackage calls reject. */
   failInstall: boolean
   readonly exitCount: number
+  /** What `pageData` answers, by id. */
+  readonly page: Map<string, unknown>
 }
 
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
@@ -49,6 +51,7 @@ export function createFakeSystem(patch: Partial<SystemInfo> = {}): FakeSystemSer
     info: { ...DEFAULT_SYSTEM_INFO, ...patch, safeArea: { ...DEFAULT_SYSTEM_INFO.safeArea, ...patch.safeArea } },
     installed: [],
     failInstall: false,
+    page: new Map(),
     get exitCount() {
       return exitCount
     },
@@ -73,6 +76,7 @@ export function createFakeSystem(patch: Partial<SystemInfo> = {}): FakeSystemSer
     exitApp() {
       exitCount++
     },
+    pageData: (id) => sys.page.get(id),
   }
   return sys
 }

@@ -55,6 +55,16 @@ function safeArea(): SafeArea {
 const darkQuery = () => window.matchMedia?.('(prefers-color-scheme: dark)')
 const systemTheme = (): Theme => (darkQuery()?.matches ? 'dark' : 'light')
 
+function pageData(id: string): unknown {
+  const el = document.getElementById(id)
+  if (!el || el.getAttribute('type') !== 'application/json') return undefined
+  try {
+    return JSON.parse(el.textContent ?? '')
+  } catch {
+    return undefined
+  }
+}
+
 export function createWebSystem(kv: KeyValueStore): SystemService {
   const id = deviceId(kv)
   const os = osOverride(kv) ?? osFromUserAgent(navigator.userAgent)
@@ -101,5 +111,6 @@ export function createWebSystem(kv: KeyValueStore): SystemService {
       // a web page cannot close itself unless it opened itself; going back leaves the app
       history.back()
     },
+    pageData,
   }
 }

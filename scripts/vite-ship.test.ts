@@ -1,0 +1,58 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { extractIconFont, firstScreenFiles } from './vite-ship'
+
+const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
+  type: 'chunk' as const,
+  fileName,
+  isEntry: false,
+  imports,
+  viteMetadata: { importedCss: new Set<string>() },
+  ...extra,
+})
+
+describe('first screen files', () => {
+  it('takes the lazy views with what they import, leaving out what the entry already holds', () => {
+    const bundle = {
+      'index.js': chunk('index.js', ['vue.js'], {
+        isEntry: true,
+        viteMetadata: { importedCss: new Set(['index.css']) },
+      }),
+      'vue.js': chunk('vue.js', []),
+      'news.js': chunk('news.js', ['vue.js', 'list.js'], {
+        facadeModuleId: '/app/src/pages/index/news.vue',
+        viteMetadata: { importedCss: new Set(['news.css', 'index.css']) },
+      }),
+      'list.js': chunk('list.js', []),
+      'other.js': chunk('other.js', [], { facadeModuleId: '/app/src/pages/my/set.vue' }),
+    }
+    const f = firstScreenFiles(bundle, ['/src/pages/index/news.vue'])
+    expect(f.entry.sort()).toEqual(['index.js', 'vue.js'])
+    expect(f.lazy.sort()).toEqual(['list.js', 'news.js'])
+    expect(f.entryCss).toEqual(['index.css'])
+    expect(f.lazyCss).toEqual(['news.css'])
+  })
+})
+
+describe('icon font', () => {
+  it('moves an inlined font into its own file and drops the outside fallback', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-ship-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    const font = Buffer.from('wOF2 font bytes')
+    const css =
+      `.a{color:red}@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')})` +
+      `format("woff2"),url(//cdn.example/font.woff?t=1)format("woff")}.b{color:blue}`
+    fs.writeFileSync(path.join(dir, 'assets', 'index.css'), css)
+    const name = extractIconFont(dir)
+    expect(name).toMatch(/^vant-icon-[0-9a-f]{8}\.woff2$/)
+    expect(fs.readFileSync(path.join(dir, 'assets', name!))).toEqual(font)
+    const out = fs.readFileSync(path.join(dir, 'assets', 'index.css'), 'utf8')
+    expect(out).toBe(
+      `.a{color:red}@font-face{font-family:vant-icon;src:url(./${name}) format("woff2")}.b{color:blue}`,
+    )
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
