@@ -31,4 +31,9 @@ export interface ClientSettings {
   seeyonLoginWindowMs: number
   /** Tile pictures of the service centre by key. */
   tilePictures: Record<string, string>
+  /**
+   * Origins ("https://host[:port]") besides the API and OA servers that may receive the session
+   * token or the auth code when the app opens one of their pages.
+   */
+  trustedOrigins: string[]
 }

@@ -54,7 +54,22 @@ describe('config.json', () => {
     expect(config.appUpdate.Android).toEqual({ OpenUpdate: 1, CurrVersion: '2.0.0', Checking: 1 })
   })
 
+  it('hands the trusted origins to the client as origins', async () => {
+    const client = loadConfig({
+      TRUSTED_ORIGINS: 'https://a.example/x, http://b.example:8080',
+    } as NodeJS.ProcessEnv).client
+    const s = await startTestServer({ client }, false)
+    try {
+      const c = JSON.parse((await s.app.inject({ method: 'GET', url: '/config.json' })).body)
+      expect(c.trustedOrigins).toEqual(['https://a.example', 'http://b.example:8080'])
+    } finally {
+      await s.close()
+    }
+  })
+
   it.each([
+    ['TRUSTED_ORIGINS', 'javascript:alert(1)'],
+    ['TRUSTED_ORIGINS', 'not an origin'],
     ['APP_UPDATE', '{"Ios":{}}'],
     ['APP_UPDATE', 'not json'],
     ['AREA_TYPE_NAMES', '[1]'],

@@ -23,6 +23,8 @@ export interface ClientConfig {
   areaTypeNames: Record<string, string>
   seeyonLoginWindowMs: number
   tilePictures: Record<string, string>
+  /** Origins besides the API and OA servers trusted with the session (TRUSTED_ORIGINS, comma-separated). */
+  trustedOrigins: string[]
 }
 
 export interface ServerConfig {
@@ -110,6 +112,23 @@ export function isAppUpdateRecord(v: unknown): v is AppUpdateRecord {
   return member(r.Ios, false) && member(r.Android, true)
 }
 
+/** A comma-separated list of http(s) origins; anything else stops the start with a message. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const text = env[name]?.trim()
+  if (!text) return []
+  return text.split(',').map((part) => {
+    let u: URL
+    try {
+      u = new URL(part.trim())
+    } catch {
+      throw new Error(`${name}: "${part.trim()}" is not an origin`)
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new Error(`${name}: "${part.trim()}" is not http(s)`)
+    return u.origin
+  })
+}
+
 export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
   return {
     apiBase: env.API_BASE_URL || '',
@@ -136,6 +155,7 @@ export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
     ),
     seeyonLoginWindowMs: num(env.SEEYON_LOGIN_WINDOW_MS, 30 * 60 * 1000),
     tilePictures: json(env, 'TILE_PICTURES', {}, isTextRecord),
+    trustedOrigins: originList(env, 'TRUSTED_ORIGINS'),
   }
 }
 

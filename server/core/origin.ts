@@ -32,5 +32,6 @@ export function clientSettings(config: ServerConfig, origin: string): ClientSett
     areaTypeNames: { ...c.areaTypeNames },
     seeyonLoginWindowMs: c.seeyonLoginWindowMs,
     tilePictures: { ...c.tilePictures },
+    trustedOrigins: [...c.trustedOrigins],
   }
 }

@@ -20,6 +20,7 @@ export function defaultSettings(): ClientSettings {
     areaTypeNames: {},
     seeyonLoginWindowMs: 30 * 60 * 1000,
     tilePictures: {},
+    trustedOrigins: [],
   }
 }
 
@@ -32,6 +33,10 @@ export function normaliseSettings(given: Partial<ClientSettings> | undefined): C
   s.apiBase = trimSlash(s.apiBase)
   s.fileBase = trimSlash(s.fileBase)
   if (s.oaBase && !s.oaBase.endsWith('/')) s.oaBase += '/'
+  // a settings file from before the list existed, or one with a wrong type, trusts no further origin
+  s.trustedOrigins = Array.isArray(s.trustedOrigins)
+    ? s.trustedOrigins.filter((o) => typeof o === 'string')
+    : []
   return s
 }
 

@@ -1,10 +1,11 @@
 // The article viewer "详情": the article's address in a web view that fills the page.
 import { ref } from 'vue'
+import { webViewAddress } from '@/app/address'
 import { onLoad } from '@/app/page'
 
 export function useNewsInfoPage() {
   const src = ref<string>()
   // the navigation hands query values over decoded: `src` is the article's address itself
-  onLoad((query) => (src.value = query.src || undefined))
+  onLoad((query) => (src.value = webViewAddress(query.src)))
   return { src }
 }

@@ -1,6 +1,7 @@
 // Hands an address to a web view and goes back 500 ms after opening, loaded or not (the store page
 // of the app update).
 import { ref } from 'vue'
+import { webViewAddress } from '@/app/address'
 import { onLoad, onUnload } from '@/app/page'
 import { usePlatform } from '@/platform'
 
@@ -11,7 +12,7 @@ export function useAutoClosePage() {
   const shown = ref<string>()
   let timer: ReturnType<typeof setTimeout> | undefined
   onLoad((query) => {
-    shown.value = query.page ?? ''
+    shown.value = webViewAddress(query.page)
     timer = setTimeout(() => {
       timer = undefined
       p.nav.navigateBack().catch((e) => p.console.log('navigateBack failed', e))

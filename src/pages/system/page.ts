@@ -1,30 +1,34 @@
 // The embedded page: an outside or in-house address shown with the session token or with an
-// authorisation code from the server.
+// authorisation code from the server. Only an address that passes the address check is shown, and the
+// token or the code is added only for trusted origins: other pages open as plain outside pages.
 import { ref } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { request } from '@/app/api'
+import { isTrustedOrigin, webViewAddress, withSessionParam } from '@/app/address'
 import { appconst } from '@/app/constants'
 import { onLoad } from '@/app/page'
 import { usePlatform } from '@/platform'
-
-/** "?" for an address without a query, "&" for one that has one. */
-export const separatorOf = (address: string): '?' | '&' => (address.includes('?') ? '&' : '?')
 
 export function useSystemPage() {
   const p = usePlatform()
   const shown = ref<string>()
   onLoad((query) => {
     // the navigation hands query values over decoded
-    const address = query.page ?? ''
-    const sep = separatorOf(address)
+    const address = webViewAddress(query.page)
+    if (!address) return
     if (!query.type || query.type === 'token') {
-      shown.value = address + sep + 'token=' + String(p.kv.get(appconst.TOKENKEY) ?? '')
+      shown.value = withSessionParam(address, 'token', String(p.kv.get(appconst.TOKENKEY) ?? ''))
+      return
+    }
+    // an outside page gets no auth code, so none is asked for
+    if (!isTrustedOrigin(address)) {
+      shown.value = address
       return
     }
     request<Envelope<string>>({
       url: '/sys/GetAuthCode',
       success(res) {
-        shown.value = address + sep + 'code=' + String(res.data?.Data ?? '')
+        shown.value = withSessionParam(address, 'code', String(res.data?.Data ?? ''))
       },
     })
   })

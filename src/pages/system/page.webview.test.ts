@@ -14,6 +14,14 @@ describe('web view', () => {
     expect(platform.webview.external).toEqual(['https://elsewhere.test/page'])
   })
 
+  it.each(['javascript:alert(1)', 'blob:https://app.test/1', ' data:text/html,x'])(
+    'draws no frame for %s',
+    (src) => {
+      setupTestApp()
+      expect(mount(WebView, { props: { src } }).find('iframe').exists()).toBe(false)
+    },
+  )
+
   it('draws nothing until it has an address, and no way out for a page of our own site', () => {
     setupTestApp()
     expect(mount(WebView, { props: {} }).find('iframe').exists()).toBe(false)

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ADDRESS_REFUSED } from '@/app/address'
 import { flush, runPage, setupTestApp } from '@/test/page'
+import { useNewsInfoPage } from '@/pages/news/info'
+import { useSeeyonPage } from '@/pages/seeyon/page'
 import { useAutoClosePage } from './autoclosepage'
-import { separatorOf, useSystemPage } from './page'
+import { useSystemPage } from './page'
 
 afterEach(() => vi.useRealTimers())
 
@@ -14,27 +17,38 @@ function systemPage(page: string, type?: string) {
 
 describe('system page', () => {
   it.each([
-    ['https://x.test/a', '?'],
-    ['https://x.test/a?b=1', '&'],
-  ])('uses the separator of %s', (address, sep) => {
-    expect(separatorOf(address)).toBe(sep)
-  })
-
-  it.each([
-    ['no type', undefined, 'https://x.test/a?token=tok1'],
-    ['type token', 'token', 'https://x.test/a?token=tok1'],
-  ])('adds the session token with %s', (_n, type, shown) => {
-    const h = systemPage('https://x.test/a', type)
+    ['no type', undefined, 'https://app.test/a', 'https://app.test/a?token=tok1'],
+    ['type token', 'token', 'https://oa.test/a?b=1', 'https://oa.test/a?b=1&token=tok1'],
+    ['an outside page', undefined, 'https://x.test/a', 'https://x.test/a'],
+  ])('adds the session token with %s only for a trusted origin', (_n, type, page, shown) => {
+    const h = systemPage(page, type)
     h.open()
     expect(h.page.shown.value).toBe(shown)
   })
 
   it('asks for an auth code for any other type', async () => {
-    const h = systemPage('https://x.test/a?b=1', 'code')
+    const h = systemPage('https://app.test/a?b=1', 'code')
     h.open()
     expect(h.page.shown.value).toBeUndefined()
     await flush()
-    expect(h.page.shown.value).toBe('https://x.test/a?b=1&code=c0de')
+    expect(h.page.shown.value).toBe('https://app.test/a?b=1&code=c0de')
+  })
+
+  it('asks for no auth code for an outside page and shows it plain', async () => {
+    const h = systemPage('https://x.test/a', 'code')
+    h.open()
+    await flush()
+    expect(h.page.shown.value).toBe('https://x.test/a')
+    expect(h.platform.http.requestsTo('/sys/GetAuthCode')).toHaveLength(0)
+  })
+
+  it.each([undefined, 'code'])('shows no script address (type %s)', async (type) => {
+    const h = systemPage('JavaScript:alert(document.cookie)', type)
+    h.open()
+    await flush()
+    expect(h.page.shown.value).toBeUndefined()
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([ADDRESS_REFUSED])
+    expect(h.platform.http.requestsTo('/sys/GetAuthCode')).toHaveLength(0)
   })
 })
 
@@ -42,12 +56,54 @@ describe('auto-closing page', () => {
   it('shows the address and goes back after 500 ms', async () => {
     vi.useFakeTimers()
     setupTestApp()
-    const h = runPage(() => useAutoClosePage(), { url: '/pages/system/autoclosepage?page=' + encodeURIComponent('https://store.test/app/1?l=zh') })
+    const h = runPage(() => useAutoClosePage(), {
+      url: '/pages/system/autoclosepage?page=' + encodeURIComponent('https://store.test/app/1?l=zh'),
+    })
     h.open()
     expect(h.page.shown.value).toBe('https://store.test/app/1?l=zh')
     await vi.advanceTimersByTimeAsync(499)
     expect(h.platform.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(h.platform.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1)
+  })
+})
+
+describe('auto-closing page', () => {
+  it('loads no script address and still goes back', async () => {
+    vi.useFakeTimers()
+    setupTestApp()
+    const h = runPage(() => useAutoClosePage(), {
+      url: '/pages/system/autoclosepage?page=' + encodeURIComponent('data:text/html,<script>1</script>'),
+    })
+    h.open()
+    expect(h.page.shown.value).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.platform.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1)
+  })
+})
+
+describe('every web-view page', () => {
+  const pages = [
+    ['system page', '/pages/system/page?page=', () => useSystemPage().shown],
+    ['self-closing page', '/pages/system/autoclosepage?page=', () => useAutoClosePage().shown],
+    ['article viewer', '/pages/news/info?src=', () => useNewsInfoPage().src],
+    ['Seeyon page', '/pages/seeyon/page?page=', () => useSeeyonPage().shown],
+  ] as const
+  it.each(
+    pages.flatMap(([name, url, use]) => [
+      [name, url, use, 'javascript:alert(1)'],
+      [name, url, use, ' &#x6A;avascript:alert(1)'],
+      [name, url, use, 'vbscript:msgbox(1)'],
+      [name, url, use, 'data:text/html,<script>alert(1)</script>'],
+    ]),
+  )('%s refuses %s%s', async (_name, url, use, address) => {
+    const platform = setupTestApp({ kv: { token: 't', isconnected: 'true' } })
+    const h = runPage(use, { url: url + encodeURIComponent(address), platform })
+    h.open()
+    await flush()
+    expect(h.page.value).toBeUndefined()
+    expect(platform.webview.hidden).toHaveLength(0)
+    expect(platform.http.requests).toHaveLength(0)
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual([ADDRESS_REFUSED])
   })
 })

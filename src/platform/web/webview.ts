@@ -1,5 +1,6 @@
 // Web views in the browser: iframes. A hidden web view is an iframe kept off screen in the same
 // document, so pages of the same site share their cookies with the visible web view of a page.
+import { webAddress } from '@/app/address'
 import type { Unsubscribe, WebViewHandle, WebViewLoadEvent, WebViewService } from '../types'
 
 /** The address an iframe shows now: its own location when readable (same site), else its `src`. */
@@ -21,7 +22,12 @@ export function frameLooksEmpty(frame: HTMLIFrameElement): boolean {
   try {
     const doc = frame.contentDocument
     if (!doc) return false
-    return doc.URL === 'about:blank' || doc.URL.startsWith('chrome-error:') || !doc.body || doc.body.childElementCount === 0
+    return (
+      doc.URL === 'about:blank' ||
+      doc.URL.startsWith('chrome-error:') ||
+      !doc.body ||
+      doc.body.childElementCount === 0
+    )
   } catch {
     return false
   }
@@ -33,7 +39,8 @@ export function createWebWebView(doc: Document = document, win: Window = window)
       const frame = doc.createElement('iframe')
       frame.setAttribute('aria-hidden', 'true')
       frame.tabIndex = -1
-      frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;border:0;visibility:hidden'
+      frame.style.cssText =
+        'position:fixed;left:-10000px;top:0;width:1px;height:1px;border:0;visibility:hidden'
       const handlers = new Set<(e: WebViewLoadEvent) => void>()
       let loading = false
       frame.addEventListener('load', () => {
@@ -45,8 +52,10 @@ export function createWebWebView(doc: Document = document, win: Window = window)
       doc.body.appendChild(frame)
       return {
         load(url) {
+          const checked = webAddress(url)
+          if (!checked) return
           loading = true
-          frame.src = url
+          frame.src = checked
         },
         onLoad(h): Unsubscribe {
           handlers.add(h)
@@ -59,7 +68,8 @@ export function createWebWebView(doc: Document = document, win: Window = window)
       }
     },
     openExternal(url) {
-      win.open(url, '_blank', 'noopener')
+      const checked = webAddress(url)
+      if (checked) win.open(checked, '_blank', 'noopener')
     },
   }
 }
