@@ -15,6 +15,8 @@ import { FileStore } from './core/files'
 import { PushHub } from './core/push'
 import { API_BASE, type ServerEnv, type ServerModule, createApi } from './core/router'
 import { migrateNotifications } from './core/notifications'
+import { migrateOnecard } from './core/onecard'
+import { migratePayments, registerPaymentSimulator } from './core/payments'
 import { migrateUsers } from './core/users'
 import { modules as allModules } from './modules'
 
@@ -86,6 +88,8 @@ export async function buildServer(
     migrateUsers(db)
     migrateNotifications(db)
     migrateAppSets(db)
+    migrateOnecard(db)
+    migratePayments(db)
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now())
     for (const m of modules) m.migrate?.(env)
     if (fresh && config.seed) {
@@ -131,6 +135,7 @@ export async function buildServer(
   try {
     for (const m of modules) m.routes?.(createApi(app, env, m.name, owners), env)
     for (const m of modules) m.web?.(app, env)
+    registerPaymentSimulator(app, env)
   } catch (e) {
     db.close()
     throw e

@@ -65,6 +65,8 @@ export interface ServerConfig {
   client: ClientConfig
   /** Key for secrets the server must read back (pay passwords); a development default. */
   secretKey: string
+  /** The merchant account at the payment provider; the key signs payment parameters and notifications. */
+  payments: { merchantId: string; key: string }
   /** Seed the demo data on first start. */
   seed: boolean
   /** Write log lines (verification codes and the like) to the console. */
@@ -187,6 +189,10 @@ export function loadConfig(
     demoControls: env.DEMO_CONTROLS === '1',
     client: loadClientConfig(env),
     secretKey: env.SECRET_KEY || 'lanting-development-secret',
+    payments: {
+      merchantId: env.PAY_MERCHANT_ID || '1900000001',
+      key: env.PAY_KEY || 'lanting-pay-development-key',
+    },
     seed: env.SEED !== '0',
     log: env.QUIET !== '1',
     ...overrides,

@@ -375,9 +375,16 @@ export interface WeChatService {
   available(): Promise<boolean>
   share(options: ShareWebPage | ShareMiniProgram): Promise<void>
   launchMiniProgram(options: { id: string; path: string; type: number }): Promise<void>
-  /** Rejects with a message when the payment fails or is not available. */
+  /**
+   * Hands an app-payment order (as the server signed it) to WeChat. Resolves with a status text,
+   * `PAYMENT_OK` when the payment went through; rejects with the message to show when it failed, the
+   * person cancelled it, or payment is not available.
+   */
   pay(orderInfo: Record<string, unknown>): Promise<{ status: string }>
 }
+
+/** The status a WeChat payment reports when it went through. */
+export const PAYMENT_OK = 'success'
 
 export interface LocationService {
   getPosition(): Promise<{ latitude: number; longitude: number; accuracy?: number }>
