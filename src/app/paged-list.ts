@@ -209,7 +209,7 @@ export function usePagedList<Q extends object, R, T = R>(
 
 /**
  * One page from the server, for `fetch`: `pick` reads the rows and page count from the answer's body
- * (undefined when the body is unusable). Any way the request ends settles the promise: no answer,
+ * (undefined when the body is unusable). A refusal or an error status gives undefined; no answer,
  * offline or an expired session reject, so the list's in-flight mark always drops.
  */
 export function fetchPage<R, B = unknown>(
@@ -217,15 +217,11 @@ export function fetchPage<R, B = unknown>(
   body: unknown,
   pick: (data: B | undefined) => PageAnswer<R> | undefined,
 ): Promise<PageAnswer<R> | undefined> {
-  return new Promise((resolve, reject) =>
-    request<B>({
-      url,
-      data: body,
-      success: (res) => resolve(pick(res.data)),
-      fail: (e) => reject(new Error(e.errMsg)),
-      cutShort: (why) => reject(new Error(why)),
-    }),
-  )
+  return request<B>({ url, data: body }).then((r) => {
+    if (r.ok) return pick(r.data)
+    if (r.kind === 'refused' || r.kind === 'failed') return undefined
+    throw new Error(r.kind === 'cut-short' ? r.reason : r.error.errMsg)
+  })
 }
 
 /** The usual page body, `{ datas, pageCount }`. */

@@ -1,7 +1,7 @@
 // Small services many pages share: file addresses, the upload chain, the A8 token, and `goTo`.
 import type { UploadedFile } from '@contract/envelope'
 import { usePlatform } from '@/platform'
-import { request, upload } from './api'
+import { post, showFailure, upload } from './api'
 import { appconst } from './constants'
 
 /** The full address of a server-relative file path, with the size variant k in place of "/n0/". */
@@ -50,58 +50,61 @@ export function uploadChain(options: UploadChainOptions, index = 0): void {
   const field = options.names && options.names.length > 0 ? options.names[index] : 'file'
   const entry = options.files[index]
   const next = () => (index < options.files.length - 1 ? uploadChain(options, index + 1) : finish())
-  upload({
+  void upload({
     url: '/sys/upload',
     filePath: typeof entry === 'string' ? entry : entry.FilePath,
     name: field,
     formData: { name: field },
     autoCloseLoading: false,
-    cutShort: stop,
-    fail(err) {
+  }).then((r) => {
+    if (r.kind === 'cut-short' || r.kind === 'no-answer') {
       stop()
-      p.console.log('upload failed', err)
-    },
-    success(res) {
-      if (res.statusCode === 413) {
-        stop()
-        void p.ui.showModal({ title: '提示', content: '上传文件过大，请将文件压缩至200M以内', showCancel: false })
-        return
-      }
-      if (res.statusCode !== 200) {
-        p.console.log('upload answered', res.statusCode)
-        if (typeof entry === 'string') (options.failed ??= []).push(entry)
-        next()
-        return
-      }
-      let body: { Code?: number; Message?: string; Data?: UploadedFile[] } | undefined
-      try {
-        body = typeof res.data === 'string' ? JSON.parse(res.data) : (res.data as typeof body)
-      } catch {
-        body = undefined
-      }
-      const first = body?.Data?.[0]
-      if (!body || body.Code !== appconst.SUCCESS_CODE || !first) {
-        stop()
-        p.console.log('upload refused', body?.Message)
-        return
-      }
-      options.files[index] = { FilePath: first.FilePath, FullUrl: first.FullUrl }
+      p.console.log('upload ended without an answer', r.kind)
+      return
+    }
+    if (r.status === 413) {
+      stop()
+      void p.ui.showModal({ title: '提示', content: '上传文件过大，请将文件压缩至200M以内', showCancel: false })
+      return
+    }
+    if (r.status !== 200) {
+      p.console.log('upload answered', r.status)
+      if (typeof entry === 'string') (options.failed ??= []).push(entry)
       next()
-    },
+      return
+    }
+    const body = r.ok ? (parseJson(r.data) as { Code?: number; Data?: UploadedFile[] } | undefined) : undefined
+    const first = body?.Code === appconst.SUCCESS_CODE ? body.Data?.[0] : undefined
+    if (!first) {
+      stop()
+      p.console.log('upload refused', r.kind === 'refused' ? r.message : r.kind)
+      return
+    }
+    options.files[index] = { FilePath: first.FilePath, FullUrl: first.FullUrl }
+    next()
   })
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }
 
 /** Fetches a sign-in token for the OA server and hands it to the callback, whatever the code. */
 export function getA8Token(callback: (token: string) => void): void {
   const p = usePlatform()
   p.ui.showLoading({ title: '正在获取A8授权' })
-  request<{ Data?: string }>({
-    url: '/sys/GetA8Token',
-    autoCloseLoading: true,
-    success(res) {
-      const body = res.data
+  void post('/sys/GetA8Token', {}, { autoCloseLoading: true }).then((r) => {
+    // the token goes on whatever the envelope's code: the OA server decides
+    if (r.kind === 'answered' || r.kind === 'refused') {
+      const body = r.data as { Data?: unknown } | null
       callback(body && typeof body === 'object' ? (body.Data as string) : (undefined as unknown as string))
-    },
+      return
+    }
+    showFailure(r)
   })
 }
 

@@ -1,7 +1,7 @@
 // The session token's life: the device login with its in-flight mark, "loginsuccess", and the push
 // client registration once per client id and token.
 import { usePlatform } from '@/platform'
-import { request } from './api'
+import { envelopeData, post, succeeded } from './api'
 import { appconst } from './constants'
 import { appState } from './state'
 
@@ -22,17 +22,13 @@ export function devLogin(): void {
   if (text(p.kv.get(appconst.TOKENKEY))) return
   if (p.kv.get(IN_FLIGHT) === 'true') return
   p.kv.set(IN_FLIGHT, 'true')
-  request<{ Code: number; Data: unknown }>({
-    url: '/sys/devlogin',
-    data: { DeviceId: String(appState.systemInfo.deviceId) },
-    success(res) {
-      p.kv.remove(IN_FLIGHT)
-      const body = res.data
-      if (body && typeof body === 'object' && body.Code === appconst.SUCCESS_CODE) {
-        p.kv.set(appconst.TOKENKEY, body.Data)
-        p.bus.emit('loginsuccess')
-      }
-    },
+  void post('/sys/devlogin', { DeviceId: String(appState.systemInfo.deviceId) }).then((r) => {
+    // however it ended, the login is no longer in flight (offline included, so the next one may start)
+    p.kv.remove(IN_FLIGHT)
+    if (succeeded(r)) {
+      p.kv.set(appconst.TOKENKEY, envelopeData(r))
+      p.bus.emit('loginsuccess')
+    }
   })
 }
 
@@ -61,11 +57,7 @@ export function bindPushClient(): void {
     p.console.log('已注册推送')
     return
   }
-  request({
-    url: '/notify/SetAccountPushCId',
-    data: { cid },
-    success() {
-      p.kv.set(mark, 'true')
-    },
+  void post('/notify/SetAccountPushCId', { cid }).then((r) => {
+    if (r.kind !== 'cut-short' && r.kind !== 'no-answer') p.kv.set(mark, 'true')
   })
 }

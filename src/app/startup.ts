@@ -3,7 +3,7 @@
 import type { AppUpdateRecord } from '@contract/sys'
 import { usePlatform } from '@/platform'
 import type { PushMessage, Theme } from '@/platform/types'
-import { addInterceptor, NETWORK_TIMEOUT, request } from './api'
+import { addInterceptor, NETWORK_TIMEOUT, post } from './api'
 import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
 import { appconst } from './constants'
@@ -45,28 +45,24 @@ export function updateAppBadge(): void {
 /** Fetches the wait count, stores it, shows it on the service tab and on the app icon. */
 export function refreshWaitCount(callback?: (count: number) => void): void {
   const p = usePlatform()
-  request({
-    url: '/flow/getwaitcount',
-    success(res) {
-      const count = toNumber(res.data)
-      p.kv.set('waitcount', count)
-      callback?.(count)
-      p.bus.emit('setTabbarBadge', { page: SERVICE_TAB, badge: count })
-      updateAppBadge()
-    },
+  void post('/flow/getwaitcount').then((r) => {
+    if (!r.ok) return
+    const count = toNumber(r.data)
+    p.kv.set('waitcount', count)
+    callback?.(count)
+    p.bus.emit('setTabbarBadge', { page: SERVICE_TAB, badge: count })
+    updateAppBadge()
   })
 }
 
 /** Fetches the unread notification count, stores it as sent, shows it on the tab and the app icon. */
 export function refreshUnreadCount(): void {
   const p = usePlatform()
-  request({
-    url: '/notify/getnotreadcount',
-    success(res) {
-      p.kv.set('notreadcount', res.data)
-      p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: res.data })
-      updateAppBadge()
-    },
+  void post('/notify/getnotreadcount').then((r) => {
+    if (!r.ok) return
+    p.kv.set('notreadcount', r.data)
+    p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: r.data })
+    updateAppBadge()
   })
 }
 
@@ -107,14 +103,12 @@ function onNetworkChange(state: { isConnected: boolean }): void {
 /** The update check: stores the record, then offers the update of the running platform. */
 export function appUpdate(): void {
   const p = usePlatform()
-  request<AppUpdateRecord>({
-    url: '/sys/appupdate',
-    success(res) {
-      const record = res.data
-      p.kv.set('appupdate', record)
-      if (record && typeof record === 'object') p.bus.emit('appupdate', record)
-      offerUpdate(record)
-    },
+  void post('/sys/appupdate').then((r) => {
+    if (!r.ok) return
+    const record = r.data
+    p.kv.set('appupdate', record)
+    if (record && typeof record === 'object') p.bus.emit('appupdate', record)
+    offerUpdate(record)
   })
 }
 

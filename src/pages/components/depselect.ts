@@ -70,16 +70,12 @@ export function useDepSelect(props: Readonly<DepSelectProps>, emit: DepSelectEmi
 
   function load(): void {
     setTree(platform.kv.get(DEPS_CACHE_KEY))
-    post('/user/getorgtree', { getUserCount: false, onlyCompany: !!props.onlyCompany }).then(
-      (res) => {
-        if (!Array.isArray(res.data)) return
-        setTree(res.data)
-        platform.kv.set(DEPS_CACHE_KEY, res.data)
-      },
-      () => {
-        // the tree stays as the cache gave it
-      },
-    )
+    void post('/user/getorgtree', { getUserCount: false, onlyCompany: !!props.onlyCompany }).then((r) => {
+      // otherwise the tree stays as the cache gave it
+      if (!r.ok || !Array.isArray(r.data)) return
+      setTree(r.data)
+      platform.kv.set(DEPS_CACHE_KEY, r.data)
+    })
   }
 
   /** Single mode: the tree reported a choice. */

@@ -187,6 +187,49 @@ describe('user picker', () => {
     expect(vm.users).toHaveLength(3)
     expect(vm.busy).toBe(false)
   })
+
+  it.each([
+    ['offline', (p: FakePlatform) => p.kv.set('isconnected', 'false'), (p: FakePlatform) => p.kv.set('isconnected', 'true')],
+    [
+      'an expired session',
+      (p: FakePlatform) => p.http.handle('/user/SearchSelectAccount', { statusCode: 401, data: '' }),
+      (p: FakePlatform) =>
+        p.http.handle('/user/SearchSelectAccount', { data: { datas: [user('9', '张三')], pageCount: 1 } }),
+    ],
+  ])('a search cut short (%s) ends, and the next search finds people again', async (_name, cut, mend) => {
+    const { platform, vm } = setup({ multiple: true })
+    await flush()
+    cut(platform)
+    vm.query.SearchKey = '张'
+    vm.search()
+    await flush()
+    expect(vm.busy).toBe(false)
+    mend(platform)
+    vm.search()
+    await flush()
+    expect(vm.busy).toBe(false)
+    expect(vm.users.length).toBeGreaterThan(0)
+    expect(platform.http.requestsTo('/user/SearchSelectAccount').at(-1)?.data).toMatchObject({ SearchKey: '张', Page: 1 })
+  })
+
+  it('a later page that failed is asked for again, not skipped', async () => {
+    const platform = setupTestApp()
+    let fail = true
+    platform.http.handle('/user/SearchSelectAccount', (req) => {
+      const page = (req.data as { Page: number }).Page
+      if (page === 2 && fail) return 'no-answer'
+      return { data: { datas: [user(`p${page}`)], pageCount: 3 } }
+    })
+    const vm = mount(Harness, { props: { multiple: true } }).vm as unknown as VM
+    await flush()
+    vm.reachEnd()
+    await flush()
+    expect(platform.ui.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+    fail = false
+    vm.reachEnd()
+    await flush()
+    expect(vm.users.map((u) => u.Id)).toEqual(['p1', 'p2'])
+  })
 })
 
 describe('user picker view', () => {

@@ -2,7 +2,7 @@
 // server's users that edits a working copy of the value. Every choice is reported to the server.
 import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
 import type { UserCard } from '@contract/index'
-import { post } from '@/app/api'
+import { post, showFailure } from '@/app/api'
 import { usePickerPanel } from './picker-panel'
 
 export const DEFAULT_MAXSELECT = 999999999
@@ -82,19 +82,18 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
       ...query,
       onlyUserIds: [...query.onlyUserIds],
       selectUserIds: query.selectUserIds && [...query.selectUserIds],
+    }).then((r) => {
+      busy.value = false
+      const body = r.ok ? r.data : undefined
+      if (!body || !Array.isArray(body.datas)) {
+        // the list stays as it was, and a later page is asked for again on the next reach of the end
+        if (query.Page === page && page > 1) query.Page = page - 1
+        if (!r.ok) showFailure(r)
+        return
+      }
+      pageCount.value = Number(body.pageCount) || 0
+      users.value = page === 1 ? [...body.datas] : [...users.value, ...body.datas]
     })
-      .then((res) => {
-        const body = res.data
-        if (!body || !Array.isArray(body.datas)) return
-        pageCount.value = Number(body.pageCount) || 0
-        users.value = page === 1 ? [...body.datas] : [...users.value, ...body.datas]
-      })
-      .catch(() => {
-        // the list stays as it was
-      })
-      .finally(() => {
-        busy.value = false
-      })
   }
 
   function search(): void {
@@ -109,9 +108,8 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
   }
 
   function remember(ids: string[]): void {
-    post('/user/SetUserSelect', { ids }).catch(() => {
-      // not read, and a failure is of no consequence
-    })
+    // not read, and a failure is of no consequence
+    void post('/user/SetUserSelect', { ids })
   }
 
   function tapRow(user: UserCard): void {

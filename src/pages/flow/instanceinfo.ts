@@ -4,10 +4,10 @@
 import { computed, onScopeDispose, ref } from 'vue'
 import type { FlowFormData, InstanceRecord } from '@contract/flow'
 import { onHide, onLoad, onPullDownRefresh, onShow } from '@/app/page'
+import { post } from '@/app/api'
 import { usePlatform } from '@/platform'
 import { useCardStates } from './instanceinfo/cards'
 import { fieldDisplay, parseFormData, shownFields, type FieldDisplay } from './instanceinfo/fields'
-import { send } from './instanceinfo/send'
 import { basicInfoLines, stampOf } from './instanceinfo/summary'
 import {
   approverView,
@@ -64,17 +64,22 @@ export function useInstanceInfoPage() {
       status.value = 'empty'
       return
     }
-    const outcome = await send('/flow/getinstance', { instanceId: id })
+    const r = await post('/flow/getinstance', { instanceId: id })
     // Cut short by the API client: offline (it said so) or a new session, whose "loginsuccess" reloads.
-    if (outcome.kind === 'cut') return
-    if (outcome.kind === 'failed' || outcome.res.statusCode !== 200) {
-      p.console.warn('/flow/getinstance', outcome.kind === 'failed' ? outcome.error : outcome.res.statusCode)
+    // Offline with nothing on screen yet, the page offers to load again.
+    if (r.kind === 'cut-short') {
+      if (!record.value && r.reason === 'offline') status.value = 'error'
+      return
+    }
+    if (r.kind === 'no-answer' || r.kind === 'failed' || (r.ok && r.status !== 200)) {
+      p.console.warn('/flow/getinstance', r.kind === 'no-answer' ? r.error : r.status)
       if (!record.value) status.value = 'error'
       return
     }
-    const rec = asRecord(outcome.res.data)
+    const rec = r.ok ? asRecord(r.data) : null
     if (!rec) {
-      const d = outcome.res.data as { Message?: unknown } | null
+      // the server's own words only, when it gave any
+      const d = r.data as { Message?: unknown } | null
       refusal.value = d && typeof d === 'object' && typeof d.Message === 'string' ? d.Message : ''
       record.value = null
       status.value = 'empty'

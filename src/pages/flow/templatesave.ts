@@ -13,8 +13,7 @@ import type {
   UnionLink,
 } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { request } from '@/app/api'
-import { appconst } from '@/app/constants'
+import { envelopeData, failureText, post, succeeded } from '@/app/api'
 import { onLoad } from '@/app/page'
 import { appState } from '@/app/state'
 import { createCustomFlow } from './templatesave/customflow'
@@ -139,16 +138,9 @@ export function useTemplateSavePage() {
   }
 
   function load(): void {
-    request<InstanceRecord | { Code: number; Message: string }>({
-      url: '/flow/getinstance',
-      data: { templateId: templateId.value, instanceId: instanceId.value },
-      success(res) {
-        if (isRecord(res.data)) accept(res.data)
-        else {
-          const msg = (res.data as { Message?: string } | null)?.Message
-          if (msg) void p.ui.showModal({ title: '提示', content: msg, showCancel: false })
-        }
-      },
+    void post('/flow/getinstance', { templateId: templateId.value, instanceId: instanceId.value }).then((r) => {
+      if (r.ok && isRecord(r.data)) accept(r.data)
+      else if (r.kind === 'refused') void p.ui.showModal({ title: '提示', content: r.message, showCancel: false })
     })
   }
 
@@ -216,27 +208,22 @@ export function useTemplateSavePage() {
     if (!rec) return
     const body = saveBody(send)
     p.ui.showLoading({ title: '处理中...', mask: true })
-    request<{ Code: number; Message: string; Data: string }>({
-      url: '/flow/saveinstance',
-      data: body,
-      autoCloseLoading: true,
-      success(res) {
-        const env = res.data
-        if (!env || env.Code !== appconst.SUCCESS_CODE) {
-          void p.ui.showModal({ title: '提示', content: env?.Message ?? '', showCancel: false })
-          return
-        }
-        // the page is done: nothing may write the draft again (a late linkage answer, say)
-        saved = true
-        p.ui.showToast({ title: '操作成功', icon: 'success' })
-        removeDraft(p.kv, rec.TemplateId)
-        if (rec.Id === '0') {
-          void p.nav.redirectTo(`${INSTANCE_INFO}?id=${env.Data}`).catch(() => {})
-        } else {
-          void p.nav.navigateBack().catch(() => {})
-          p.bus.emit('event_templaeSaveSuccess')
-        }
-      },
+    void post('/flow/saveinstance', body, { autoCloseLoading: true }).then((r) => {
+      if (r.kind === 'cut-short') return
+      if (!succeeded(r)) {
+        void p.ui.showModal({ title: '提示', content: failureText(r, ''), showCancel: false })
+        return
+      }
+      // the page is done: nothing may write the draft again (a late linkage answer, say)
+      saved = true
+      p.ui.showToast({ title: '操作成功', icon: 'success' })
+      removeDraft(p.kv, rec.TemplateId)
+      if (rec.Id === '0') {
+        void p.nav.redirectTo(`${INSTANCE_INFO}?id=${envelopeData(r)}`).catch(() => {})
+      } else {
+        void p.nav.navigateBack().catch(() => {})
+        p.bus.emit('event_templaeSaveSuccess')
+      }
     })
   }
 

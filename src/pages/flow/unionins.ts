@@ -3,7 +3,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { ChooserItem, PageQuery } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { request } from '@/app/api'
+import { post } from '@/app/api'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/app/page'
 
 export function useUnionInsPage() {
@@ -17,18 +17,13 @@ export function useUnionInsPage() {
     if (loading.value) return
     loading.value = true
     const page = query.Page
-    request<{ datas?: ChooserItem[]; count?: number }>({
-      url: '/flow/SearchUnion',
-      data: { ...query },
-      success(res) {
-        const body = res.data
-        if (!body || !Array.isArray(body.datas)) return
-        // the server's `count` is the number of pages
-        pageCount.value = Number(body.count) || 0
-        items.value = page === 1 ? [...body.datas] : [...items.value, ...body.datas]
-      },
-      complete: () => (loading.value = false),
-      cutShort: () => (loading.value = false),
+    void post('/flow/SearchUnion', { ...query }).then((r) => {
+      loading.value = false
+      const body = r.ok ? r.data : undefined
+      if (!body || !Array.isArray(body.datas)) return
+      // the server's `count` is the number of pages
+      pageCount.value = Number(body.count) || 0
+      items.value = page === 1 ? [...body.datas] : [...items.value, ...body.datas]
     })
   }
 

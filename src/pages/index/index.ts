@@ -3,7 +3,7 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import type { FunctionEntry, MyFunsAnswer } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { request } from '@/app/api'
+import { post } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { onLoad, onShow } from '@/app/page'
 import { goTo } from '@/app/services'
@@ -27,14 +27,9 @@ export function useServiceShortcuts() {
 
   function load(): void {
     status.value = 'loading'
-    request<MyFunsAnswer>({
-      url: '/sys/myfuns',
-      success: (res) => {
-        starts.value = res.statusCode === 200 ? flowStarts(res.data) : []
-        status.value = res.statusCode === 200 ? 'done' : 'error'
-      },
-      fail: () => (status.value = 'error'),
-      cutShort: () => (status.value = 'error'),
+    void post('/sys/myfuns').then((r) => {
+      starts.value = r.ok ? flowStarts(r.data) : []
+      status.value = r.ok ? 'done' : 'error'
     })
   }
 

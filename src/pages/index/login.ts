@@ -2,8 +2,8 @@
 // the privacy agreement gate. A successful binding stores the new token, announces "loginsuccess"
 // and goes back.
 import { computed, reactive, ref } from 'vue'
-import type { Envelope, LoginForm } from '@contract/index'
-import { request } from '@/app/api'
+import type { LoginForm } from '@contract/index'
+import { envelopeData, failureText, post, succeeded } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
@@ -70,16 +70,12 @@ export function useLoginPage() {
   function sendCode(): void {
     p.ui.showLoading({ title: '发送中...' })
     status.value = ''
-    request<Envelope<null>>({
-      url: '/sys/sendmobileverifycode',
-      data: { ...form },
-      autoCloseLoading: true,
-      success(res) {
-        if (res.data?.Code === appconst.SUCCESS_CODE) {
-          p.ui.showToast({ title: CODE_SENT, icon: 'none' })
-          status.value = CODE_SENT
-        } else void refusal(res.data?.Message)
-      },
+    void post('/sys/sendmobileverifycode', { ...form }, { autoCloseLoading: true }).then((r) => {
+      if (r.kind === 'cut-short') return
+      if (succeeded(r)) {
+        p.ui.showToast({ title: CODE_SENT, icon: 'none' })
+        status.value = CODE_SENT
+      } else void refusal(failureText(r, ''))
     })
   }
 
@@ -99,17 +95,13 @@ export function useLoginPage() {
   function bind(url: '/sys/DevBindMobile' | '/sys/DevBind'): void {
     p.ui.showLoading({ title: '认证中...', mask: true })
     status.value = ''
-    request<Envelope<string>>({
-      url,
-      data: { ...form },
-      autoCloseLoading: true,
-      success(res) {
-        if (res.data?.Code === appconst.SUCCESS_CODE) {
-          p.kv.set(appconst.TOKENKEY, res.data.Data)
-          p.bus.emit('loginsuccess')
-          p.nav.navigateBack().catch((e) => p.console.log('navigateBack failed', e))
-        } else void refusal(res.data?.Message)
-      },
+    void post(url, { ...form }, { autoCloseLoading: true }).then((r) => {
+      if (r.kind === 'cut-short') return
+      if (succeeded(r)) {
+        p.kv.set(appconst.TOKENKEY, envelopeData(r))
+        p.bus.emit('loginsuccess')
+        p.nav.navigateBack().catch((e) => p.console.log('navigateBack failed', e))
+      } else void refusal(failureText(r, ''))
     })
   }
 

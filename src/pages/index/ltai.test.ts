@@ -257,6 +257,29 @@ describe('sending', () => {
     expect(t.page.entries.map((e) => e.role)).toEqual(['user'])
     expect(t.h.platform.ui.modals.at(-1)).toMatchObject({ content: '问题不能为空', showCancel: false })
   })
+
+  it.each([
+    ['offline', (t: ReturnType<typeof start>) => t.h.platform.kv.set('isconnected', 'false'), 0],
+    ['an expired session', (t: ReturnType<typeof start>) => t.http.handle('/deepseek/savechat', { statusCode: 401, data: '' }), 0],
+    ['no answer', (t: ReturnType<typeof start>) => t.http.handle('/deepseek/savechat', 'no-answer'), 1],
+  ])('a question that could not be saved (%s) goes back to the input; nothing keeps searching', async (_n, cut, failToasts) => {
+    const t = start()
+    t.h.load()
+    await flush()
+    cut(t)
+    await t.ask('问一下')
+    expect(t.h.platform.ui.loading).toBeUndefined()
+    expect(t.page.entries).toHaveLength(0)
+    expect(t.page.input.value).toBe('问一下')
+    expect(t.page.getHistory()).toEqual([])
+    expect(t.h.platform.ui.toasts.filter((x) => x.title === LTAI_TEXTS.sendFailed)).toHaveLength(failToasts)
+    // once the way is clear, the same question goes out as it was
+    t.h.platform.kv.set('isconnected', 'true')
+    t.http.handle('/deepseek/savechat', { data: { Code: 200, Message: '', Data: 'new-1' } })
+    t.page.send()
+    await flush()
+    expect(t.bodies().at(-1)?.Messages).toEqual([{ role: 'user', content: '问一下' }])
+  })
 })
 
 describe('receiving the stream', () => {

@@ -4,7 +4,7 @@
 import { computed, markRaw, onScopeDispose, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { AppUpdateRecord } from '@contract/sys'
 import type { ChatEntryRecord, ChatMessage, ChatModel, ChatSession, ChatStreamBody, ChatStreamRecord } from '@contract/deepseek'
-import { envelopeData, makeSignature, post } from '@/app/api'
+import { envelopeData, makeSignature, post, showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { onLoad, onShow, onUnload } from '@/app/page'
 import { appState } from '@/app/state'
@@ -233,67 +233,63 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   }
 
   function loadSessions(): void {
-    post('/deepseek/getsessions').then(
-      (res) => {
-        const list = Array.isArray(res.data) ? (res.data as ChatSession[]) : undefined
-        if (!list) return
-        p.kv.set('ai_sessions', JSON.stringify(list))
-        // after a sign-in the list may be someone else's: what is on screen must follow it
-        const afterLogin = reloadAfterLogin && !streaming.value
-        reloadAfterLogin = false
-        if (list.length === 0) {
-          p.kv.set('ai_chat', '[]')
-          // the drawer must not keep listing conversations that are gone
-          sessions.value = []
-          if (afterLogin) clearChat()
-          return
-        }
-        sessions.value = list
-        const curr = list.find((s) => s.IsCurr === true)
-        if (!curr) {
-          if (afterLogin) clearChat()
-          return
-        }
-        currId.value = String(curr.Id)
-        if (!firstChatsLoaded || afterLogin) {
-          firstChatsLoaded = true
-          loadChats()
-        }
-      },
-      (e) => p.console.log('getsessions failed', e),
-    )
+    void post('/deepseek/getsessions').then((res) => {
+      if (!res.ok) return p.console.log('getsessions failed', res.kind)
+      const list = Array.isArray(res.data) ? (res.data as ChatSession[]) : undefined
+      if (!list) return
+      p.kv.set('ai_sessions', JSON.stringify(list))
+      // after a sign-in the list may be someone else's: what is on screen must follow it
+      const afterLogin = reloadAfterLogin && !streaming.value
+      reloadAfterLogin = false
+      if (list.length === 0) {
+        p.kv.set('ai_chat', '[]')
+        // the drawer must not keep listing conversations that are gone
+        sessions.value = []
+        if (afterLogin) clearChat()
+        return
+      }
+      sessions.value = list
+      const curr = list.find((s) => s.IsCurr === true)
+      if (!curr) {
+        if (afterLogin) clearChat()
+        return
+      }
+      currId.value = String(curr.Id)
+      if (!firstChatsLoaded || afterLogin) {
+        firstChatsLoaded = true
+        loadChats()
+      }
+    })
   }
 
   function loadChats(): void {
     const id = currId.value
-    post('/deepseek/getchats', { id }).then(
-      (res) => {
-        const list = Array.isArray(res.data) ? (res.data as ChatEntryRecord[]) : undefined
-        if (!list) return
-        // the user opened another conversation meanwhile: this answer is stale
-        if (currId.value !== id) return
-        p.kv.set('ai_chat', JSON.stringify(list))
-        const shown = list.map((r) => toEntry(r, true))
-        const pairs: ChatMessage[] = []
-        for (const e of shown) {
-          // a question left without an answer is replaced by the next one, as sending does
-          if (e.role === 'user' && pairs.at(-1)?.role === 'user') pairs[pairs.length - 1] = { role: 'user', content: e.content }
-          else pairs.push({ role: e.role, content: e.content })
-        }
-        entries.splice(0, entries.length, ...shown)
-        history = pairs
-        const lastPair = history.at(-1)
-        if (lastPair?.role === 'user') {
-          // the last question was never answered: send it again
-          input.value = lastPair.content
-          history.pop()
-          if (last()?.role === 'user') entries.pop()
-          send()
-        }
-        stickToBottom()
-      },
-      (e) => p.console.log('getchats failed', e),
-    )
+    void post('/deepseek/getchats', { id }).then((res) => {
+      if (!res.ok) return p.console.log('getchats failed', res.kind)
+      const list = Array.isArray(res.data) ? (res.data as ChatEntryRecord[]) : undefined
+      if (!list) return
+      // the user opened another conversation meanwhile: this answer is stale
+      if (currId.value !== id) return
+      p.kv.set('ai_chat', JSON.stringify(list))
+      const shown = list.map((r) => toEntry(r, true))
+      const pairs: ChatMessage[] = []
+      for (const e of shown) {
+        // a question left without an answer is replaced by the next one, as sending does
+        if (e.role === 'user' && pairs.at(-1)?.role === 'user') pairs[pairs.length - 1] = { role: 'user', content: e.content }
+        else pairs.push({ role: e.role, content: e.content })
+      }
+      entries.splice(0, entries.length, ...shown)
+      history = pairs
+      const lastPair = history.at(-1)
+      if (lastPair?.role === 'user') {
+        // the last question was never answered: send it again
+        input.value = lastPair.content
+        history.pop()
+        if (last()?.role === 'user') entries.pop()
+        send()
+      }
+      stickToBottom()
+    })
   }
 
   // ----- sending and receiving -----
@@ -306,7 +302,9 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       return
     }
     const asked = model.value
-    entries.push(reactive<ChatEntry>({ role: 'user', content: text, reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry)
+    const question = reactive<ChatEntry>({ role: 'user', content: text, reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry
+    entries.push(question)
+    const historyBefore = [...history]
     if (history.at(-1)?.role === 'user') history[history.length - 1] = { role: 'user', content: text }
     else history.push({ role: 'user', content: text })
     const answer = reactive<ChatEntry>({ role: 'assistant', content: '', reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry
@@ -318,26 +316,36 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
 
     const wasNew = currId.value === '0'
     p.ui.showLoading({ title: LTAI_TEXTS.sending, mask: true })
-    post('/deepseek/savechat', { role: 'user', model: asked, content: text, sessionId: currId.value }, { autoCloseLoading: true }).then(
-      (res) => {
-        const id = envelopeData<string>(res)
-        if (id === undefined || id === null || id === '') {
-          // refused: the question stays without an answer (the next one replaces it in the history)
-          dropAnswer(answer)
-          const msg = (res.data as { Message?: string } | null)?.Message
-          void p.ui.showModal({ content: msg || LTAI_TEXTS.sendFailed, showCancel: false })
-          return
-        }
-        currId.value = String(id)
-        if (wasNew) sessions.value = [...sessions.value, { Id: String(id), SessionName: text, IsCurr: true }]
-        if (entries.includes(answer)) streamChat(body, answer)
-      },
-      (e) => {
-        p.console.log('savechat failed', e)
+    void post('/deepseek/savechat', { role: 'user', model: asked, content: text, sessionId: currId.value }, { autoCloseLoading: true }).then((res) => {
+      if (res.kind === 'cut-short' || res.kind === 'no-answer') {
+        // nothing was saved: the question goes back to the input, to be sent again as it was
+        p.console.log('savechat ended without an answer', res.kind)
         dropAnswer(answer)
-        p.ui.showToast({ title: LTAI_TEXTS.sendFailed, icon: 'none' })
-      },
-    )
+        takeBack(question, text, historyBefore)
+        if (res.kind === 'no-answer') p.ui.showToast({ title: LTAI_TEXTS.sendFailed, icon: 'none' })
+        return
+      }
+      const id = envelopeData<string>(res)
+      if (id === undefined || id === null || id === '') {
+        // refused: the question stays without an answer (the next one replaces it in the history)
+        dropAnswer(answer)
+        const msg = res.ok ? '' : res.message
+        void p.ui.showModal({ content: msg || LTAI_TEXTS.sendFailed, showCancel: false })
+        return
+      }
+      currId.value = String(id)
+      if (wasNew) sessions.value = [...sessions.value, { Id: String(id), SessionName: text, IsCurr: true }]
+      if (entries.includes(answer)) streamChat(body, answer)
+    })
+  }
+
+  /** An unsent question leaves the list and the history, and is typed again unless something new is. */
+  function takeBack(question: ChatEntry, text: string, historyBefore: ChatMessage[]): void {
+    const i = entries.indexOf(question)
+    if (i >= 0) entries.splice(i, 1)
+    history = historyBefore
+    if (input.value === '') input.value = text
+    sendBarShown.value = true
   }
 
   function dropAnswer(answer: ChatEntry): void {
@@ -407,13 +415,13 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
           if (answer.content !== '') {
             history.push({ role: 'assistant', content: answer.content })
             if (answer.content !== LTAI_TEXTS.abnormalEnd) {
-              post('/deepseek/savechat', {
+              void post('/deepseek/savechat', {
                 role: 'assistant',
                 model: answer.model,
                 content: answer.content,
                 reasoning_content: answer.reasoning_content,
                 sessionId: currId.value,
-              }).catch((e) => p.console.log('saving the answer failed', e))
+              }).then((r) => r.ok || p.console.log('saving the answer failed', r.kind))
             }
           } else {
             answer.reasoning_content = LTAI_TEXTS.stoppedThinking
@@ -484,22 +492,19 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
     const answer = await p.ui.showModal({ content: LTAI_TEXTS.confirmDelete })
     if (!answer.confirm) return
     const id = String(s.Id)
-    post('/deepseek/DeleteSession', { id }).then(
-      (res) => {
-        p.kv.set('ai_chat', '[]')
-        const env = res.data as { Code?: number; Message?: string } | null
-        if (env?.Code === appconst.SUCCESS_CODE) {
-          if (currId.value === id) newChat()
-          loadSessions()
-        } else {
-          void p.ui.showModal({ content: env?.Message ?? '', showCancel: false })
-        }
-      },
-      (e) => {
-        p.kv.set('ai_chat', '[]')
-        p.console.log('DeleteSession failed', e)
-      },
-    )
+    void post('/deepseek/DeleteSession', { id }).then((res) => {
+      if (res.kind === 'cut-short') return
+      p.kv.set('ai_chat', '[]')
+      if (res.ok) {
+        if (currId.value === id) newChat()
+        loadSessions()
+      } else if (res.kind === 'no-answer') {
+        p.console.log('DeleteSession failed', res.error)
+        showFailure(res)
+      } else {
+        void p.ui.showModal({ content: res.message, showCancel: false })
+      }
+    })
   }
 
   // ----- pull-to-refresh: only shows -----

@@ -57,23 +57,21 @@ export function useNewsPage(options: NewsPageOptions = {}) {
 
   function search(): void {
     const page = paging.page
-    post('/new/search', { ...paging }).then(
-      (res) => {
-        const answer = res.data as Partial<{ datas: NewsArticle[]; pageCount: number }> | null
-        const rows = Array.isArray(answer?.datas) ? answer.datas : []
-        if (page === 1) {
-          datas.value = []
-          p.kv.set(NEWS_CACHE_KEY, rows)
-        }
-        datas.value = [...datas.value, ...rows]
-        pageCount.value = Number(answer?.pageCount) || 0
-        void nextTick(() => {
-          const h = options.measureFirstSlide?.() ?? 0
-          if (h > 0) swiperHeight.value = h
-        })
-      },
-      (e) => p.console.log('news search failed', e),
-    )
+    void post('/new/search', { ...paging }).then((res) => {
+      if (!res.ok) return p.console.log('news search failed', res.kind)
+      const answer = res.data as Partial<{ datas: NewsArticle[]; pageCount: number }> | null
+      const rows = Array.isArray(answer?.datas) ? answer.datas : []
+      if (page === 1) {
+        datas.value = []
+        p.kv.set(NEWS_CACHE_KEY, rows)
+      }
+      datas.value = [...datas.value, ...rows]
+      pageCount.value = Number(answer?.pageCount) || 0
+      void nextTick(() => {
+        const h = options.measureFirstSlide?.() ?? 0
+        if (h > 0) swiperHeight.value = h
+      })
+    })
   }
 
   function open(href: string): void {

@@ -98,6 +98,7 @@ describe('group list', () => {
     // offline: the gate cuts the request short, the mark still goes
     h.platform.kv.set('isconnected', 'false')
     h.page.confirmSearch('y')
+    await flush()
     expect(h.page.searching.value).toBe(false)
   })
 

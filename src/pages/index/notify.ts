@@ -1,8 +1,8 @@
 // The notifications tab: the user's notification groups, searchable and paged, refreshed on every
 // show and 2000 ms after every push message, with a swipe-out "标记已读" button per row.
 import { reactive, ref } from 'vue'
-import type { NotifyGroup, PagedByPages } from '@contract/index'
-import { request } from '@/app/api'
+import type { NotifyGroup } from '@contract/index'
+import { post } from '@/app/api'
 import { onLoad, onShow, onUnload } from '@/app/page'
 import { refreshUnreadCount } from '@/app/startup'
 import { appState } from '@/app/state'
@@ -65,21 +65,16 @@ export function useNotifyPage() {
     if (searching.value) return
     searching.value = true
     const page = paging.Page
-    const done = () => (searching.value = false)
-    request<PagedByPages<NotifyGroup>>({
-      url: '/notify/searchmy',
-      data: { ...paging },
-      success(res) {
-        const rows = Array.isArray(res.data?.datas) ? res.data.datas : []
-        if (page === 1) {
-          datas.value = []
-          p.kv.set(NOTIFY_CACHE_KEY, JSON.stringify(rows))
-        }
-        datas.value = [...datas.value, ...rows.map(withTool)]
-        pageCount.value = Number(res.data?.pageCount) || 0
-      },
-      complete: done,
-      cutShort: done,
+    void post('/notify/searchmy', { ...paging }).then((res) => {
+      searching.value = false
+      if (!res.ok) return
+      const rows = Array.isArray(res.data?.datas) ? res.data.datas : []
+      if (page === 1) {
+        datas.value = []
+        p.kv.set(NOTIFY_CACHE_KEY, JSON.stringify(rows))
+      }
+      datas.value = [...datas.value, ...rows.map(withTool)]
+      pageCount.value = Number(res.data?.pageCount) || 0
     })
   }
 
@@ -135,7 +130,7 @@ export function useNotifyPage() {
 
   function markRead(row: GroupRow): void {
     row.NotReadCount = 0
-    request({ url: '/notify/SetReadStatus', data: { id: row.Id } })
+    void post('/notify/SetReadStatus', { id: row.Id })
     later(300, () => (row.toolOffset = TOOL_HIDDEN))
   }
 

@@ -1,8 +1,8 @@
 // The notification list of one group, drawn like a chat: newest at the bottom, older pages loaded
 // above when the list is scrolled to the top, without the rows on screen moving.
 import { nextTick, reactive, ref } from 'vue'
-import type { NotifyItem, NotifyListAnswer } from '@contract/notify'
-import { request } from '@/app/api'
+import type { NotifyItem } from '@contract/notify'
+import { post, showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { onLoad, onUnload } from '@/app/page'
 import { NOTIFY_TAB, updateAppBadge } from '@/app/startup'
@@ -49,43 +49,35 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
     loading.value = true
     status.value = 'loading'
     const page = paging.Page
-    const release = () => (loading.value = false)
-    request<NotifyListAnswer>({
-      url: '/notify/GetNotifyList',
-      data: { ...paging },
-      success(res) {
-        const answer = res.data
-        const total = answer?.NotReadCount
-        p.kv.set('notreadcount', total)
-        p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: total })
-        updateAppBadge()
-        const rows = Array.isArray(answer?.Detail?.datas) ? answer.Detail.datas : []
-        // remember where the previously first row is before the older page goes above it
-        const before = page !== 1 && anchor ? scroller.rowTop?.(anchor) : undefined
-        const kept = anchor
-        if (page === 1) datas.value = []
-        datas.value = [...rows, ...datas.value]
-        pageCount.value = Number(answer?.Detail?.pageCount) || 0
-        status.value = 'done'
-        void nextTick(() => {
-          if (ended) return
-          if (page === 1) scroller.toBottom?.()
-          else if (kept && before !== undefined) {
-            const after = scroller.rowTop?.(kept)
-            if (after !== undefined) scroller.by?.(after - before)
-          }
-          loading.value = false
-        })
-        anchor = datas.value[0]?.Id
-      },
-      fail() {
+    void post('/notify/GetNotifyList', { ...paging }).then((res) => {
+      if (!res.ok) {
         status.value = 'error'
-        release()
-      },
-      cutShort() {
-        status.value = 'error'
-        release()
-      },
+        loading.value = false
+        return
+      }
+      const answer = res.data
+      const total = answer?.NotReadCount
+      p.kv.set('notreadcount', total)
+      p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: total })
+      updateAppBadge()
+      const rows = Array.isArray(answer?.Detail?.datas) ? answer.Detail.datas : []
+      // remember where the previously first row is before the older page goes above it
+      const before = page !== 1 && anchor ? scroller.rowTop?.(anchor) : undefined
+      const kept = anchor
+      if (page === 1) datas.value = []
+      datas.value = [...rows, ...datas.value]
+      pageCount.value = Number(answer?.Detail?.pageCount) || 0
+      status.value = 'done'
+      void nextTick(() => {
+        if (ended) return
+        if (page === 1) scroller.toBottom?.()
+        else if (kept && before !== undefined) {
+          const after = scroller.rowTop?.(kept)
+          if (after !== undefined) scroller.by?.(after - before)
+        }
+        loading.value = false
+      })
+      anchor = datas.value[0]?.Id
     })
   }
 
@@ -106,14 +98,9 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
     const r = await p.ui.showModal({ title: '操作提示', content: '是否确认删除该通知?' })
     if (!r.confirm) return
     p.ui.showLoading({ title: '删除中...' })
-    request({
-      url: '/notify/deletenotify',
-      data: { id: n.Id },
-      autoCloseLoading: true,
-      success() {
-        datas.value = datas.value.filter((x) => x.Id !== n.Id)
-      },
-    })
+    const res = await post('/notify/deletenotify', { id: n.Id }, { autoCloseLoading: true })
+    if (res.ok) datas.value = datas.value.filter((x) => x.Id !== n.Id)
+    else showFailure(res)
   }
 
   onLoad((query) => {

@@ -1,7 +1,5 @@
 // "致远流程": the summary page of a Seeyon process, found by the user's affair id for it.
-import type { Envelope } from '@contract/envelope'
-import { request } from '@/app/api'
-import { appconst } from '@/app/constants'
+import { envelopeData, failureText, post, succeeded } from '@/app/api'
 import { onLoad } from '@/app/page'
 import { usePlatform } from '@/platform'
 import { oaUrl, useSeeyonSignIn } from './signin'
@@ -11,15 +9,11 @@ export function useSeeyonInstancePage() {
   const s = useSeeyonSignIn()
   onLoad((query) => {
     p.ui.showLoading({ title: '正在获取授权...' })
-    request<Envelope<string>>({
-      url: '/ctp/GetAffairIdByProcessId',
-      data: { id: query.id ?? '' },
-      autoCloseLoading: true,
-      success(res) {
-        if (res.data?.Code === appconst.SUCCESS_CODE) {
-          s.signIn(oaUrl('seeyon/collaboration/collaboration.do?method=summary&affairId=' + res.data.Data))
-        } else p.ui.showToast({ title: String(res.data?.Message ?? ''), icon: 'error' })
-      },
+    void post('/ctp/GetAffairIdByProcessId', { id: query.id ?? '' }, { autoCloseLoading: true }).then((r) => {
+      if (r.kind === 'cut-short') return
+      if (succeeded(r)) {
+        s.signIn(oaUrl('seeyon/collaboration/collaboration.do?method=summary&affairId=' + envelopeData(r)))
+      } else p.ui.showToast({ title: failureText(r, ''), icon: 'error' })
     })
   })
   return s

@@ -2,8 +2,7 @@
 // authorisation code from the server. Only an address that passes the address check is shown, and the
 // token or the code is added only for trusted origins: other pages open as plain outside pages.
 import { ref } from 'vue'
-import type { Envelope } from '@contract/envelope'
-import { request } from '@/app/api'
+import { envelopeData, post, showFailure } from '@/app/api'
 import { isTrustedOrigin, webViewAddress, withSessionParam } from '@/app/address'
 import { appconst } from '@/app/constants'
 import { onLoad } from '@/app/page'
@@ -25,11 +24,9 @@ export function useSystemPage() {
       shown.value = address
       return
     }
-    request<Envelope<string>>({
-      url: '/sys/GetAuthCode',
-      success(res) {
-        shown.value = withSessionParam(address, 'code', String(res.data?.Data ?? ''))
-      },
+    void post('/sys/GetAuthCode').then((r) => {
+      if (r.ok) shown.value = withSessionParam(address, 'code', String(envelopeData(r) ?? ''))
+      else showFailure(r)
     })
   })
   return { shown }

@@ -3,7 +3,7 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import type { MyItem, SearchMyInstanceBody } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { request } from '@/app/api'
+import { post } from '@/app/api'
 import { enumRows } from '@/app/constants'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/app/page'
 import { refreshWaitCount } from '@/app/startup'
@@ -80,22 +80,17 @@ export function useWaitPage() {
     if (loading.value) return
     loading.value = true
     const page = query.Page
-    request<{ datas?: MyItem[]; pageCount?: number }>({
-      url: '/flow/searchmyinstance',
-      data: { ...query },
-      success(res) {
-        const body = res.data
-        if (!body || !Array.isArray(body.datas)) return
-        const rows = withDefaults(body.datas)
-        if (page === 1) {
-          items.value = []
-          p.kv.set(WAITS_CACHE_KEY, JSON.stringify(rows))
-        }
-        items.value = [...items.value, ...rows]
-        pageCount.value = Number(body.pageCount) || 0
-      },
-      complete: () => (loading.value = false),
-      cutShort: () => (loading.value = false),
+    void post('/flow/searchmyinstance', { ...query }).then((r) => {
+      loading.value = false
+      const body = r.ok ? r.data : undefined
+      if (!body || !Array.isArray(body.datas)) return
+      const rows = withDefaults(body.datas)
+      if (page === 1) {
+        items.value = []
+        p.kv.set(WAITS_CACHE_KEY, JSON.stringify(rows))
+      }
+      items.value = [...items.value, ...rows]
+      pageCount.value = Number(body.pageCount) || 0
     })
   }
 

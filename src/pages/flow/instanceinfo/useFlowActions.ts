@@ -3,11 +3,11 @@
 // empty required fields of the current node), each of which keeps the action pending and resumes it.
 import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ActionBody, FlowFormData, InstanceRecord } from '@contract/flow'
+import { failureText, post, succeeded } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import type { Unsubscribe } from '@/platform/types'
-import { envelopeOf, send } from './send'
 import { actionTiles, designatedCount, showsOpinion, type Tile, type TileKey } from './tiles'
 
 /** The three inputs of the agree/refuse procedure. */
@@ -140,13 +140,12 @@ export function useFlowActions(options: FlowActionsOptions) {
   async function call(path: ActionPath, loadingTitle: string, failAsToast: boolean): Promise<boolean> {
     busy.value = true
     p.ui.showLoading({ title: loadingTitle, mask: true })
-    const outcome = await send(path, snapshot(path === '/flow/check'), true)
+    const r = await post(path, snapshot(path === '/flow/check'), { autoCloseLoading: true })
     busy.value = false
-    if (outcome.kind === 'cut') return false
-    const envelope = envelopeOf(outcome)
-    if (envelope?.Code === appconst.SUCCESS_CODE) return true
-    if (outcome.kind === 'failed') p.console.warn(path, 'failed', outcome.error)
-    const message = envelope?.Message || '操作失败'
+    if (r.kind === 'cut-short') return false
+    if (succeeded(r)) return true
+    if (r.kind === 'no-answer') p.console.warn(path, 'failed', r.error)
+    const message = failureText(r)
     if (failAsToast) p.ui.showToast({ title: message, icon: 'none' })
     else await p.ui.showModal({ title: '提示', content: message, showCancel: false })
     return false
@@ -334,17 +333,16 @@ export function useFlowActions(options: FlowActionsOptions) {
     if (!answer.confirm) return
     const id = instanceId.value
     busy.value = true
-    const outcome = await send('/flow/instancedelete', { id })
+    const r = await post('/flow/instancedelete', { id })
     busy.value = false
-    if (outcome.kind === 'cut') return
-    const envelope = envelopeOf(outcome)
-    if (envelope?.Code === appconst.SUCCESS_CODE) {
+    if (r.kind === 'cut-short') return
+    if (succeeded(r)) {
       windowOpen.value = false
       p.bus.emit('deletesuccess', id)
       await p.nav.navigateBack().catch((e) => p.console.warn('back', e))
       return
     }
-    p.ui.showToast({ title: envelope?.Message || '操作失败', icon: 'none' })
+    p.ui.showToast({ title: failureText(r), icon: 'none' })
   }
 
   /** The address of the QR picture of this instance's code (what the scanner understands). */

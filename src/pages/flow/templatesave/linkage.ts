@@ -3,7 +3,7 @@
 // one rerun, and the overtaken answer is dropped.
 import { nextTick, ref, toRaw, type Ref } from 'vue'
 import type { FieldValue, FlowFormData, FormSet } from '@contract/index'
-import { ask } from './ask'
+import { answerOf, post } from '@/app/api'
 
 export interface LinkageOptions {
   formSet: () => FormSet | null | undefined
@@ -53,7 +53,9 @@ export function createLinkage({ formSet, formData }: LinkageOptions) {
     // kept in the form data and saved with it; written raw, it is no change of its own
     toRaw(formData.value).FormLinkCloudFuntion = fn
     // a request that ends without an answer settles too, or the linkage would stay stuck for good
-    void ask('/flow/FormLink', JSON.parse(JSON.stringify(formData.value)) as FlowFormData).then(settle)
+    void post('/flow/FormLink', JSON.parse(JSON.stringify(formData.value)) as FlowFormData)
+      .then(answerOf)
+      .then(settle)
   }
 
   return { inFlight, rerunWanted, applying, run }

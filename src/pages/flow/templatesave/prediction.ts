@@ -3,7 +3,7 @@
 // request are dropped.
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { FlowEdge, FlowFormData, FlowNode, InstanceRecord, NodeCheckUsers } from '@contract/index'
-import { ask } from './ask'
+import { answerOf, post } from '@/app/api'
 import { appconst } from '@/app/constants'
 
 export interface PredictionOptions {
@@ -75,13 +75,15 @@ export function createPrediction({ record, nodes, edges, formData }: PredictionO
     if (!rec || !Array.isArray(rec.Flow?.FieldSetObj) || inFlight.value) return
     inFlight.value = true
     askedFor = snapshot()
-    void ask('/flow/GetInstanceNodes', {
+    void post('/flow/GetInstanceNodes', {
       fields: rec.Flow.FieldSetObj,
       nodes: nodes(),
       edges: edges(),
       formData: JSON.stringify(formData.value),
       userLevel: rec.UserLevel,
-    }).then(settle)
+    })
+      .then(answerOf)
+      .then(settle)
   }
 
   /** Draft restore: a prediction in flight is forgotten and a fresh one starts. */
