@@ -69,6 +69,8 @@ export interface ServerConfig {
   payments: { merchantId: string; key: string }
   /** Seed the demo data on first start. */
   seed: boolean
+  /** Seed a large organisation besides the demo one: 10,000 people in 300 departments (DEMO_LARGE_ORG=1). */
+  largeOrg: boolean
   /** Write log lines (verification codes and the like) to the console. */
   log: boolean
 }
@@ -194,6 +196,7 @@ export function loadConfig(
       key: env.PAY_KEY || 'lanting-pay-development-key',
     },
     seed: env.SEED !== '0',
+    largeOrg: env.DEMO_LARGE_ORG === '1',
     log: env.QUIET !== '1',
     ...overrides,
   }

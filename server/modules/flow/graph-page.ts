@@ -208,10 +208,12 @@ export const GRAPH_PAGE = `<!doctype html>
     card.appendChild(svg);
   }
 
-  var q = query();
-  if (!q.token) { show('缺少登录信息，无法查看流程图'); return; }
   var base = location.pathname.replace(/index\\.html$/, '');
   if (base.slice(-1) !== '/') base += '/';
+  // the API base's root without a page in its address is the desk page of scan upload
+  if (!/^#\\/?flowgrap/.test(location.hash)) { location.replace(base + 'scanupload'); return; }
+  var q = query();
+  if (!q.token) { show('缺少登录信息，无法查看流程图'); return; }
   var url = base + 'flow/graphdata?token=' + encodeURIComponent(q.token) +
     '&instanceId=' + encodeURIComponent(q.instanceId || '') + '&templateId=' + encodeURIComponent(q.templateId || '');
   fetch(url, { cache: 'no-store' }).then(function (r) { return r.json(); }).then(function (res) {

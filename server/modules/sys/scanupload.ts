@@ -1,109 +1,225 @@
-// Scan upload: a web page shows a QR code {type: "scanupload", data: key}; the app scans it, uploads
-// pictures and hands their file paths to "/sys/setscanupload" under the key; the page shows them.
-import type { FastifyInstance } from 'fastify'
+// Scan upload. A person signs in on the desk page (a web page of this server) and it shows an upload
+// request as a QR code {type: "scanupload", data: key}; the same person scans it with the app, uploads
+// pictures and hands their file paths to "/sys/setscanupload" under the key; the desk page is told at
+// once over server-sent events and shows them.
+//
+// Keys are secrets: only their digests are stored, each works once, for a limited time, and only for
+// the person who made it, and only that person's desk page can watch it.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ScanUploadBody } from '@contract/sys'
 import type { DB } from '../../core/db'
-import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import type { FileStore } from '../../core/files'
-import type { Ctx } from '../../core/router'
+import { API_BASE, type Ctx } from '../../core/router'
+import { getUser, verifyPassword, type UserRow } from '../../core/users'
+import { DESK_PAGE } from './desk-page'
 
 /** How long a scan-upload code can be used (ms). */
 export const SCAN_UPLOAD_TTL_MS = 30 * 60 * 1000
+/** How long a sign-in on the desk page lasts (ms). */
+export const DESK_SESSION_TTL_MS = 8 * 3600 * 1000
+export const DESK_COOKIE = 'lt_desk'
+/** Where the desk page and its requests live. */
+export const DESK_PATH = API_BASE + '/scanupload'
 const MAX_FILES = 50
+const VISITOR = 99
+
+export const SCAN_MESSAGES = {
+  unknown: '二维码已失效，请重新扫码',
+  expired: '二维码已过期，请在电脑上刷新二维码后重新扫码',
+  used: '二维码已使用过，请在电脑上刷新二维码后重新扫码',
+  notYours: '该二维码不是您本人生成的，请使用生成二维码的账号提交',
+} as const
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
 export function migrateScanUpload(db: DB): void {
   db.exec(`CREATE TABLE IF NOT EXISTS scan_uploads (
     key TEXT PRIMARY KEY, created_at INTEGER NOT NULL, files TEXT NOT NULL DEFAULT '[]',
-    user_id TEXT NOT NULL DEFAULT '', submitted_at INTEGER)`)
+    user_id TEXT NOT NULL DEFAULT '', submitted_at INTEGER);
+    CREATE INDEX IF NOT EXISTS scan_uploads_created ON scan_uploads(created_at);
+    CREATE TABLE IF NOT EXISTS scan_desks (
+      token TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS scan_desks_expires ON scan_desks(expires_at);`)
 }
 
-export function newScanUploadKey(db: DB, now = Date.now()): string {
-  db.prepare('DELETE FROM scan_uploads WHERE created_at < ?').run(now - SCAN_UPLOAD_TTL_MS)
-  const key = newId()
-  db.prepare('INSERT INTO scan_uploads (key, created_at) VALUES (?, ?)').run(key, now)
-  return key
+interface KeyRow {
+  created_at: number
+  files: string
+  user_id: string
+  submitted_at: number | null
 }
 
-/** "/sys/setscanupload": the files go to the waiting page; every path must be a file of the store. */
-export function setScanUpload(body: ScanUploadBody, ctx: Ctx, files: FileStore) {
+function keyRow(db: DB, key: string): KeyRow | undefined {
+  if (!key || key.length > 200) return undefined
+  return db
+    .prepare('SELECT created_at, files, user_id, submitted_at FROM scan_uploads WHERE key = ?')
+    .get(digest(key)) as KeyRow | undefined
+}
+
+/** A fresh key made by `userId`; the keys that have run out are cleared on the way. */
+export function newScanUploadKey(
+  db: DB,
+  userId: string,
+  now = Date.now(),
+): { key: string; expiresAt: number } {
+  db.prepare('DELETE FROM scan_uploads WHERE created_at < ?').run(now - 2 * SCAN_UPLOAD_TTL_MS)
+  const key = randomBytes(24).toString('base64url')
+  db.prepare('INSERT INTO scan_uploads (key, created_at, user_id) VALUES (?, ?, ?)').run(
+    digest(key),
+    now,
+    userId,
+  )
+  return { key, expiresAt: now + SCAN_UPLOAD_TTL_MS }
+}
+
+/** Desk pages watching a key (by digest), told when the files arrive. */
+const watchers = new Map<string, Set<(files: string[]) => void>>()
+
+function tellWatchers(key: string, files: string[]): void {
+  const set = watchers.get(digest(key))
+  // after the handler's transaction has committed
+  if (set) setImmediate(() => set.forEach((w) => w(files)))
+}
+
+/** "/sys/setscanupload": the files go to the waiting desk page; every path must be a file of the store. */
+export function setScanUpload(body: ScanUploadBody, ctx: Ctx, files: FileStore, now = Date.now()) {
   const key = typeof body.scanUploadKey === 'string' ? body.scanUploadKey.trim() : ''
-  const row = key
-    ? (ctx.db.prepare('SELECT created_at FROM scan_uploads WHERE key = ?').get(key) as
-        { created_at: number } | undefined)
-    : undefined
-  if (!row || Date.now() - row.created_at > SCAN_UPLOAD_TTL_MS) refuse('二维码已失效，请重新扫码')
+  const row = keyRow(ctx.db, key)
+  if (!row) refuse(SCAN_MESSAGES.unknown)
+  if (row.submitted_at != null) refuse(SCAN_MESSAGES.used)
+  if (now - row.created_at > SCAN_UPLOAD_TTL_MS) refuse(SCAN_MESSAGES.expired)
+  if (ctx.user.account_type === VISITOR || row.user_id !== ctx.user.id) refuse(SCAN_MESSAGES.notYours)
   const list = Array.isArray(body.Files) ? body.Files : []
   if (list.length === 0) refuse('请选择要上传的文件')
   if (list.length > MAX_FILES) refuse(`一次最多提交${MAX_FILES}个文件`)
   for (const p of list) {
     if (typeof p !== 'string' || p.length > 500 || !files.has(p)) refuse('文件不存在，请重新上传')
   }
-  ctx.db
-    .prepare('UPDATE scan_uploads SET files = ?, user_id = ?, submitted_at = ? WHERE key = ?')
-    .run(JSON.stringify(list), ctx.user.id, Date.now(), key)
+  const done = ctx.db
+    .prepare('UPDATE scan_uploads SET files = ?, submitted_at = ? WHERE key = ? AND submitted_at IS NULL')
+    .run(JSON.stringify(list), now, digest(key))
+  if (done.changes !== 1) refuse(SCAN_MESSAGES.used)
+  tellWatchers(key, list)
   return ok(null, '提交成功')
 }
 
-const PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>扫码上传</title>
-<style>
-  body { font: 15px/1.5 system-ui, sans-serif; margin: 0; background: #f5f6f7; color: #222; text-align: center; }
-  header { background: #069988; color: #fff; padding: 14px; font-size: 18px; }
-  .card { background: #fff; border-radius: 10px; margin: 16px auto; padding: 16px; max-width: 520px; }
-  #qr { width: 240px; height: 240px; }
-  .muted { color: #888; font-size: 13px; }
-  #files { display: flex; flex-wrap: wrap; gap: 8px; justify-content: center; }
-  #files a { display: block; width: 110px; word-break: break-all; font-size: 12px; color: #067a6d; }
-  #files img { width: 110px; height: 110px; object-fit: cover; border-radius: 6px; display: block; }
-</style></head>
-<body>
-<header>扫码上传</header>
-<div class="card">
-  <img id="qr" alt="二维码" />
-  <p>请使用澜汀在线“服务中心”右上角的扫一扫扫描二维码，选择图片后提交。</p>
-  <p class="muted" id="state">等待手机提交…</p>
-</div>
-<div class="card"><div id="files"></div></div>
-<script>
-(async () => {
-  const r = await fetch('/web/scanupload/new', { method: 'POST' });
-  const { key } = await r.json();
-  const code = JSON.stringify({ type: 'scanupload', data: key });
-  document.getElementById('qr').src = '/api/sys/qrcode/' + encodeURIComponent(code);
-  const show = (files) => {
-    const box = document.getElementById('files');
-    box.textContent = '';
-    for (const p of files) {
-      const a = document.createElement('a');
-      a.href = '/files' + p; a.target = '_blank';
-      if (/\\.(png|jpe?g|gif|webp)$/i.test(p)) { const img = document.createElement('img'); img.src = '/files' + p; a.appendChild(img); }
-      else a.textContent = decodeURIComponent(p.split('/').pop());
-      box.appendChild(a);
-    }
-  };
-  const poll = async () => {
-    const s = await (await fetch('/web/scanupload/' + key)).json();
-    if (s.expired) { document.getElementById('state').textContent = '二维码已失效，请刷新页面'; return; }
-    if (s.files.length) { document.getElementById('state').textContent = '已收到 ' + s.files.length + ' 个文件'; show(s.files); }
-    setTimeout(poll, 2000);
-  };
-  poll();
-})();
-</script>
-</body></html>`
+function cookieOf(req: FastifyRequest, name: string): string {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=')
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim()
+  }
+  return ''
+}
 
+function deskUser(db: DB, req: FastifyRequest, now = Date.now()): UserRow | undefined {
+  const token = cookieOf(req, DESK_COOKIE)
+  if (!token || token.length > 100) return undefined
+  const row = db.prepare('SELECT user_id, expires_at FROM scan_desks WHERE token = ?').get(digest(token)) as
+    { user_id: string; expires_at: number } | undefined
+  return row && row.expires_at > now ? getUser(db, row.user_id) : undefined
+}
+
+const deskCookie = (value: string, maxAgeS: number) =>
+  `${DESK_COOKIE}=${value}; Path=${DESK_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}`
+
+const signedOut = (reply: FastifyReply) => reply.code(401).send({ message: '请先登录' })
+
+const text = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
+
+/** The desk page and what it asks for: sign-in, a new key, and the events of one key. */
 export function registerScanUploadPage(app: FastifyInstance, db: DB): void {
-  app.get('/web/scanupload', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE),
-  )
-  app.post('/web/scanupload/new', async () => ({ key: newScanUploadKey(db) }))
-  app.get('/web/scanupload/:key', async (req) => {
-    const { key } = req.params as { key: string }
-    const row = db.prepare('SELECT created_at, files FROM scan_uploads WHERE key = ?').get(key) as
-      { created_at: number; files: string } | undefined
-    if (!row || Date.now() - row.created_at > SCAN_UPLOAD_TTL_MS) return { expired: true, files: [] }
-    return { expired: false, files: JSON.parse(row.files) as string[] }
+  const page = async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; form-action 'none'; frame-ancestors 'none'",
+      )
+      .send(DESK_PAGE)
+  app.get(DESK_PATH, page)
+  // the older address of the page
+  app.get('/web/scanupload', async (_req, reply) => reply.redirect(DESK_PATH))
+
+  app.post(DESK_PATH + '/signin', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const account = text(b.account, 64)
+    const password = typeof b.password === 'string' ? b.password.slice(0, 200) : ''
+    const user = account
+      ? (db.prepare('SELECT * FROM users WHERE account = ? AND account_type != ?').get(account, VISITOR) as
+          UserRow | undefined)
+      : undefined
+    if (!user || !password || !verifyPassword(user, password))
+      return reply.code(401).send({ message: '账号或密码错误' })
+    const now = Date.now()
+    db.prepare('DELETE FROM scan_desks WHERE expires_at < ?').run(now)
+    const token = randomBytes(24).toString('base64url')
+    db.prepare('INSERT INTO scan_desks (token, user_id, expires_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      user.id,
+      now + DESK_SESSION_TTL_MS,
+    )
+    return reply.header('set-cookie', deskCookie(token, DESK_SESSION_TTL_MS / 1000)).send({ name: user.name })
+  })
+  app.post(DESK_PATH + '/signout', async (req, reply) => {
+    const token = cookieOf(req, DESK_COOKIE)
+    if (token) db.prepare('DELETE FROM scan_desks WHERE token = ?').run(digest(token))
+    return reply.header('set-cookie', deskCookie('', 0)).send({})
+  })
+  app.get(DESK_PATH + '/me', async (req, reply) => {
+    const user = deskUser(db, req)
+    return user ? reply.header('cache-control', 'no-store').send({ name: user.name }) : signedOut(reply)
+  })
+  app.post(DESK_PATH + '/new', async (req, reply) => {
+    const user = deskUser(db, req)
+    return user ? reply.send(newScanUploadKey(db, user.id)) : signedOut(reply)
+  })
+
+  // the events of one key: its state at once (also after a reconnect), then the files when they come
+  const open = new Set<import('node:http').ServerResponse>()
+  app.get(DESK_PATH + '/events', (req, reply) => {
+    const user = deskUser(db, req)
+    if (!user) return signedOut(reply)
+    const key = text((req.query as { key?: unknown }).key, 200)
+    const row = keyRow(db, key)
+    if (!row || row.user_id !== user.id) return reply.code(404).send({ message: SCAN_MESSAGES.unknown })
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    const write = (chunk: string) => {
+      if (!res.writableEnded && !res.destroyed) res.write(chunk)
+    }
+    res.on('error', () => undefined)
+    const state = (files: string[], submitted: boolean) =>
+      write(
+        `data: ${JSON.stringify({ files, submitted, expiresAt: row.created_at + SCAN_UPLOAD_TTL_MS })}\n\n`,
+      )
+    state(JSON.parse(row.files) as string[], row.submitted_at != null)
+    const id = digest(key)
+    let set = watchers.get(id)
+    if (!set) watchers.set(id, (set = new Set()))
+    const watcher = (files: string[]) => state(files, true)
+    set.add(watcher)
+    open.add(res)
+    const beat = setInterval(() => write(': ping\n\n'), 25_000)
+    const end = () => {
+      clearInterval(beat)
+      open.delete(res)
+      set.delete(watcher)
+      if (!set.size) watchers.delete(id)
+    }
+    req.raw.on('close', end)
+    res.on('close', end)
+  })
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end()
+    open.clear()
   })
 }

@@ -7,7 +7,7 @@ import { recordFunctionUse } from '../sys/funs'
 import { addressBook, randomName } from './abook'
 import { orgTree, migrateOrg } from './org'
 import { idList, searchSelectAccount, setUserSelect } from './picker'
-import { seedOrganisation } from './seed'
+import { seedLargeOrganisation, seedOrganisation } from './seed'
 
 /** Visitors (unbound devices) do not see the group's people. */
 export const VISITOR = 99
@@ -17,8 +17,9 @@ export const userModule: ServerModule = {
   migrate({ db }) {
     migrateOrg(db)
   },
-  seed({ db }) {
+  seed({ db, config }) {
     seedOrganisation(db)
+    if (config.largeOrg) seedLargeOrganisation(db)
   },
   routes(api, { db, files }) {
     api.post('/user/getorgtree', (body) =>

@@ -55,8 +55,18 @@ const TREE: OrgSeed = {
           posts: ['行政部部长', '行政专员', '文秘'],
           size: 6,
           children: [
-            { id: ORG.adminGeneral, name: '综合科', posts: ['综合科科长', '档案管理员', '行政助理'], size: 8 },
-            { id: ORG.adminLogistics, name: '后勤科', posts: ['后勤科科长', '采购员', '驾驶员', '维修工'], size: 12 },
+            {
+              id: ORG.adminGeneral,
+              name: '综合科',
+              posts: ['综合科科长', '档案管理员', '行政助理'],
+              size: 8,
+            },
+            {
+              id: ORG.adminLogistics,
+              name: '后勤科',
+              posts: ['后勤科科长', '采购员', '驾驶员', '维修工'],
+              size: 12,
+            },
           ],
         },
         {
@@ -114,8 +124,18 @@ const TREE: OrgSeed = {
           posts: ['系主任', '辅导员'],
           size: 3,
           children: [
-            { id: ORG.collegeArtVisual, name: '视觉传达教研室', posts: ['教研室主任', '讲师', '副教授'], size: 14 },
-            { id: 'd-college-art-env', name: '环境设计教研室', posts: ['教研室主任', '讲师', '助教'], size: 12 },
+            {
+              id: ORG.collegeArtVisual,
+              name: '视觉传达教研室',
+              posts: ['教研室主任', '讲师', '副教授'],
+              size: 14,
+            },
+            {
+              id: 'd-college-art-env',
+              name: '环境设计教研室',
+              posts: ['教研室主任', '讲师', '助教'],
+              size: 12,
+            },
           ],
         },
         {
@@ -124,7 +144,12 @@ const TREE: OrgSeed = {
           posts: ['系主任', '辅导员'],
           size: 3,
           children: [
-            { id: 'd-college-it-soft', name: '软件教研室', posts: ['教研室主任', '讲师', '副教授'], size: 14 },
+            {
+              id: 'd-college-it-soft',
+              name: '软件教研室',
+              posts: ['教研室主任', '讲师', '副教授'],
+              size: 14,
+            },
             { id: 'd-college-it-net', name: '网络教研室', posts: ['教研室主任', '讲师', '实验员'], size: 12 },
           ],
         },
@@ -159,9 +184,72 @@ const TREE: OrgSeed = {
   ],
 }
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
-const GIVEN_M = ['建国', '志强', '海涛', '俊杰', '文博', '子豪', '浩然', '宇轩', '明辉', '国栋', '立新', '振华', '鹏', '磊', '军', '涛', '斌', '超', '勇', '杰', '晨阳', '嘉诚', '天佑', '思远', '伟东', '晓东', '家豪', '一鸣', '俊熙', '博文']
-const GIVEN_F = ['秀英', '丽娟', '雅琴', '婉婷', '思琪', '雨桐', '欣怡', '梦瑶', '静怡', '晓燕', '美玲', '丽华', '芳', '敏', '燕', '霞', '娜', '倩', '颖', '琳', '若曦', '佳怡', '诗涵', '紫萱', '慧敏', '晓红', '玉兰', '春梅', '海燕', '文静']
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const GIVEN_M = [
+  '建国',
+  '志强',
+  '海涛',
+  '俊杰',
+  '文博',
+  '子豪',
+  '浩然',
+  '宇轩',
+  '明辉',
+  '国栋',
+  '立新',
+  '振华',
+  '鹏',
+  '磊',
+  '军',
+  '涛',
+  '斌',
+  '超',
+  '勇',
+  '杰',
+  '晨阳',
+  '嘉诚',
+  '天佑',
+  '思远',
+  '伟东',
+  '晓东',
+  '家豪',
+  '一鸣',
+  '俊熙',
+  '博文',
+]
+const GIVEN_F = [
+  '秀英',
+  '丽娟',
+  '雅琴',
+  '婉婷',
+  '思琪',
+  '雨桐',
+  '欣怡',
+  '梦瑶',
+  '静怡',
+  '晓燕',
+  '美玲',
+  '丽华',
+  '芳',
+  '敏',
+  '燕',
+  '霞',
+  '娜',
+  '倩',
+  '颖',
+  '琳',
+  '若曦',
+  '佳怡',
+  '诗涵',
+  '紫萱',
+  '慧敏',
+  '晓红',
+  '玉兰',
+  '春梅',
+  '海燕',
+  '文静',
+]
 
 /** A small deterministic generator so that every fresh database holds the same people. */
 function rng(seed: number): () => number {
@@ -196,8 +284,12 @@ export function seedOrganisation(db: DB): void {
     return pick([...SURNAMES]) + pick(GIVEN_M) + pick(GIVEN_F).slice(0, 1)
   }
   let serial = 0
-  const insDept = db.prepare('INSERT INTO depts (id, parent_id, name, is_company, sort) VALUES (?, ?, ?, ?, ?)')
-  const insInfo = db.prepare('INSERT OR REPLACE INTO org_info (dept_id, head_user_id, kg_type) VALUES (?, ?, ?)')
+  const insDept = db.prepare(
+    'INSERT INTO depts (id, parent_id, name, is_company, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insInfo = db.prepare(
+    'INSERT OR REPLACE INTO org_info (dept_id, head_user_id, kg_type) VALUES (?, ?, ?)',
+  )
   const password = demoPassword()
 
   const walk = (o: OrgSeed, parent: string, sort: number, collegeSide: boolean): void => {
@@ -214,7 +306,8 @@ export function seedOrganisation(db: DB): void {
       serial++
       const female = rand() < 0.48
       const id = `u-${String(serial).padStart(4, '0')}`
-      const post = i === 0 ? posts[0] : posts[1 + Math.floor(rand() * Math.max(1, posts.length - 1))] ?? posts[0]
+      const post =
+        i === 0 ? posts[0] : (posts[1 + Math.floor(rand() * Math.max(1, posts.length - 1))] ?? posts[0])
       insertUser(
         db,
         {
@@ -256,6 +349,82 @@ export function seedOrganisation(db: DB): void {
         },
         password,
       )
+    }
+  })
+}
+
+/** Size of the large demo organisation (DEMO_LARGE_ORG=1), for trying long lists and for benchmarks. */
+export const LARGE_ORG = { people: 10_000, departments: 300 } as const
+
+// surnames that read differently as surnames than as words, so that their pinyin can be tried
+const MORE_SURNAMES = '曾单解仇区查乐朴覃尉盖缪翟' + SURNAMES
+const CAMPUS_UNITS = [
+  '教务处',
+  '学生处',
+  '后勤处',
+  '保卫处',
+  '财务处',
+  '图书馆',
+  '信息中心',
+  '招生办',
+  '团委',
+  '工会',
+]
+const SECTIONS = ['一科', '二科', '三科', '综合组', '服务组', '技术组', '运行组', '保障组', '质量组']
+
+/**
+ * Tops the organisation up to 10,000 people in 300 departments: campuses of the group, each with its
+ * offices and their sections. Idempotent: nothing is added when the organisation is that big already.
+ */
+export function seedLargeOrganisation(
+  db: DB,
+  target: { people: number; departments: number } = LARGE_ORG,
+): void {
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+  const deptsNow = count('SELECT COUNT(*) n FROM depts')
+  const peopleNow = count('SELECT COUNT(*) n FROM users WHERE account_type != 99')
+  const newDepts = Math.max(0, target.departments - deptsNow)
+  const newPeople = Math.max(0, target.people - peopleNow)
+  if (!newDepts || !newPeople) return
+  const rand = rng(20261224)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T
+  const insDept = db.prepare(
+    'INSERT INTO depts (id, parent_id, name, is_company, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  const leaves: string[] = []
+  tx(db, () => {
+    let made = 0
+    for (let c = 0; made < newDepts; c++) {
+      const campus = `d-large-${c}`
+      insDept.run(campus, ORG.group, `澜汀第${c + 1}分校`, 1, 100 + c)
+      made++
+      for (let u = 0; u < CAMPUS_UNITS.length && made < newDepts; u++) {
+        const unit = `${campus}-${u}`
+        insDept.run(unit, campus, CAMPUS_UNITS[u] as string, 0, u)
+        made++
+        leaves.push(unit)
+        for (let k = 0; k < 2 && made < newDepts; k++) {
+          const section = `${unit}-${k}`
+          insDept.run(section, unit, `${CAMPUS_UNITS[u]}${pick(SECTIONS)}`, 0, k)
+          made++
+          leaves.push(section)
+        }
+      }
+    }
+    for (let i = 0; i < newPeople; i++) {
+      const serial = 100_000 + i
+      const female = rand() < 0.48
+      insertUser(db, {
+        id: `u-large-${i}`,
+        account: `lt${serial}`,
+        name: pick([...MORE_SURNAMES]) + pick(female ? GIVEN_F : GIVEN_M),
+        // every tenth person has no mobile, every seventh no post: the list must show them too
+        mobile: i % 10 === 9 ? '' : `15${String(100_000_000 + i * 7).slice(-9)}`,
+        dep_id: leaves[i % leaves.length] as string,
+        sex: female ? 2 : 1,
+        job: i % 7 === 6 ? '' : pick(['职员', '科员', '教师', '辅导员', '工程师', '管理员', '主管']),
+        created_at: Date.UTC(2025, 0, 1) + i * 60_000,
+      })
     }
   })
 }

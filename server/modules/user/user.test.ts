@@ -97,7 +97,7 @@ describe('address book and own profile', () => {
     const all = (await k.call('zhangwei', '/user/getaddressbook', { Page: 1, Limit: 20, SearchKey: '' })) as AddressGroup[]
     expect(all.length).toBeGreaterThan(20)
     const admin = all.find((g) => g.GroupName === '集团总部/行政部')
-    expect(admin?.Accounts?.find((a) => a.Account === 'liting')).toMatchObject({ UserName: '李婷', Pingyin: 'liting', PingyinSz: 'lt', Mobile: '13800000002' })
+    expect(admin?.Accounts?.find((a) => a.Account === 'liting')).toMatchObject({ UserName: '李婷', Pingyin: 'liting', PingyinSz: 'LT', Mobile: '13800000002' })
     for (const key of ['李婷', 'liting', 'lt', '13800000002', '行政部部长']) {
       const found = (await k.call('zhangwei', '/user/getaddressbook', { Page: 1, Limit: 20, SearchKey: key })) as AddressGroup[]
       expect(found.flatMap((g) => g.Accounts ?? []).map((a) => a.Account)).toContain('liting')
