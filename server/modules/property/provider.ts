@@ -1,0 +1,27 @@
+// The payment provider as the fee payments use it: open an order, ask for its state, close it. Backed
+// by the server's payment provider (core/payments), which alone moves an order to paid.
+import type { WxPayOrder } from '@contract/envelope'
+import type { ServerEnv } from '../../core/router'
+import type { ProviderOutcome } from './fees'
+
+export interface ProviderOrderInput {
+  orderNo: string
+  userId: string
+  amountFen: number
+  subject: string
+  merchant: string
+  appid: string
+}
+
+export interface PaymentProvider {
+  /** Opens an order; the answer is the record the app hands to WeChat payment. */
+  create(order: ProviderOrderInput): WxPayOrder
+  /** The provider's own record of the order. */
+  status(prepayId: string, orderNo: string): ProviderOutcome
+  /** Closes an open order; answers the final state ('paid' when it was paid before it could close). */
+  close(prepayId: string, orderNo: string): ProviderOutcome
+}
+
+export const FEE_PURPOSE = 'property-fee'
+/** Where the provider posts its notices of paid fee orders. */
+export const FEE_NOTICE_PATH = '/paynotice/property'
