@@ -8,7 +8,8 @@
  * ignored. Anything else (signs, exponents, more decimals, "", "1.", "１２") gives undefined.
  */
 export function parseFixedStrict(value: unknown, places: number): number | undefined {
-  const text = typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : undefined
+  const text =
+    typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : undefined
   if (text === undefined) return undefined
   const m = new RegExp(`^([0-9]+)(?:\\.([0-9]{1,${places}}))?$`).exec(text)
   if (!m) return undefined
@@ -35,7 +36,8 @@ function numberText(n: number): string | undefined {
  * rounded half up on its decimal digits (never through a binary multiplication). Not a number: 0.
  */
 export function yuanToFen(value: number | string | null | undefined): number {
-  const text = typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : undefined
+  const text =
+    typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : undefined
   if (text === undefined) return 0
   const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text)
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0

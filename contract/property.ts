@@ -112,12 +112,15 @@ export interface PropertyEndpoints {
   '/propertyapp/GetGustomNotPayProject': Endpoint<NoFields, FeeItem[]>
   /** Bare list of payees. */
   '/propertyapp/GetPayBusiness': Endpoint<NoFields, PayBusiness[]>
-  /** One order for the listed items (all of one payee). */
-  '/propertyapp/CreateWxPayOrder': Endpoint<WxOrderFields & { payProjects: Id[] }, Envelope<WxPayOrder>>
+  /** One order for the listed items (all of one payee); `Data` is null on a refusal. */
+  '/propertyapp/CreateWxPayOrder': Endpoint<
+    WxOrderFields & { payProjects: Id[] },
+    Envelope<WxPayOrder | null>
+  >
   /** An order for part of one item; `splitAmount` below the item's amount. */
   '/propertyapp/SplitPayProject': Endpoint<
     WxOrderFields & { payProjectId: Id; splitAmount: number },
-    Envelope<WxPayOrder>
+    Envelope<WxPayOrder | null>
   >
   /** Books a paid order; `Data` is the id of the payment record. */
   '/propertyapp/PayNotify': Endpoint<{ prepayId: string }, Envelope<Id>>

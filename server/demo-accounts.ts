@@ -21,4 +21,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: 'u-wangqiang', account: 'wangqiang', name: '王强', mobile: '13800000003', accountType: 0, level: 1, job: '分管副总' },
   { id: 'u-chenjing', account: 'chenjing', name: '陈静', mobile: '13800000004', accountType: 0, level: 3, job: '会计' },
   { id: 'u-zhaolei', account: 'zhaolei', name: '赵磊', mobile: '13800000005', accountType: 1, level: 3, job: '学院教师' },
+  // property services: a tenant of a flat and a shop, and the staff member who reads the meters
+  { id: 'u-zhoumin', account: 'zhoumin', name: '周敏', mobile: '13800000015', accountType: 4, level: 4, job: '租户' },
+  { id: 'u-sunhao', account: 'sunhao', name: '孙浩', mobile: '13800000016', accountType: 0, level: 3, job: '物业抄表员' },
 ]

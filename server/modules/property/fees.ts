@@ -5,10 +5,11 @@
 // the provider reports it paid instead, it is booked and the new order is refused. An order is booked
 // only when the provider confirms it paid with its own amount, and at most once (state 'open' → 'paid'
 // in one transaction; a repeated notice answers the same payment record).
-import { parseYuanStrict } from '@contract/money'
-import type { FeeItem, PayBusiness, PayOrder, WxPayOrder } from '@contract/property'
+import type { WxPayOrder } from '@contract/envelope'
+import type { FeeItem, PayBusiness, PayOrder } from '@contract/property'
 import { fmtDateTime, newId, tx, type DB } from '../../core/db'
 import { refuse } from '../../core/errors'
+import { parseYuan } from '../../core/money'
 import type { ServerEnv } from '../../core/router'
 import type { UserRow } from '../../core/users'
 import { PROJECT_TYPE_NAMES, yuan } from './kinds'
@@ -64,7 +65,8 @@ export function toFeeItem(r: FeeItemRow): FeeItem {
 
 export function insertFeeItem(
   db: DB,
-  f: Omit<FeeItemRow, 'id' | 'paid_fen' | 'created_at'> & Partial<Pick<FeeItemRow, 'id' | 'paid_fen' | 'created_at'>>,
+  f: Omit<FeeItemRow, 'id' | 'paid_fen' | 'created_at'> &
+    Partial<Pick<FeeItemRow, 'id' | 'paid_fen' | 'created_at'>>,
 ): FeeItemRow {
   const row: FeeItemRow = { id: newId(), paid_fen: 0, created_at: Date.now(), ...f }
   db.prepare(
@@ -87,14 +89,21 @@ export function unpaidItems(db: DB, customerId: string): FeeItem[] {
 
 export function payees(db: DB): PayBusiness[] {
   const rows = db
-    .prepare('SELECT id, name, project_type, area_type FROM prop_businesses ORDER BY sort, id')
-    .all() as { id: string; name: string; project_type: number; area_type: number }[]
-  return rows.map((r) => ({ ProjectType: r.project_type, AreaType: r.area_type, BusinessId: r.id, BusinessName: r.name }))
+    .prepare('SELECT business_id, name, project_type, area_type FROM prop_businesses ORDER BY sort, id')
+    .all() as { business_id: string; name: string; project_type: number; area_type: number }[]
+  return rows.map((r) => ({
+    ProjectType: r.project_type,
+    AreaType: r.area_type,
+    BusinessId: r.business_id,
+    BusinessName: r.name,
+  }))
 }
 
 function payeeOf(db: DB, item: FeeItemRow): { id: string; name: string } | undefined {
   return db
-    .prepare('SELECT id, name FROM prop_businesses WHERE project_type = ? AND area_type = ? ORDER BY sort, id LIMIT 1')
+    .prepare(
+      'SELECT business_id AS id, name FROM prop_businesses WHERE project_type = ? AND area_type = ? ORDER BY sort, id LIMIT 1',
+    )
     .get(item.project_type, item.area_type) as { id: string; name: string } | undefined
 }
 
@@ -151,8 +160,7 @@ export function createOrder(
   const holders = new Set<string>()
   for (const c of checked) {
     const lock = db.prepare('SELECT order_id FROM prop_item_locks WHERE item_id = ?').get(c.item.id) as
-      | { order_id: string }
-      | undefined
+      { order_id: string } | undefined
     if (lock) holders.add(lock.order_id)
   }
   for (const orderId of holders) {
@@ -184,7 +192,11 @@ export function createOrder(
      VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
   ).run(id, orderNo, wx.prepayid, req.customer.id, payee.id, total, split, Date.now())
   for (const c of checked) {
-    db.prepare('INSERT INTO prop_order_items (order_id, item_id, amount_fen) VALUES (?, ?, ?)').run(id, c.item.id, c.amount)
+    db.prepare('INSERT INTO prop_order_items (order_id, item_id, amount_fen) VALUES (?, ?, ?)').run(
+      id,
+      c.item.id,
+      c.amount,
+    )
     db.prepare('INSERT INTO prop_item_locks (item_id, order_id) VALUES (?, ?)').run(c.item.id, id)
   }
   return { order: wx }
@@ -216,13 +228,17 @@ export function bookOrder(env: Pick<ServerEnv, 'db'>, order: OrderRow, outcome: 
     const parts = itemsOf(db, now.id)
     for (const p of parts) {
       const r = db
-        .prepare('UPDATE prop_fee_items SET paid_fen = paid_fen + ? WHERE id = ? AND paid_fen + ? <= amount_fen')
+        .prepare(
+          'UPDATE prop_fee_items SET paid_fen = paid_fen + ? WHERE id = ? AND paid_fen + ? <= amount_fen',
+        )
         .run(p.amount_fen, p.item.id, p.amount_fen)
       // the provider took the money but the item has been paid meanwhile (by staff at the desk):
       // this is left for the office to refund rather than booked twice
       if (r.changes !== 1) refuse('该费用已缴清，本次支付将由物业退款')
     }
-    const customer = db.prepare('SELECT name FROM users WHERE id = ?').get(now.customer_id) as { name: string }
+    const customer = db.prepare('SELECT name FROM users WHERE id = ?').get(now.customer_id) as {
+      name: string
+    }
     const recordId = newId()
     const at = outcome.paidAt ?? Date.now()
     db.prepare(
@@ -246,7 +262,15 @@ export function bookOrder(env: Pick<ServerEnv, 'db'>, order: OrderRow, outcome: 
           `INSERT INTO prop_pay_details (record_id, sort, project_name, pay_value, unit_price_fen, unit, amount_fen)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(recordId, i, p.item.project_name, p.item.pay_value, p.item.unit_price_fen, p.item.unit, p.amount_fen),
+        .run(
+          recordId,
+          i,
+          p.item.project_name,
+          p.item.pay_value,
+          p.item.unit_price_fen,
+          p.item.unit,
+          p.amount_fen,
+        ),
     )
     db.prepare(`UPDATE prop_orders SET state = 'paid', record_id = ? WHERE id = ?`).run(recordId, now.id)
     db.prepare('DELETE FROM prop_item_locks WHERE order_id = ?').run(now.id)
@@ -255,7 +279,12 @@ export function bookOrder(env: Pick<ServerEnv, 'db'>, order: OrderRow, outcome: 
 }
 
 /** The client's word that a payment went through: booked only when the provider confirms it. */
-export function notifyPaid(env: ServerEnv, provider: PaymentProvider, customer: UserRow, prepayId: unknown): string {
+export function notifyPaid(
+  env: ServerEnv,
+  provider: PaymentProvider,
+  customer: UserRow,
+  prepayId: unknown,
+): string {
   if (typeof prepayId !== 'string' || !prepayId) refuse('缺少支付单号')
   const order = orderOf(env.db, 'prepay_id', prepayId)
   if (!order || order.customer_id !== customer.id) refuse('支付订单不存在')
@@ -269,14 +298,17 @@ export function providerNotified(env: ServerEnv, prepayId: string, outcome: Prov
   const order = orderOf(env.db, 'prepay_id', prepayId)
   if (!order || order.state !== 'open') return
   if (outcome.state === 'paid') bookOrder(env, order, outcome)
-  else if (outcome.state === 'closed' || outcome.state === 'failed') tx(env.db, () => closeOrder(env.db, order.id))
+  else if (outcome.state === 'closed' || outcome.state === 'failed')
+    tx(env.db, () => closeOrder(env.db, order.id))
 }
 
 /** Reads a split amount strictly: at most two decimals, above 0 and below the item's unpaid amount. */
 export function splitAmountFen(item: FeeItemRow, value: unknown): number {
-  const fen = parseYuanStrict(value)
-  if (fen === undefined) refuse('拆分金额错误')
-  if (fen <= 0 || fen >= unpaid(item)) refuse('拆份金额必须小于未支付金额' + yuan(unpaid(item)))
+  const below = '拆份金额必须小于未支付金额' + yuan(unpaid(item))
+  const r = parseYuan(value, Number.MAX_SAFE_INTEGER)
+  if (!r.ok) refuse(r.message === '金额必须大于0' ? below : '拆分金额错误')
+  const fen = r.fen
+  if (fen >= unpaid(item)) refuse(below)
   return fen
 }
 
@@ -304,7 +336,13 @@ const PLATFORM_NAMES: Record<number, string> = { 0: '微信', 1: '支付宝', 99
 function toPayOrder(db: DB, r: RecordRow): PayOrder {
   const details = db
     .prepare('SELECT * FROM prop_pay_details WHERE record_id = ? ORDER BY sort')
-    .all(r.id) as { project_name: string; pay_value: string; unit_price_fen: number; unit: string; amount_fen: number }[]
+    .all(r.id) as {
+    project_name: string
+    pay_value: string
+    unit_price_fen: number
+    unit: string
+    amount_fen: number
+  }[]
   return {
     Id: r.id,
     PayTime: r.pay_time,
@@ -327,10 +365,21 @@ function toPayOrder(db: DB, r: RecordRow): PayOrder {
   }
 }
 
-export function payRecords(db: DB, customerId: string, limit: number, offset: number): { datas: PayOrder[]; count: number } {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM prop_pay_records WHERE customer_id = ?').get(customerId) as { n: number }).n
+export function payRecords(
+  db: DB,
+  customerId: string,
+  limit: number,
+  offset: number,
+): { datas: PayOrder[]; count: number } {
+  const count = (
+    db.prepare('SELECT COUNT(*) AS n FROM prop_pay_records WHERE customer_id = ?').get(customerId) as {
+      n: number
+    }
+  ).n
   const rows = db
-    .prepare('SELECT * FROM prop_pay_records WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT * FROM prop_pay_records WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(customerId, limit, offset) as RecordRow[]
   return { datas: rows.map((r) => toPayOrder(db, r)), count }
 }

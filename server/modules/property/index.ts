@@ -1,11 +1,23 @@
 // The property services: fee items and their payment by WeChat, payment records, the tenant's own
 // water readings, and the staff's meter-reading plans with the location tree they are worked by.
+import type { Envelope, WxPayOrder } from '@contract/envelope'
 import { ok, refuse } from '../../core/errors'
+import { receivePaymentNotices } from '../../core/payments'
 import { drawTile } from '../../core/png'
 import type { ServerModule } from '../../core/router'
 import { demoPassword } from '../../demo-accounts'
 import { pageOf } from '../notify/paging'
-import { createOrder, findItem, notifyPaid, payees, payRecord, payRecords, splitAmountFen, unpaidItems } from './fees'
+import {
+  createOrder,
+  findItem,
+  notifyPaid,
+  payees,
+  payRecord,
+  payRecords,
+  providerNotified,
+  splitAmountFen,
+  unpaidItems,
+} from './fees'
 import {
   createPlan,
   locationTree,
@@ -17,9 +29,14 @@ import {
   searchPlans,
   selfReading,
 } from './meters'
-import { paymentProvider } from './provider'
+import { FEE_NOTICE_PATH, outcomeOf, paymentProvider } from './provider'
 import { migrateProperty } from './schema'
 import { createDemoTenant, seedProperty } from './seed'
+
+/** An order's answer: the payment record, or a refusal whose booking of an earlier order is kept. */
+function answerOrder(r: { order: WxPayOrder } | { kept: string }): Envelope<WxPayOrder | null> {
+  return 'order' in r ? ok(r.order) : { Code: 500, Message: r.kept, Data: null }
+}
 
 export const propertyModule: ServerModule = {
   name: 'property',
@@ -31,28 +48,32 @@ export const propertyModule: ServerModule = {
     // fee payment
     api.post('/propertyapp/GetGustomNotPayProject', (_b, ctx) => unpaidItems(ctx.db, ctx.user.id))
     api.post('/propertyapp/GetPayBusiness', (_b, ctx) => payees(ctx.db))
-    api.post('/propertyapp/CreateWxPayOrder', async (b, ctx) => {
-      const ids = Array.isArray(b.payProjects) ? b.payProjects : []
-      if (!ids.every((id) => typeof id === 'string')) refuse('缴费项目无效')
-      const order = await createOrder(ctx, provider, {
-        customer: ctx.user,
-        parts: ids.map((itemId) => ({ itemId })),
-        appid: b.appid,
-      })
-      return ok(order)
+    api.post('/propertyapp/CreateWxPayOrder', (b, ctx) => {
+      const ids: unknown[] = Array.isArray(b.payProjects) ? b.payProjects : []
+      if (!ids.every((id): id is string => typeof id === 'string')) refuse('缴费项目无效')
+      return answerOrder(
+        createOrder(ctx, provider, {
+          customer: ctx.user,
+          parts: ids.map((itemId) => ({ itemId })),
+          appid: b.appid,
+        }),
+      )
     })
-    api.post('/propertyapp/SplitPayProject', async (b, ctx) => {
+    api.post('/propertyapp/SplitPayProject', (b, ctx) => {
       const item = findItem(ctx.db, b.payProjectId)
       if (!item || item.customer_id !== ctx.user.id) refuse('缴费项目不存在')
       const amountFen = splitAmountFen(item, b.splitAmount)
-      const order = await createOrder(ctx, provider, {
-        customer: ctx.user,
-        parts: [{ itemId: item.id, amountFen }],
-        appid: b.appid,
-      })
-      return ok(order)
+      return answerOrder(
+        createOrder(ctx, provider, {
+          customer: ctx.user,
+          parts: [{ itemId: item.id, amountFen }],
+          appid: b.appid,
+        }),
+      )
     })
-    api.post('/propertyapp/PayNotify', async (b, ctx) => ok(await notifyPaid(ctx, provider, ctx.user, b.prepayId), '支付成功'))
+    api.post('/propertyapp/PayNotify', (b, ctx) =>
+      ok(notifyPaid(ctx, provider, ctx.user, b.prepayId), '支付成功'),
+    )
 
     // payment records
     api.post('/propertyapp/searchpayorder', (b, ctx) => {
@@ -67,7 +88,9 @@ export const propertyModule: ServerModule = {
 
     // self meter reading
     api.post('/propertyapp/myHouseWater', (_b, ctx) => myHouses(ctx.db, ctx.user))
-    api.post('/propertyapp/SelfWater', (b, ctx) => ok(selfReading(ctx.db, ctx.user, b.HouseId, b.CurrNumber), '抄表成功'))
+    api.post('/propertyapp/SelfWater', (b, ctx) =>
+      ok(selfReading(ctx.db, ctx.user, b.HouseId, b.CurrNumber), '抄表成功'),
+    )
 
     // meter-reading plans
     api.post('/property/SearchWaterPlan', (b, ctx) => {
@@ -98,6 +121,10 @@ export const propertyModule: ServerModule = {
     })
   },
   web(app, env) {
+    // the provider's signed notice of a paid fee order books it, exactly as the client's word would
+    receivePaymentNotices(app, env, FEE_NOTICE_PATH, (order) =>
+      providerNotified(env, order.prepay_id, outcomeOf(order)),
+    )
     const icon = drawTile(160, 160, '#069988', 'home')
     app.get('/api/images/payicon.png', async (_req, reply) =>
       reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon),
@@ -106,7 +133,11 @@ export const propertyModule: ServerModule = {
     // a tenant of their own, with unpaid items on two payees, for a demo or a journey
     app.post('/demo/property/tenant', async () => {
       const user = createDemoTenant(env, demoPassword())
-      return { Code: 200, Message: '已创建租户', Data: { account: user.account, name: user.name, id: user.id } }
+      return {
+        Code: 200,
+        Message: '已创建租户',
+        Data: { account: user.account, name: user.name, id: user.id },
+      }
     })
   },
 }

@@ -1,5 +1,5 @@
 // Codes of the property records, named as the client's constants name them.
-import { fenToYuan } from '@contract/money'
+import { fenToYuan } from '../../core/money'
 
 export const PROJECT_TYPE = {
   水费: 0,

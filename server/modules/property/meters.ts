@@ -168,7 +168,8 @@ export function selfReading(db: DB, user: UserRow, houseId: unknown, currNumber:
   // the same reading sent again (an answer lost on the way) answers the bill it made
   const last = db
     .prepare(`SELECT * FROM prop_readings WHERE house_id = ? ORDER BY created_at DESC LIMIT 1`)
-    .get(house.id) as { value: number; user_id: string; source: string; fee_item_id: string; created_at: number } | undefined
+    .get(house.id) as
+    { value: number; user_id: string; source: string; fee_item_id: string; created_at: number } | undefined
   if (
     last &&
     last.value === value &&
@@ -206,7 +207,13 @@ export function searchPlans(db: DB, limit: number, offset: number): { datas: Wat
     count,
     datas: rows.map((p) => {
       const c = counts.get(p.id) as { total: number; done: number }
-      return { Id: p.id, PlanName: p.name, CreateTime: p.create_time, AllreadyCount: c.done, HouseCount: c.total }
+      return {
+        Id: p.id,
+        PlanName: p.name,
+        CreateTime: p.create_time,
+        AllreadyCount: c.done,
+        HouseCount: c.total,
+      }
     }),
   }
 }
@@ -218,13 +225,9 @@ export function createPlan(db: DB, user: UserRow, name: unknown, at = Date.now()
   if (!text) refuse('请填写计划名称')
   if (text.length > PLAN_NAME_MAX) refuse(`计划名称不能超过${PLAN_NAME_MAX}个字`)
   const id = newId()
-  db.prepare('INSERT INTO prop_plans (id, name, create_time, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    text,
-    fmtDateTime(at),
-    user.id,
-    at,
-  )
+  db.prepare(
+    'INSERT INTO prop_plans (id, name, create_time, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, text, fmtDateTime(at), user.id, at)
   db.prepare(
     `INSERT INTO prop_plan_houses (plan_id, house_id, location_id, loc_path, sort, start_value, end_value)
      SELECT ?, h.id, h.location_id, l.id_path, ROW_NUMBER() OVER (ORDER BY l.id_path, h.sort, h.id), NULL, NULL
@@ -243,7 +246,9 @@ export function renamePlan(db: DB, id: string, name: unknown): void {
 
 function planOf(db: DB, id: unknown): PlanRow {
   const plan =
-    typeof id === 'string' ? (db.prepare('SELECT * FROM prop_plans WHERE id = ?').get(id) as PlanRow | undefined) : undefined
+    typeof id === 'string'
+      ? (db.prepare('SELECT * FROM prop_plans WHERE id = ?').get(id) as PlanRow | undefined)
+      : undefined
   if (!plan) refuse('抄表计划不存在')
   return plan
 }
@@ -320,7 +325,9 @@ export function planHouses(
   }
   const where = 'ph.plan_id = ? AND ph.loc_path >= ? AND ph.loc_path < ?'
   const count = (
-    db.prepare(`SELECT COUNT(*) AS n FROM prop_plan_houses ph WHERE ${where}`).get(plan.id, from, to) as { n: number }
+    db.prepare(`SELECT COUNT(*) AS n FROM prop_plan_houses ph WHERE ${where}`).get(plan.id, from, to) as {
+      n: number
+    }
   ).n
   const rows = db
     .prepare(
@@ -349,13 +356,19 @@ export function planHouses(
   }
 }
 
-export function planReading(db: DB, user: UserRow, planId: unknown, houseId: unknown, waterNumber: unknown): void {
+export function planReading(
+  db: DB,
+  user: UserRow,
+  planId: unknown,
+  houseId: unknown,
+  waterNumber: unknown,
+): void {
   const plan = planOf(db, planId)
   const entry =
     typeof houseId === 'string'
-      ? (db.prepare('SELECT * FROM prop_plan_houses WHERE plan_id = ? AND house_id = ?').get(plan.id, houseId) as
-          | { start_value: number | null; end_value: number | null }
-          | undefined)
+      ? (db
+          .prepare('SELECT * FROM prop_plan_houses WHERE plan_id = ? AND house_id = ?')
+          .get(plan.id, houseId) as { start_value: number | null; end_value: number | null } | undefined)
       : undefined
   if (!entry) refuse('该房屋不在本抄表计划中')
   const value = readingOf(waterNumber, '请填写正确的读数')
@@ -367,10 +380,7 @@ export function planReading(db: DB, user: UserRow, planId: unknown, houseId: unk
   const house = db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(houseId) as HouseRow
   const prev = checkReading(db, house, value, '抄表读数必须大于上次读数')
   bookReading(db, house, prev, value, 'plan', user, plan.id)
-  db.prepare('UPDATE prop_plan_houses SET start_value = ?, end_value = ? WHERE plan_id = ? AND house_id = ?').run(
-    prev,
-    value,
-    plan.id,
-    house.id,
-  )
+  db.prepare(
+    'UPDATE prop_plan_houses SET start_value = ?, end_value = ? WHERE plan_id = ? AND house_id = ?',
+  ).run(prev, value, plan.id, house.id)
 }

@@ -23,9 +23,10 @@ export function migrateProperty(db: DB): void {
 
     CREATE TABLE IF NOT EXISTS prop_staff (user_id TEXT PRIMARY KEY);
 
+    -- who collects which kind of fee on which site; one payee (business_id) collects several
     CREATE TABLE IF NOT EXISTS prop_businesses (
-      id TEXT PRIMARY KEY, name TEXT NOT NULL, project_type INTEGER NOT NULL, area_type INTEGER NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0);
+      id TEXT PRIMARY KEY, business_id TEXT NOT NULL, name TEXT NOT NULL, project_type INTEGER NOT NULL,
+      area_type INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
     CREATE INDEX IF NOT EXISTS prop_businesses_kind ON prop_businesses(project_type, area_type, sort);
 
     -- what a customer owes; paid_fen grows with each booked payment until it reaches amount_fen

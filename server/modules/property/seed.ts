@@ -21,7 +21,14 @@ const DAY = 86_400_000
 interface LocSpec {
   name: string
   type: number
-  houses?: { name: string; use: number; useName?: string; reading?: number | null; key?: string; meter?: boolean }[]
+  houses?: {
+    name: string
+    use: number
+    useName?: string
+    reading?: number | null
+    key?: string
+    meter?: boolean
+  }[]
   children?: LocSpec[]
 }
 
@@ -60,7 +67,11 @@ const SITES: Record<number, LocSpec[]> = {
             },
           ],
         },
-        { name: '2单元', type: LOCATION_TYPE.单元, children: [floor(1, ['马骁', '孙悦', '何琳'], 4410), floor(2, ['罗斌', '梁爽', '宋佳'], 6060)] },
+        {
+          name: '2单元',
+          type: LOCATION_TYPE.单元,
+          children: [floor(1, ['马骁', '孙悦', '何琳'], 4410), floor(2, ['罗斌', '梁爽', '宋佳'], 6060)],
+        },
       ],
     },
     {
@@ -86,7 +97,11 @@ const SITES: Record<number, LocSpec[]> = {
         },
       ],
     },
-    { name: '学生公寓6栋', type: LOCATION_TYPE.建筑物, children: [floor(1, ['宿管值班室', '洗衣房', ''], 12040)] },
+    {
+      name: '学生公寓6栋',
+      type: LOCATION_TYPE.建筑物,
+      children: [floor(1, ['宿管值班室', '洗衣房', ''], 12040)],
+    },
   ],
   4: [{ name: '江北公寓', type: LOCATION_TYPE.建筑物, children: [floor(1, ['周宁', '钱程'], 2280)] }],
   3: [{ name: '写生楼', type: LOCATION_TYPE.建筑物, children: [floor(1, ['写生基地管理处'], 1010)] }],
@@ -94,17 +109,19 @@ const SITES: Record<number, LocSpec[]> = {
 
 /** Payees: who collects each kind of fee on each site. */
 function seedPayees(db: DB, siteNames: Record<string, string>): void {
-  const ins = db.prepare('INSERT INTO prop_businesses (id, name, project_type, area_type, sort) VALUES (?, ?, ?, ?, ?)')
+  const ins = db.prepare(
+    'INSERT INTO prop_businesses (id, business_id, name, project_type, area_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   let sort = 0
   for (const area of [1, 2, 3, 4]) {
     const site = siteNames[String(area)] ?? `园区${area}`
     for (const [kind, code] of Object.entries(PROJECT_TYPE)) {
-      const name = ['水费', '电费', '物业费', '滞纳金'].includes(kind)
-        ? `${site}物业服务中心`
+      const [id, name] = ['水费', '电费', '物业费', '滞纳金'].includes(kind)
+        ? [`pb-service-${area}`, `${site}物业服务中心`]
         : kind === '购房款'
-          ? '澜汀置业有限公司'
-          : `澜汀商业管理有限公司`
-      ins.run(`pb-${area}-${code}`, name, code, area, sort++)
+          ? ['pb-estate', '澜汀置业有限公司']
+          : ['pb-commerce', '澜汀商业管理有限公司']
+      ins.run(`pb-${area}-${code}`, id, name, code, area, sort++)
     }
   }
 }
@@ -124,15 +141,32 @@ function seedLocations(db: DB, siteNames: Record<string, string>): SeededSites {
   )
   const keyed: Record<string, string> = {}
   let n = 0
-  const walk = (spec: LocSpec, parentId: string, parentPath: string, parentIds: string, area: number, sort: number) => {
-    const id = `loc-${++n}`
+  const walk = (
+    spec: LocSpec,
+    parentId: string,
+    parentPath: string,
+    parentIds: string,
+    area: number,
+    sort: number,
+  ) => {
+    const id = `loc-${String(++n).padStart(4, '0')}`
     const p = parentPath ? `${parentPath}/${spec.name}` : spec.name
     const ids = `${parentIds}${id}/`
     insLoc.run(id, parentId, spec.name, p, ids, spec.type, area, sort)
     spec.houses?.forEach((h, i) => {
-      const hid = `house-${n}-${i + 1}`
+      const hid = `house-${String(n).padStart(4, '0')}-${i + 1}`
       if (h.key) keyed[h.key] = hid
-      insHouse.run(hid, id, h.name, area, h.use, h.useName ?? '', h.meter === false ? 0 : 1, h.reading ?? null, i)
+      insHouse.run(
+        hid,
+        id,
+        h.name,
+        area,
+        h.use,
+        h.useName ?? '',
+        h.meter === false ? 0 : 1,
+        h.reading ?? null,
+        i,
+      )
     })
     spec.children?.forEach((c, i) => walk(c, id, p, ids, area, i))
   }
@@ -179,10 +213,24 @@ export function seedTenant(
   now: number,
   staffName: string,
 ): void {
-  const flat = db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(houses.flat) as { name: string; area_type: number }
-  const shop = db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(houses.shop) as { name: string; area_type: number }
-  db.prepare('UPDATE prop_houses SET tenant_id = ?, use_name = ? WHERE id = ?').run(user.id, user.name, houses.flat)
-  db.prepare('UPDATE prop_houses SET tenant_id = ?, use_name = ? WHERE id = ?').run(user.id, `${user.name}（便民超市）`, houses.shop)
+  const flat = db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(houses.flat) as {
+    name: string
+    area_type: number
+  }
+  const shop = db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(houses.shop) as {
+    name: string
+    area_type: number
+  }
+  db.prepare('UPDATE prop_houses SET tenant_id = ?, use_name = ? WHERE id = ?').run(
+    user.id,
+    user.name,
+    houses.flat,
+  )
+  db.prepare('UPDATE prop_houses SET tenant_id = ?, use_name = ? WHERE id = ?').run(
+    user.id,
+    `${user.name}（便民超市）`,
+    houses.shop,
+  )
   let at = now - 400 * DAY
   const item = (
     house: string,
@@ -209,13 +257,37 @@ export function seedTenant(
     })
 
   // the history: paid by WeChat month after month, and twice at the property office
-  const history: FeeItemRow[][] = []
-  for (let m = 11; m >= 1; m--) {
-    const used = 1150 + ((m * 37) % 400)
-    history.push([
-      item(houses.flat, flat.area_type, '水费', `水费 ${flat.name}（${m}月）`, (used / 100).toFixed(2).replace(/\.?0+$/, ''), 350, '方', Math.floor((used * 350 + 50) / 100)),
-      item(houses.flat, flat.area_type, '电费', `电费 ${flat.name}（${m}月）`, String(150 + m * 3), 68, '度', (150 + m * 3) * 68),
-    ])
+  const history: { paidAt: number; items: FeeItemRow[] }[] = []
+  for (let k = 11; k >= 1; k--) {
+    const paidAt = now - (k * 30 + 10) * DAY
+    const month = `${new Date(paidAt - 15 * DAY).getMonth() + 1}月`
+    const used = 1150 + ((k * 37) % 400)
+    at = paidAt - 5 * DAY
+    history.push({
+      paidAt,
+      items: [
+        item(
+          houses.flat,
+          flat.area_type,
+          '水费',
+          `水费 ${flat.name}（${month}）`,
+          (used / 100).toFixed(2).replace(/\.?0+$/, ''),
+          350,
+          '方',
+          Math.floor((used * 350 + 50) / 100),
+        ),
+        item(
+          houses.flat,
+          flat.area_type,
+          '电费',
+          `电费 ${flat.name}（${month}）`,
+          String(150 + k * 3),
+          68,
+          '度',
+          (150 + k * 3) * 68,
+        ),
+      ],
+    })
   }
   const wx = db.prepare(
     `INSERT INTO prop_pay_records (id, customer_id, custom_name, pay_time, pay_platform, amount_fen, remark,
@@ -225,8 +297,7 @@ export function seedTenant(
     `INSERT INTO prop_pay_details (record_id, sort, project_name, pay_value, unit_price_fen, unit, amount_fen)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  history.forEach((items, i) => {
-    const paidAt = now - (330 - i * 30) * DAY
+  history.forEach(({ paidAt, items }, i) => {
     if (i === 4 || i === 8) {
       recordOfficePayment(db, {
         customerId: user.id,
@@ -263,8 +334,7 @@ export function seedTenant(
 /** A place for the houses of tenants made on request (demo controls): one floor that grows. */
 export function guestFloor(db: DB): { id: string; area: number } {
   const row = db.prepare(`SELECT id, area_type FROM prop_locations WHERE id = 'loc-guest'`).get() as
-    | { id: string; area_type: number }
-    | undefined
+    { id: string; area_type: number } | undefined
   if (row) return { id: row.id, area: row.area_type }
   const site = db.prepare(`SELECT * FROM prop_locations WHERE parent_id = '' AND area_type = 1`).get() as {
     id: string
@@ -274,8 +344,22 @@ export function guestFloor(db: DB): { id: string; area: number } {
   const ins = db.prepare(
     'INSERT INTO prop_locations (id, parent_id, name, path, id_path, location_type, area_type, sort) VALUES (?, ?, ?, ?, ?, ?, 1, 99)',
   )
-  ins.run('loc-guest-b', site.id, '访客公寓', `${site.path}/访客公寓`, `${site.id_path}loc-guest-b/`, LOCATION_TYPE.建筑物)
-  ins.run('loc-guest', 'loc-guest-b', '1层', `${site.path}/访客公寓/1层`, `${site.id_path}loc-guest-b/loc-guest/`, LOCATION_TYPE.楼层)
+  ins.run(
+    'loc-guest-b',
+    site.id,
+    '访客公寓',
+    `${site.path}/访客公寓`,
+    `${site.id_path}loc-guest-b/`,
+    LOCATION_TYPE.建筑物,
+  )
+  ins.run(
+    'loc-guest',
+    'loc-guest-b',
+    '1层',
+    `${site.path}/访客公寓/1层`,
+    `${site.id_path}loc-guest-b/loc-guest/`,
+    LOCATION_TYPE.楼层,
+  )
   return { id: 'loc-guest', area: 1 }
 }
 
@@ -283,11 +367,23 @@ export function guestFloor(db: DB): { id: string; area: number } {
 export function createDemoTenant(env: ServerEnv, password: string): UserRow {
   const { db } = env
   return tx(db, () => {
-    const n = (db.prepare(`SELECT COUNT(*) AS n FROM prop_houses WHERE location_id = 'loc-guest'`).get() as { n: number }).n / 2 + 1
+    const n =
+      (
+        db.prepare(`SELECT COUNT(*) AS n FROM prop_houses WHERE location_id = 'loc-guest'`).get() as {
+          n: number
+        }
+      ).n /
+        2 +
+      1
     const suffix = newId().slice(0, 6)
     const user = insertUser(
       db,
-      { account: `tenant-${suffix}`, name: `租户${suffix.slice(0, 3).toUpperCase()}`, account_type: 4, job: '租户' },
+      {
+        account: `tenant-${suffix}`,
+        name: `租户${suffix.slice(0, 3).toUpperCase()}`,
+        account_type: 4,
+        job: '租户',
+      },
       password,
     )
     const floorLoc = guestFloor(db)
@@ -297,7 +393,15 @@ export function createDemoTenant(env: ServerEnv, password: string): UserRow {
       `INSERT INTO prop_houses (id, location_id, name, area_type, use_type, tenant_id, use_name, has_meter, water_reading, sort)
        VALUES (?, ?, ?, ?, ?, '', '', 1, ?, ?)`,
     )
-    ins.run(flat, floorLoc.id, `1${String(n).padStart(2, '0')}室`, floorLoc.area, HOUSE_USE.出租, 12000, n * 2)
+    ins.run(
+      flat,
+      floorLoc.id,
+      `1${String(n).padStart(2, '0')}室`,
+      floorLoc.area,
+      HOUSE_USE.出租,
+      12000,
+      n * 2,
+    )
     ins.run(shop, floorLoc.id, `商铺G${String(n).padStart(2, '0')}`, 2, HOUSE_USE.出租, 9800, n * 2 + 1)
     seedTenant(db, user, { flat, shop }, Date.now(), '物业前台')
     return user

@@ -23,7 +23,9 @@ export function call<P extends EndpointPath>(
 }
 
 /** The envelope of an answer, when the body is one. */
-export function envelopeOf<T>(res: HttpResponse<unknown> | undefined): { Code: number; Message: string; Data: T } | undefined {
+export function envelopeOf<T>(
+  res: HttpResponse<unknown> | undefined,
+): { Code: number; Message: string; Data: T } | undefined {
   const b = res?.data as { Code?: unknown; Message?: unknown; Data?: T } | undefined
   if (!b || typeof b !== 'object' || typeof b.Code !== 'number') return undefined
   return { Code: b.Code, Message: typeof b.Message === 'string' ? b.Message : '', Data: b.Data as T }

@@ -45,7 +45,10 @@ export function getTypeColor(projectType: number): string {
 }
 
 /** The payee of an item: the first with the same kind and site. */
-export function payeeOf(item: Pick<FeeItem, 'ProjectType' | 'AreaType'>, payees: readonly PayBusiness[]): PayBusiness | undefined {
+export function payeeOf(
+  item: Pick<FeeItem, 'ProjectType' | 'AreaType'>,
+  payees: readonly PayBusiness[],
+): PayBusiness | undefined {
   return payees.find((b) => b.ProjectType === item.ProjectType && b.AreaType === item.AreaType)
 }
 
@@ -97,7 +100,9 @@ export function usePayPage() {
   const seq = usePaySequence({ onPaid: () => getCustomNotPayProject(true) })
 
   const kindItems = computed(() =>
-    currentKind.value === null ? [...items.value] : items.value.filter((i) => i.ProjectType === currentKind.value),
+    currentKind.value === null
+      ? [...items.value]
+      : items.value.filter((i) => i.ProjectType === currentKind.value),
   )
   const allChecked = computed(() => kindItems.value.length > 0 && kindItems.value.every((i) => i.selected))
   /** The total of the selected items of the current kind, in fen. */

@@ -58,7 +58,9 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   }
 
   /** Runs the sequence from an order request already sent (the loading indicator is on). */
-  async function run(order: () => ReturnType<typeof call<'/propertyapp/CreateWxPayOrder'>>): Promise<PayOutcome> {
+  async function run(
+    order: () => ReturnType<typeof call<'/propertyapp/CreateWxPayOrder'>>,
+  ): Promise<PayOutcome> {
     if (paying.value) return 'busy'
     paying.value = true
     try {
@@ -81,7 +83,13 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
 
   /** Pays the listed items in one order. */
   function payItems(ids: string[]): Promise<PayOutcome> {
-    return run(() => call('/propertyapp/CreateWxPayOrder', { ...orderFields(), payProjects: ids }, { autoCloseLoading: true }))
+    return run(() =>
+      call(
+        '/propertyapp/CreateWxPayOrder',
+        { ...orderFields(), payProjects: ids },
+        { autoCloseLoading: true },
+      ),
+    )
   }
 
   /** Pays part of one item. */
