@@ -93,6 +93,9 @@ export class FileStore {
     db.exec(`CREATE TABLE IF NOT EXISTS files (
       id TEXT PRIMARY KEY, path TEXT NOT NULL, lookup TEXT NOT NULL UNIQUE, disk_name TEXT NOT NULL,
       mime TEXT NOT NULL, size INTEGER NOT NULL, name TEXT NOT NULL, created_at INTEGER NOT NULL)`)
+    // who uploaded a file; empty for the files the server stores itself (system and demo files)
+    const cols = db.prepare('PRAGMA table_info(files)').all() as { name: string }[]
+    if (!cols.some((c) => c.name === 'owner_id')) db.exec('ALTER TABLE files ADD COLUMN owner_id TEXT')
   }
 
   /** Stores bytes under a given server-relative path (demo data) or a new upload path. */
@@ -122,8 +125,8 @@ export class FileStore {
     return row
   }
 
-  /** Moves a finished temporary file into the store as a new upload. */
-  adopt(tmpFile: string, name: string, size: number): FileRow {
+  /** Moves a finished temporary file into the store as a new upload of `ownerId`. */
+  adopt(tmpFile: string, name: string, size: number, ownerId: string | null = null): FileRow {
     const id = newId()
     const month = new Date().toISOString().slice(0, 7).replace('-', '')
     const p = `/ltplug/upload/${month}/${id}/n0/${encodeName(name)}`
@@ -141,10 +144,10 @@ export class FileStore {
     }
     this.db
       .prepare(
-        `INSERT INTO files (id, path, lookup, disk_name, mime, size, name, created_at)
-         VALUES (@id, @path, @lookup, @disk_name, @mime, @size, @name, @created_at)`,
+        `INSERT INTO files (id, path, lookup, disk_name, mime, size, name, created_at, owner_id)
+         VALUES (@id, @path, @lookup, @disk_name, @mime, @size, @name, @created_at, @owner_id)`,
       )
-      .run({ ...row, lookup: normalizeFilePath(p) })
+      .run({ ...row, lookup: normalizeFilePath(p), owner_id: ownerId })
     return row
   }
 
@@ -182,4 +185,52 @@ export class FileStore {
   has(p: string): boolean {
     return !!this.db.prepare('SELECT 1 FROM files WHERE lookup = ?').get(normalizeFilePath(p))
   }
+}
+
+/** The paths of a file value: an array of texts, or one comma-joined text. */
+export function filePathsOf(value: unknown): string[] {
+  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []
+  return list.map((v) => (typeof v === 'string' ? v.trim() : '')).filter(Boolean)
+}
+
+/** The message of a refused file reference. */
+export const FILE_REFUSED = '附件无效或不可引用，请重新上传'
+
+/**
+ * The first path a person may not put in a record (a form's file field, operation files), or
+ * undefined when every one may be referenced. A path may be referenced when it is the server-relative
+ * path of a stored file that the person uploaded, that the server stored itself (system and demo
+ * files), or that `known` already holds (it is on the record already). Addresses of other sites,
+ * other schemes and paths of no stored file never may.
+ */
+export function unreferenceable(
+  db: DB,
+  paths: string[],
+  userId: string,
+  known: Iterable<string> = [],
+): string | undefined {
+  const kept = new Set([...known].map(normalizeFilePath))
+  const row = db.prepare('SELECT owner_id FROM files WHERE lookup = ?')
+  for (const p of paths) {
+    if (!p.startsWith('/') || p.startsWith('//') || p.includes('\\')) return p
+    const key = normalizeFilePath(p)
+    if (kept.has(key)) continue
+    const found = row.get(key) as { owner_id: string | null } | undefined
+    if (!found || (found.owner_id !== null && found.owner_id !== userId)) return p
+  }
+  return undefined
+}
+
+const PICTURE_MIME = /^image\/(png|jpeg|gif|webp)$/
+
+/**
+ * Whether a path may be a person's head picture: a picture (PNG, JPEG, GIF, WebP; no SVG) that the
+ * person uploaded, or a picture the server stored itself (the default head).
+ */
+export function isOwnPicture(db: DB, filePath: unknown, userId: string): boolean {
+  if (typeof filePath !== 'string' || !filePath.startsWith('/') || filePath.startsWith('//')) return false
+  const found = db
+    .prepare('SELECT owner_id, mime FROM files WHERE lookup = ?')
+    .get(normalizeFilePath(filePath)) as { owner_id: string | null; mime: string } | undefined
+  return !!found && PICTURE_MIME.test(found.mime) && (found.owner_id === null || found.owner_id === userId)
 }

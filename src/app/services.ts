@@ -1,6 +1,7 @@
 // Small services many pages share: file addresses, the upload chain, the A8 token, and `goTo`.
 import type { UploadedFile } from '@contract/envelope'
 import { usePlatform } from '@/platform'
+import { webAddress } from './address'
 import { post, showFailure, upload } from './api'
 import { appconst } from './constants'
 
@@ -10,6 +11,11 @@ export function fmtImage(path: string | null | undefined, k: number | string = 0
   let url = String(path)
   if (!/^(file:\/\/|wxfile:|http:\/\/|https:\/\/)/.test(url)) url = appconst.FileService + url
   return url.replace('/n0/', `/n${k}/`)
+}
+
+/** The inline player's source for a stored video: its web address, or "" for any other scheme. */
+export function fmtVideo(path: string | null | undefined): string {
+  return webAddress(fmtImage(path, 0)) ?? ''
 }
 
 export interface UploadChainOptions {

@@ -2,6 +2,7 @@
 // checks that the asking user may take it now, and acts only in that user's own name.
 import type { ActionBody } from '@contract/flow'
 import { refuse } from '../../core/errors'
+import { FILE_REFUSED, filePathsOf, unreferenceable } from '../../core/files'
 import type { UserRow } from '../../core/users'
 import { idList } from '../user/picker'
 import { approverGetBack, myTurn, ownerMayGetBack } from './access'
@@ -23,7 +24,7 @@ import {
 } from './engine'
 import { USER_TYPE, label, nextNode } from './graph'
 import { autoUsersOf, checkUsersOf, currentCheck } from './model'
-import { bodyNodeUsers, choiceFault, missingRequired, stripError } from './save'
+import { bodyNodeUsers, choiceFault, formFilePaths, missingRequired, stripError } from './save'
 
 /** `AgainCheckType` codes. */
 export const AGAIN = { auto: 0, again: 1 } as const
@@ -34,13 +35,15 @@ function remarkOf(body: Partial<ActionBody>): string {
   return typeof body.Remark === 'string' ? body.Remark.trim().slice(0, MAX_REMARK) : ''
 }
 
-/** Operation files: comma-joined paths, each a plain server path. */
-function annexOf(body: Partial<ActionBody>): string {
+/**
+ * Operation files: comma-joined paths, each the path of a stored file the approver may reference
+ * (their own upload, a system file, or a file of the instance's form).
+ */
+function annexOf(env: EngineEnv, l: Loaded, me: UserRow, body: Partial<ActionBody>): string {
   if (typeof body.Annex !== 'string' || !body.Annex.trim()) return ''
-  const parts = body.Annex.split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
+  const parts = filePathsOf(body.Annex)
   if (parts.length > 20 || parts.some((p) => p.length > 500)) refuse('附件数量或路径长度超出限制')
+  if (unreferenceable(env.db, parts, me.id, formFilePaths(l.tpl, l.formData))) refuse(FILE_REFUSED)
   return parts.join(',')
 }
 
@@ -71,7 +74,7 @@ export function check(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): v
   const goOn = !agree && body.RefuseContinue === true
   if (goOn && node.OpenDisAgreeConnection !== 1) refuse('当前环节不允许拒绝后继续流转')
   const remark = remarkOf(body)
-  const annex = node.OpenAnnex === 1 ? annexOf(body) : ''
+  const annex = node.OpenAnnex === 1 ? annexOf(env, l, me, body) : ''
 
   if (agree || goOn) {
     const missing = missingRequired(l.tpl, node.FieldAuth, l.formData, (a) => a.IsEdit === 1)

@@ -525,3 +525,41 @@ describe('odd bodies', () => {
     }
   })
 })
+
+describe('file references', () => {
+  let own: string
+  let others: string
+  const upload = async (who: string, filename: string): Promise<string> =>
+    (await s.upload({ data: Buffer.from('%PDF-1.4\n'), filename }, { token: k.tokenOf(who) })).body.Data[0].FilePath
+
+  beforeAll(async () => {
+    own = await upload('zhangwei', 'mine.pdf')
+    others = await upload('liting', 'hers.pdf')
+  })
+
+  it.each([
+    ['an own upload', () => [own], true],
+    ['an own upload at a size variant', () => [own.replace('/n0/', '/n3/')], true],
+    ['a demo file of the server', () => ['/ltplug/flow/demo/n0/plan.pdf'], true],
+    ["another person's upload", () => [others], false],
+    ['an own and a foreign upload, comma-joined', () => `${own},${others}`, false],
+    ['an outside address', () => ['https://evil.test/a.html'], false],
+    ['a script address', () => ['javascript:alert(1)'], false],
+    ['a protocol-relative address', () => ['//evil.test/a.html'], false],
+    ['a path of no stored file', () => ['/ltplug/upload/202601/x/n0/a.html'], false],
+  ])('a form file field holding %s is accepted = %s', async (_n, value, accepted) => {
+    const r = await k.submit('zhangwei', 'tpl-expense', { ...expense(), Invoices: value() as never }, { send: false })
+    if (accepted) expect(r.Code).toBe(200)
+    else expect(r).toMatchObject({ Code: 500, Message: '附件无效或不可引用，请重新上传' })
+  })
+
+  it("takes operation files only of the approver's own", async () => {
+    const data = { UseTime: `${day(1)} 08:00`, ReturnTime: `${day(1)} 12:30`, Destination: '江北校区', Passengers: 2, Reason: '送材料' }
+    const id = (await k.submit('zhangwei', 'tpl-vehicle', data, { steps: [{ id: DEMO.liting, username: '李婷' }] })).Data as string
+    const fault = { Code: 500, Message: '附件无效或不可引用，请重新上传' }
+    expect(await k.action('liting', '/flow/check', id, { CheckResult: true, Annex: 'https://evil.test/a.html' })).toMatchObject(fault)
+    expect(await k.action('liting', '/flow/check', id, { CheckResult: true, Annex: `${others},${own}` })).toMatchObject(fault)
+    expect((await k.record('liting', id)).Auth.Agree).toBe(1)
+    expect((await k.action('liting', '/flow/check', id, { CheckResult: true, Annex: others })).Code).toBe(200)
+  })
+})

@@ -5,6 +5,7 @@ import type { ChildRow, FieldAuth, FieldValue, FlowFormData, FlowNode, FormField
 import type { DB } from '../../core/db'
 import { fmtDateTime, newId } from '../../core/db'
 import { refuse } from '../../core/errors'
+import { FILE_REFUSED, filePathsOf, unreferenceable } from '../../core/files'
 import type { UserRow } from '../../core/users'
 import { idList } from '../user/picker'
 import { canSee, myTurn } from './access'
@@ -130,6 +131,28 @@ export function shapeFault(t: Template, data: FlowFormData): string | undefined 
   return fn && Object.hasOwn(LINKAGE, fn) ? LINKAGE[fn]?.check?.(data) : undefined
 }
 
+/** Every path held by the file fields of the form (child-table columns included). */
+export function formFilePaths(t: Template, data: FlowFormData): string[] {
+  const out: string[] = []
+  for (const f of t.fields) {
+    const v = data[f.FieldName]
+    if (f.Commponent === 'filetool') out.push(...filePathsOf(v))
+    else if (f.Commponent === 'ctable' && Array.isArray(v)) {
+      const cols = (f.Columns ?? []).filter((c) => c.Commponent === 'filetool')
+      for (const r of v as ChildRow[]) for (const c of cols) out.push(...filePathsOf(r[c.FieldName]))
+    }
+  }
+  return out
+}
+
+/**
+ * Refuses form data whose file fields hold anything but stored files the person may reference:
+ * their own uploads, system files, or files the instance already held (`before`).
+ */
+export function refuseForeignFiles(db: DB, t: Template, data: FlowFormData, me: UserRow, before: FlowFormData = {}): void {
+  if (unreferenceable(db, formFilePaths(t, data), me.id, formFilePaths(t, before))) refuse(FILE_REFUSED)
+}
+
 /** The chosen approvers of the body, for nodes of the graph only. */
 export function bodyNodeUsers(graph: Pick<Graph, 'nodes'>, v: unknown): Record<string, string[]> {
   const out: Record<string, string[]> = {}
@@ -252,6 +275,7 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
       const data = withLinkage(l.tpl, cleanFormData(l.tpl, raw))
       const fault = shapeFault(l.tpl, data)
       if (fault) refuse(fault)
+      refuseForeignFiles(db, l.tpl, data, me, l.formData)
       const steps = typeof body.CustomNodeSet === 'string' ? parseCustomNodes(body.CustomNodeSet) : l.steps
       const users = { ...l.nodeUsers, ...bodyNodeUsers(l.tpl, body.NodeCheckUsers) }
       addUnions(db, l.inst.id, unionIds(db, me, body.UnionInsIds, l.inst.id))
@@ -269,6 +293,7 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
       const data = withLinkage(l.tpl, { ...l.formData, ...edits })
       const fault = shapeFault(l.tpl, data)
       if (fault) refuse(fault)
+      refuseForeignFiles(db, l.tpl, data, me, l.formData)
       saveInstanceRow(env, l, { form_data: JSON.stringify(data) })
       addLog(env, l.inst.id, me, `修改了表单（${label(node as FlowNode)}）`)
       return l.inst.id
@@ -281,6 +306,7 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
   const data = withLinkage(tpl, cleanFormData(tpl, raw))
   const fault = shapeFault(tpl, data)
   if (fault) refuse(fault)
+  refuseForeignFiles(db, tpl, data, me)
   const steps = tpl.customNode === 1 ? parseCustomNodes(body.CustomNodeSet) : []
   const users = bodyNodeUsers(tpl, body.NodeCheckUsers)
   const at = env.now()

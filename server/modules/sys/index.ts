@@ -169,7 +169,7 @@ function registerUpload(app: FastifyInstance, env: ServerEnv): void {
       const field = fields.name
       const given = Array.isArray(field) ? field[0]?.value : field?.value
       const name = uploadName([part.filename, given, part.fieldname])
-      const row = files.adopt(tmp, name, fs.statSync(tmp).size)
+      const row = files.adopt(tmp, name, fs.statSync(tmp).size, who.user?.id ?? null)
       return reply.send(
         ok([{ FilePath: row.path, FullUrl: `${originOf(req)}/files${row.path}` }], '上传成功'),
       )

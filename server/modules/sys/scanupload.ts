@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ScanUploadBody } from '@contract/sys'
 import type { DB } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import type { FileStore } from '../../core/files'
+import { FILE_REFUSED, unreferenceable, type FileStore } from '../../core/files'
 import { API_BASE, type Ctx } from '../../core/router'
 import { getUser, verifyPassword, type UserRow } from '../../core/users'
 import { DESK_PAGE } from './desk-page'
@@ -97,6 +97,8 @@ export function setScanUpload(body: ScanUploadBody, ctx: Ctx, files: FileStore, 
   for (const p of list) {
     if (typeof p !== 'string' || p.length > 500 || !files.has(p)) refuse('文件不存在，请重新上传')
   }
+  // only the person's own uploads (or system files) go to the desk page
+  if (unreferenceable(ctx.db, list as string[], ctx.user.id)) refuse(FILE_REFUSED)
   const done = ctx.db
     .prepare('UPDATE scan_uploads SET files = ?, submitted_at = ? WHERE key = ? AND submitted_at IS NULL')
     .run(JSON.stringify(list), now, digest(key))

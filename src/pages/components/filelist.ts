@@ -1,7 +1,7 @@
 // Behaviour of the read-only attachment list: the kind and name of each entry, the picture preview,
 // and the download-and-open of every other file.
 import { computed, type Ref } from 'vue'
-import { fmtImage } from '@/app/services'
+import { fmtImage, fmtVideo } from '@/app/services'
 import { usePlatform } from '@/platform'
 
 export type FileKind = 'picture' | 'video' | 'sheet' | 'pdf' | 'word' | 'other'
@@ -63,7 +63,7 @@ export function useFileList(modelValue: Ref<readonly string[] | null | undefined
           path,
           kind,
           name: fileName(path),
-          src: kind === 'picture' ? fmtImage(path, 3) : kind === 'video' ? fmtImage(path, 0) : '',
+          src: kind === 'picture' ? fmtImage(path, 3) : kind === 'video' ? fmtVideo(path) : '',
         }
       }),
   )

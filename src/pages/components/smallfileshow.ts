@@ -3,7 +3,7 @@
 import { computed } from 'vue'
 import type { UploadedFile } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { fmtImage, uploadChain } from '@/app/services'
+import { fmtImage, fmtVideo, uploadChain } from '@/app/services'
 
 export type FileKind = 'image' | 'video' | 'excel' | 'pdf' | 'word' | 'other'
 
@@ -66,7 +66,7 @@ export function useSmallFileShow(props: Readonly<SmallFileShowProps>, emit: Smal
         path,
         kind,
         name: fileName(path),
-        src: kind === 'image' ? fmtImage(path, 2) : kind === 'video' ? fmtImage(path, 0) : '',
+        src: kind === 'image' ? fmtImage(path, 2) : kind === 'video' ? fmtVideo(path) : '',
       }
     }),
   )

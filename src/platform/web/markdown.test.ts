@@ -32,10 +32,15 @@ describe('the Markdown renderer', () => {
     ['vbscript:', '[点我](vbscript:msgbox(1))'],
     ['a data: page', '[点我](data:text/html;base64,PHNjcmlwdD4=)'],
     ['an autolink', '<javascript:alert(1)>'],
-  ])('gives a %s link no address that runs script', (_name, text) => {
+    ['an entity-spelled javascript:', '[点我](&#106;ava&#x73;cript:alert(1))'],
+    ['a %-encoded javascript:', '[点我](%6Aavascript:alert(1))'],
+    ['a blob:', '[点我](blob:https://app.test/1)'],
+    ['a file:', '[点我](file:///etc/passwd)'],
+    ["a path of the app's origin", '[点我](/files/a.html)'],
+  ])('gives a %s link no address', (_name, text) => {
     const box = document.createElement('div')
     box.innerHTML = md.render(text)
-    for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href') ?? '').not.toMatch(/^\s*(javascript|vbscript|data):/i)
+    for (const a of box.querySelectorAll('a')) expect(a.hasAttribute('href')).toBe(false)
   })
 
   it('opens ordinary links outside the app', () => {

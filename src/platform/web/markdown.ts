@@ -4,6 +4,7 @@
 // out of the entry chunk.
 import type DOMPurifyDefault from 'dompurify'
 import type MarkdownItDefault from 'markdown-it'
+import { checkAddress } from '@/app/address'
 import type { IncrementalMarkdown, MarkdownBlocks, MarkdownService } from '../types'
 
 type MarkdownItClass = typeof MarkdownItDefault
@@ -22,7 +23,12 @@ export function createWebMarkdown(MarkdownIt: MarkdownItClass, DOMPurify: Purifi
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true })
   const purify = DOMPurify(window)
   purify.addHook('afterSanitizeAttributes', (node) => {
-    // links open outside the app and cannot reach back into it
+    // links open outside the app and cannot reach back into it; only web addresses stay links
+    const href = node.tagName === 'A' ? node.getAttribute('href') : null
+    if (href !== null) {
+      const c = checkAddress(href)
+      if (!c.ok || c.kind !== 'web') node.removeAttribute('href')
+    }
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')

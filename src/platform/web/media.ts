@@ -1,6 +1,11 @@
 // Media in the browser: choosers through <input type=file>, the image preview through Vant's
 // ImagePreview, and documents opened in a new tab (or saved when the browser blocks that).
 //
+// A downloaded file is an object URL of the app's origin, so whatever it renders as runs as the app:
+// the document opener shows only pictures, videos and PDF, retyped by their extension (never by the
+// type the server sent), and saves everything else as plain bytes, so no uploaded page or SVG ever
+// renders here. The preview takes only web addresses and the app's own local files.
+//
 // A chosen file's local path is an object URL followed by "#/" and the file's own name, so the last
 // "/"-separated segment of the path is the name (uploads are named after it) while the address still
 // loads the file: fetch, <img> and <video> ignore the fragment.
@@ -11,6 +16,8 @@ import type {
   ChosenFile,
   MediaService,
 } from '../types'
+import { webAddress } from '@/app/address'
+import { localFile as downloadedFile } from './files'
 
 const loadPreview = () =>
   Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
@@ -30,6 +37,41 @@ function localPath(file: File): string {
   const path = `${url}#/${name}`
   files.set(path, file)
   return path
+}
+
+/** The kinds the document opener shows, by extension, with the type they are shown as. */
+export const SHOWN_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  pdf: 'application/pdf',
+}
+
+const extensionOf = (name: string | undefined): string => {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name ?? '')
+  return m ? m[1].toLowerCase() : ''
+}
+
+/** A file of this page (chosen or downloaded) by its local path. */
+function ownFile(path: string): Blob | undefined {
+  return files.get(path) ?? downloadedFile(path)
+}
+
+/** Saves an address as a file (never rendered), named `name`. */
+function save(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
 }
 
 function cancelled(): Error {
@@ -98,23 +140,33 @@ export function createWebMedia(): MediaService {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
+      // pictures are drawn as <img>, which runs no script; other schemes are still left out
+      const shown = urls.map((u) => (ownFile(u) ? u : (webAddress(u) ?? '')))
       // the preview is loaded with its first use, so it stays off the entry page
-      void loadPreview().then((show) => show({ images: urls, startPosition: start, closeable: true }))
+      void loadPreview().then((show) => show({ images: shown, startPosition: start, closeable: true }))
     },
-    async openDocument({ filePath, name }) {
-      // a new tab shows what the browser can show (PDF, pictures); otherwise the file is saved
-      const tab = window.open(filePath, '_blank')
-      if (tab) {
-        tab.opener = null
-        return
+    async openDocument({ filePath, fileType, name }) {
+      const fileName = name || filePath.slice(filePath.lastIndexOf('/') + 1) || 'file'
+      const type = SHOWN_TYPES[(fileType || extensionOf(fileName)).toLowerCase()]
+      const own = ownFile(filePath)
+      let href: string
+      if (own) {
+        href = URL.createObjectURL(new Blob([own], { type: type ?? 'application/octet-stream' }))
+        setTimeout(() => URL.revokeObjectURL(href), 60_000)
+      } else {
+        const web = webAddress(filePath)
+        if (!web) throw new Error('openDocument: refused address')
+        href = web
       }
-      const a = document.createElement('a')
-      a.href = filePath
-      a.download = name || filePath.slice(filePath.lastIndexOf('/') + 1) || 'file'
-      a.rel = 'noopener'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+      // a new tab shows a picture, a video or a PDF; everything else, or a blocked tab, is saved
+      if (type) {
+        const tab = window.open(href, '_blank')
+        if (tab) {
+          tab.opener = null
+          return
+        }
+      }
+      save(href, fileName)
     },
     localUrl(path: string) {
       return path
