@@ -225,6 +225,23 @@ describe('appUpdate', () => {
     expect(appState.systemInfo.appVersion).toBe('1.2.9')
   })
 
+  it.each([
+    ['a refusal envelope (the phone clock is off)', { data: { Code: 402, Message: '请求已过期，请校准手机时间', Data: null } }],
+    ['a server error', { statusCode: 500, data: '<html>' }],
+    ['a record without its members', { data: { Ios: null, Android: 'x' } }],
+    ['a list', { data: [] }],
+    ['no answer', 'no-answer' as const],
+  ])('keeps the stored record on %s', async (_n, answer) => {
+    const stored = record({}, { Checking: 0 })
+    p = setupTestApp({ kv: { token: 't', appupdate: stored }, system: { osName: 'android' } })
+    p.http.handle('/sys/appupdate', answer)
+    appUpdate()
+    await flush()
+    expect(p.kv.get('appupdate')).toEqual(stored)
+    expect(p.bus.emissions('appupdate')).toEqual([])
+    expect(p.ui.modals).toEqual([])
+  })
+
   it('iOS confirm opens the store page through the auto-closing page', async () => {
     setup('ios', record({ OpenUpdate: 1, CurrVersion: '1.3.0' }))
     appUpdate()

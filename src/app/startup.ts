@@ -100,14 +100,30 @@ function onNetworkChange(state: { isConnected: boolean }): void {
   devLogin()
 }
 
-/** The update check: stores the record, then offers the update of the running platform. */
+const isMember = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * An update record has an `Ios` and an `Android` member, each a record. Anything else that answers
+ * (a refusal envelope from a phone whose clock is off, an error page) is not one.
+ */
+export function isUpdateRecord(v: unknown): v is AppUpdateRecord {
+  return isMember(v) && isMember(v.Ios) && isMember(v.Android)
+}
+
+/**
+ * The update check: stores the record, then offers the update of the running platform. Only a
+ * record of the expected shape replaces the stored one, which other pages decide by.
+ */
 export function appUpdate(): void {
   const p = usePlatform()
   void post('/sys/appupdate').then((r) => {
-    if (!r.ok) return
+    if (!r.ok || !isUpdateRecord(r.data)) {
+      p.console.log('update check: no update record', r.kind)
+      return
+    }
     const record = r.data
     p.kv.set('appupdate', record)
-    if (record && typeof record === 'object') p.bus.emit('appupdate', record)
+    p.bus.emit('appupdate', record)
     offerUpdate(record)
   })
 }

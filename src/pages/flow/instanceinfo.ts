@@ -5,6 +5,7 @@ import { computed, onScopeDispose, ref } from 'vue'
 import type { FlowFormData, InstanceRecord } from '@contract/flow'
 import { onHide, onLoad, onPullDownRefresh, onShow } from '@/app/page'
 import { post } from '@/app/api'
+import { isFlag } from '@/app/flags'
 import { usePlatform } from '@/platform'
 import { useCardStates } from './instanceinfo/cards'
 import { fieldDisplay, parseFormData, shownFields, type FieldDisplay } from './instanceinfo/fields'
@@ -126,9 +127,9 @@ export function useInstanceInfoPage() {
   const infoLines = computed(() => (record.value ? basicInfoLines(record.value) : []))
   const unions = computed(() => record.value?.UnionIns ?? [])
   const showCheck = computed(
-    () => record.value?.SendStatus === 1 && (record.value?.NodeChecks?.length ?? 0) > 0,
+    () => isFlag(record.value?.SendStatus) && (record.value?.NodeChecks?.length ?? 0) > 0,
   )
-  const showGraphButton = computed(() => record.value?.CustomNode !== 1)
+  const showGraphButton = computed(() => !isFlag(record.value?.CustomNode))
   const timeline = computed<TimelineNode[]>(() =>
     (record.value?.NodeChecks ?? []).map((check, i) => ({
       key: `${check.NodeId ?? ''}#${i}`,
@@ -146,7 +147,7 @@ export function useInstanceInfoPage() {
     })),
   )
   const logs = computed(() => record.value?.Logs ?? [])
-  const deleted = computed(() => record.value?.IsDelete === 1)
+  const deleted = computed(() => isFlag(record.value?.IsDelete))
 
   // ---- navigation
 

@@ -14,6 +14,7 @@ import type {
 } from '@contract/index'
 import { usePlatform } from '@/platform'
 import { envelopeData, failureText, post, succeeded } from '@/app/api'
+import { isFlag } from '@/app/flags'
 import { onLoad } from '@/app/page'
 import { appState } from '@/app/state'
 import { createCustomFlow } from './templatesave/customflow'
@@ -21,7 +22,6 @@ import { readDraft, removeDraft, writeDraft } from './templatesave/drafts'
 import {
   addRow,
   applyDefaults,
-  isFlag,
   parseFormData,
   permissionLookup,
   permissionNode,

@@ -7,6 +7,7 @@ import type { ChatEntryRecord, ChatMessage, ChatModel, ChatSession, ChatStreamBo
 import { envelopeData, makeSignature, post, showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { onLoad, onShow, onUnload } from '@/app/page'
+import { isFlagClear } from '@/app/flags'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import type { MarkdownService, StreamHandle } from '@/platform/types'
@@ -80,7 +81,7 @@ function readJsonList<T>(raw: unknown): T[] | undefined {
 /** The chat visibility rule: iOS always; Android while the update record says it is not checking. */
 export function chatVisible(osName: string, record: AppUpdateRecord | undefined): boolean {
   if (osName === 'ios') return true
-  if (osName === 'android') return !!record && typeof record === 'object' && record.Android?.Checking === 0
+  if (osName === 'android') return !!record && typeof record === 'object' && isFlagClear(record.Android?.Checking)
   return false
 }
 

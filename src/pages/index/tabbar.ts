@@ -5,6 +5,7 @@ import type { AppUpdateRecord } from '@contract/sys'
 import { inPage, onHide, onShow } from '@/app/page'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
+import { isFlagClear } from '@/app/flags'
 
 export interface TabItem {
   label: string
@@ -42,7 +43,7 @@ export function useTabBar(props: { currPage?: string }) {
 
   const applyChecking = (record: AppUpdateRecord | undefined) => {
     if (!record || typeof record !== 'object') return
-    ai.shown = record.Android?.Checking === 0
+    ai.shown = isFlagClear(record.Android?.Checking)
   }
   const checkingTest = () => applyChecking(p.kv.get<AppUpdateRecord>('appupdate'))
 

@@ -1,6 +1,7 @@
 // How the detail page shows the filled form: which fields are shown, and what each kind displays.
 // Everything here is pure: the view renders the display records it gets.
 import type { FieldOption, FlowFormData, FormField } from '@contract/flow'
+import { isFlag } from '@/app/flags'
 
 /** Kinds that never show a value on the detail page. */
 const NO_VALUE_KINDS = new Set(['link', 'text', 'divider'])
@@ -63,8 +64,6 @@ export type FieldDisplay =
   | { kind: 'color'; text: string; color: string }
   | { kind: 'table'; columns: TableColumnView[]; rows: TableRowView[] }
 
-const isOn = (flag: unknown): boolean => flag === 1 || flag === true
-
 /** Values are compared as text: the stored form data may hold a number where an option holds text. */
 const sameValue = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && String(a) === String(b)
@@ -125,7 +124,7 @@ function filePaths(value: unknown): string[] {
 function cellDisplay(column: FormField, value: unknown): CellDisplay {
   switch (column.Commponent) {
     case 'switch':
-      return { kind: 'switch', on: isOn(value) }
+      return { kind: 'switch', on: isFlag(value) }
     case 'select':
       return { kind: 'text', text: selectName(column, value) }
     case 'radio-group':
@@ -170,15 +169,15 @@ export function fieldDisplay(field: FormField, value: unknown): FieldDisplay {
     case 'filetool':
       return { kind: 'files', paths: filePaths(value) }
     case 'switch':
-      return { kind: 'switch', on: isOn(value) }
+      return { kind: 'switch', on: isFlag(value) }
     case 'userselect':
-      return { kind: 'user', value: idValue(value, isOn(field.Multiple)), multiple: isOn(field.Multiple) }
+      return { kind: 'user', value: idValue(value, isFlag(field.Multiple)), multiple: isFlag(field.Multiple) }
     case 'depselect':
       return {
         kind: 'dept',
-        value: idValue(value, isOn(field.Multiple)),
-        multiple: isOn(field.Multiple),
-        checkStrictly: isOn(field.CheckStrictly),
+        value: idValue(value, isFlag(field.Multiple)),
+        multiple: isFlag(field.Multiple),
+        checkStrictly: isFlag(field.CheckStrictly),
       }
     case 'color-picker':
       return { kind: 'color', text: valueText(value), color: valueText(value) }

@@ -1,18 +1,19 @@
 // The lines of the "基本信息 " card and its stamp.
 import type { InstanceRecord } from '@contract/flow'
+import { isFlag, isFlagClear } from '@/app/flags'
 
 export type Stamp = 'passed' | 'refused' | null
 
 /** Passed for `CheckResultStatus` 1, refused for 0, no stamp while running. */
 export function stampOf(record: Pick<InstanceRecord, 'CheckResultStatus'>): Stamp {
-  if (record.CheckResultStatus === 1) return 'passed'
-  if (record.CheckResultStatus === 0) return 'refused'
+  if (isFlag(record.CheckResultStatus)) return 'passed'
+  if (isFlagClear(record.CheckResultStatus)) return 'refused'
   return null
 }
 
 export function passStatusText(status: InstanceRecord['CheckResultStatus'] | undefined): string {
   if (status === null || status === undefined) return '进行中...'
-  return status === 1 ? '处理通过' : '处理未通过'
+  return isFlag(status) ? '处理通过' : '处理未通过'
 }
 
 export function basicInfoLines(
@@ -31,7 +32,7 @@ export function basicInfoLines(
     `归属: ${record.OwnerOrgName ?? ''}【${record.OwnerUserName ?? ''}】`,
     `创建时间: ${record.CreateTime ?? ''}`,
   ]
-  if (record.SendStatus === 1) {
+  if (isFlag(record.SendStatus)) {
     lines.push(
       `提交时间: ${record.SendTime ?? ''}`,
       `进度: ${record.Progress ?? 0}%`,

@@ -1,5 +1,6 @@
 // The time line of "阅批情况 ": each node's marker and what each approver's entry shows.
 import type { CheckInfo, NodeCheck } from '@contract/flow'
+import { isFlag, isFlagClear } from '@/app/flags'
 
 /** Marker pictures on the file service (shown at size variant 4). */
 export const NODE_MARKERS = {
@@ -10,17 +11,15 @@ export const NODE_MARKERS = {
   open: '/ltplug/system/202506/fc42f8ad09a644b8b84b7bced2089997/n0/%e9%97%ae%e5%8f%b7.png',
 } as const
 
-const isOne = (v: unknown) => v === 1 || v === true
-const isZero = (v: unknown) => v === 0 || v === false
 const hasNoResult = (v: unknown) => v === null || v === undefined
 
 export type NodeState = keyof typeof NODE_MARKERS
 
 /** The state of a node: being handled, agreed, refused, or not reached, tested in that order. */
 export function nodeState(check: Pick<NodeCheck, 'IsCurr' | 'CheckResult'>): NodeState {
-  if (isOne(check.IsCurr)) return 'current'
-  if (isOne(check.CheckResult)) return 'agreed'
-  if (isZero(check.CheckResult)) return 'refused'
+  if (isFlag(check.IsCurr)) return 'current'
+  if (isFlag(check.CheckResult)) return 'agreed'
+  if (isFlagClear(check.CheckResult)) return 'refused'
   return 'open'
 }
 
@@ -47,7 +46,7 @@ export interface ApproverView {
 
 export function approverView(check: NodeCheck, info: CheckInfo, index: number): ApproverView {
   const acted = !!info.CheckTime
-  const agreed = isOne(info.CheckResult)
+  const agreed = isFlag(info.CheckResult)
   return {
     key: `${info.CheckUserId ?? ''}#${index}`,
     head: info.Head ?? '',

@@ -5,6 +5,7 @@ import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'v
 import type { ActionBody, FlowFormData, InstanceRecord } from '@contract/flow'
 import { failureText, post, succeeded } from '@/app/api'
 import { appconst } from '@/app/constants'
+import { isFlag } from '@/app/flags'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import type { Unsubscribe } from '@/platform/types'
@@ -42,8 +43,6 @@ export const GOBACK_SHEET_TITLE = '再发起时如何处理？'
 
 type ActionPath = '/flow/check' | '/flow/goback' | '/flow/getback' | '/flow/urage' | '/flow/addsign'
 
-const on = (v: unknown) => v === 1 || v === true
-
 function freshBody(instanceId: string): ActionBody {
   return {
     InstanceId: instanceId,
@@ -68,7 +67,7 @@ export function formIncomplete(record: InstanceRecord, formData: FlowFormData): 
   if (!node) return false
   const fields = record.FieldSetObj ?? []
   return (node.FieldAuth ?? []).some((auth) => {
-    if (!on(auth.IsEdit) || !on(auth.Required)) return false
+    if (!isFlag(auth.IsEdit) || !isFlag(auth.Required)) return false
     const field = fields.find((f) => f.Id === auth.FieldId)
     return !!field && isEmptyValue(formData[field.FieldName])
   })
@@ -178,7 +177,7 @@ export function useFlowActions(options: FlowActionsOptions) {
       }
     }
 
-    if (on(rec.Auth?.HasAgainNode)) {
+    if (isFlag(rec.Auth?.HasAgainNode)) {
       let choice: number
       try {
         choice = await p.ui.showActionSheet({
@@ -226,7 +225,7 @@ export function useFlowActions(options: FlowActionsOptions) {
 
   async function refuse(): Promise<void> {
     if (!record.value || busy.value) return
-    if (on(record.value.CurrNode?.OpenDisAgreeConnection)) {
+    if (isFlag(record.value.CurrNode?.OpenDisAgreeConnection)) {
       let choice: number
       try {
         choice = await p.ui.showActionSheet({

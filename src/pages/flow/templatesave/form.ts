@@ -1,10 +1,7 @@
 // Form records of the form page: flags, field permissions, defaults and child-table rows.
+import { isFlag } from '@/app/flags'
 import type { ChildRow, FieldAuth, FlowFormData, FlowNode, FormField, InstanceRecord } from '@contract/index'
 
-/** Flags are compared with 1; true counts as 1, anything else as not set. */
-export function isFlag(v: unknown): boolean {
-  return v === 1 || v === true || v === '1'
-}
 
 /** The node whose field permissions apply: the start node for a new instance or when no node is current. */
 export function permissionNode(record: InstanceRecord): FlowNode | undefined {
