@@ -10,15 +10,9 @@ export function call<P extends EndpointPath>(
   data: BodyOf<P>,
   opts: { autoCloseLoading?: boolean } = {},
 ): Promise<HttpResponse<AnswerOf<P>> | undefined> {
-  return new Promise((resolve) => {
-    request<AnswerOf<P>>({
-      url: path,
-      data,
-      autoCloseLoading: opts.autoCloseLoading,
-      success: resolve,
-      fail: () => resolve(undefined),
-      cutShort: () => resolve(undefined),
-    })
+  return request<AnswerOf<P>>({ url: path, data, autoCloseLoading: opts.autoCloseLoading }).then((r) => {
+    if (r.kind === 'cut-short' || r.kind === 'no-answer') return undefined
+    return { statusCode: r.status, header: r.kind === 'answered' ? r.header : {}, data: r.data as AnswerOf<P> }
   })
 }
 
