@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { flush, setupTestApp } from '@/test/app'
 import type { FakePlatform } from '@/platform/fake'
-import { byPages, fetchPage, usePagedList, type PageAnswer, type PagedListOptions } from './paged-list'
+import { byPages, fetchPage, PageFailure, usePagedList, type PageAnswer, type PagedListOptions } from './paged-list'
 
 interface Row {
   id: number
@@ -124,6 +124,18 @@ describe('usePagedList', () => {
     expect(s.asked.map((a) => a.query.SearchKey)).toEqual(['', 'y'])
   })
 
+  it('asks anew with joinRefresh false, and applies only the later answer', async () => {
+    const s = server()
+    const { list } = makeList(s.fetch, { joinRefresh: false })
+    void list.refresh()
+    void list.refresh()
+    expect(s.asked).toHaveLength(2)
+    s.asked[1].answer({ rows: rowsOf(2), pageCount: 1 })
+    s.asked[0].answer({ rows: rowsOf(1), pageCount: 1 })
+    await flush()
+    expect(list.rows.value).toEqual(rowsOf(2))
+  })
+
   it('drops rows already listed when a page is added, and a refresh replaces the rows', async () => {
     const pages: Record<number, PageAnswer<Row>> = {
       1: { rows: rowsOf(5, 4), pageCount: 2 },
@@ -201,18 +213,20 @@ describe('usePagedList', () => {
 describe('fetchPage', () => {
   const ask = () => fetchPage('/notify/searchmy', { Page: 1 }, byPages<Row>)
 
-  it('reads the rows and the page count of an answer, and undefined for an unusable body', async () => {
+  it('reads the rows and the page count of an answer, and undefined for a body of another shape', async () => {
     platform.http.handle('/notify/searchmy', { data: { datas: rowsOf(1), pageCount: '3' } })
     await expect(ask()).resolves.toEqual({ rows: rowsOf(1), pageCount: 3 })
-    platform.http.handle('/notify/searchmy', { statusCode: 500, data: { Code: 500 } })
+    platform.http.handle('/notify/searchmy', { data: { Detail: [] } })
     await expect(ask()).resolves.toBeUndefined()
   })
 
   it.each([
+    ['a refusal', () => platform.http.handle('/notify/searchmy', { data: { Code: 402, Message: '请求已过期' } })],
+    ['an error status', () => platform.http.handle('/notify/searchmy', { statusCode: 500, data: 'oops' })],
     ['no answer', () => platform.http.handle('/notify/searchmy', 'timeout')],
     ['offline', () => platform.network.set('none')],
     ['an expired session', () => platform.http.handle('/notify/searchmy', { statusCode: 401 })],
-  ])('rejects on %s, so the list never stays loading', async (_, arrange) => {
+  ])('fails the page on %s, so the list never stays loading and tells why', async (_, arrange) => {
     platform.kv.set('token', 't')
     platform.http.handle('/sys/devlogin', 'never')
     arrange()
@@ -225,5 +239,6 @@ describe('fetchPage', () => {
     )!
     await list.refresh()
     expect([list.status.value, list.loading.value]).toEqual(['error', false])
+    expect(list.error.value).toBeInstanceOf(PageFailure)
   })
 })

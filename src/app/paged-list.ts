@@ -23,7 +23,7 @@ import {
 } from 'vue'
 import type { EndpointPath } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { request } from './api'
+import { request, type ApiFailure } from './api'
 import { appState } from './state'
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -56,13 +56,28 @@ export interface PagedListOptions<Q extends object, R, T = R> {
   cacheKey?: string
   /** How the cached rows are stored: as JSON text (default) or as a structured value. */
   cacheAs?: 'json' | 'value'
+  /**
+   * A refresh while the same first page is already on its way waits for that one (default); with
+   * false it asks anew, and the earlier answer is dropped.
+   */
+  joinRefresh?: boolean
   /** Whether the rows drawn fill the list's screen; false loads the next page. */
   fillsScreen?(): boolean | undefined
+  /** Runs when a page ended without usable rows: the rejection of `fetch`, or undefined for an unusable answer. */
+  failed?(error: unknown): void
+  /** Runs just before a page's rows go into the list (the old rows are still drawn). */
+  applying?(info: { page: number; first: boolean }): void
   /**
    * Runs after a page's rows are applied and drawn, before the in-flight mark drops (a chat-like
    * list keeps its scroll position here). `first` tells whether the page replaced the list.
    */
   applied?(info: { page: number; first: boolean; rows: T[] }): void | Promise<void>
+}
+
+/** What a list's view tells its page composable. */
+export interface ListViewHooks {
+  /** Whether the drawn rows fill the screen (a short first page then loads on). */
+  fillsScreen?(): boolean | undefined
 }
 
 export interface PagedList<Q extends object, T> {
@@ -74,6 +89,8 @@ export interface PagedList<Q extends object, T> {
   /** The last page whose answer was applied (0 before the first). */
   readonly page: Ref<number>
   readonly status: Ref<ListStatus>
+  /** Why the last load failed (a `PageFailure` from `fetchPage`), while `status` is 'error'. */
+  readonly error: Ref<unknown>
   /** A load is in flight. */
   readonly loading: Ref<boolean>
   /** More pages are there to load. */
@@ -82,6 +99,8 @@ export interface PagedList<Q extends object, T> {
   refresh(): Promise<void>
   /** Loads the next page, unless a load runs or the last page is in. */
   more(): Promise<void>
+  /** Loads on when the drawn rows do not fill the screen (after the list's area was shown or grew). */
+  fill(): Promise<void>
   /** Shows the cached first page, if there is one; true when it did. */
   restore(): boolean
   /** Replaces the rows by hand (a row deleted on screen). */
@@ -99,6 +118,7 @@ export function usePagedList<Q extends object, R, T = R>(
   const pageCount = ref(0)
   const page = ref(0)
   const status = ref<ListStatus>('idle')
+  const error = shallowRef<unknown>()
   const loading = ref(false)
   const hasMore = computed(() => page.value < pageCount.value)
   const toRow = options.toRow ?? ((r: R) => r as unknown as T)
@@ -149,10 +169,12 @@ export function usePagedList<Q extends object, R, T = R>(
     status.value = 'loading'
     let answer: PageAnswer<R> | undefined
     let failed = false
+    let why: unknown
     try {
       answer = await options.fetch({ ...query } as Q)
-    } catch {
+    } catch (e) {
       failed = true
+      why = e
     }
     if (gen !== generation || ended) return
     if (failed || !answer || !Array.isArray(answer.rows)) {
@@ -160,15 +182,19 @@ export function usePagedList<Q extends object, R, T = R>(
       setPage(Math.max(1, page.value))
       inFlight = undefined
       loading.value = false
+      error.value = why
       status.value = 'error'
+      options.failed?.(why)
       return
     }
     const first = target === 1
     const added = answer.rows.map(toRow)
     if (first) writeCache(answer.rows)
+    options.applying?.({ page: target, first })
     rows.value = first ? merge([], added) : merge(rows.value, added)
     pageCount.value = Number(answer.pageCount) || 0
     page.value = target
+    error.value = undefined
     status.value = 'done'
     await nextTick()
     if (gen !== generation || ended) return
@@ -176,12 +202,21 @@ export function usePagedList<Q extends object, R, T = R>(
     if (gen !== generation || ended) return
     inFlight = undefined
     loading.value = false
-    if (hasMore.value && options.fillsScreen?.() === false) await more()
+    await fill()
+  }
+
+  function fill(): Promise<void> {
+    if (loading.value || !hasMore.value || options.fillsScreen?.() !== false) return Promise.resolve()
+    return more()
   }
 
   function refresh(): Promise<void> {
     // the same first page already on its way: wait for it instead of asking twice
-    if (inFlight?.page === 1 && inFlight.body === JSON.stringify({ ...query, [field]: 1 }))
+    if (
+      options.joinRefresh !== false &&
+      inFlight?.page === 1 &&
+      inFlight.body === JSON.stringify({ ...query, [field]: 1 })
+    )
       return inFlight.done ?? Promise.resolve()
     const done = load(1)
     if (inFlight) inFlight.done = done
@@ -204,13 +239,34 @@ export function usePagedList<Q extends object, R, T = R>(
     rows.value = next
   }
 
-  return { query, rows, pageCount, page, status, loading, hasMore, refresh, more, restore, setRows }
+  return {
+    query,
+    rows,
+    pageCount,
+    page,
+    status,
+    error,
+    loading,
+    hasMore,
+    refresh,
+    more,
+    fill,
+    restore,
+    setRows,
+  }
+}
+
+/** A page request that ended without a usable answer; `result` tells how (and has a message for the user). */
+export class PageFailure extends Error {
+  constructor(readonly result: ApiFailure) {
+    super(result.message)
+  }
 }
 
 /**
  * One page from the server, for `fetch`: `pick` reads the rows and page count from the answer's body
- * (undefined when the body is unusable). A refusal or an error status gives undefined; no answer,
- * offline or an expired session reject, so the list's in-flight mark always drops.
+ * (undefined when the body is unusable). A refusal, an error status, no answer, offline or an expired
+ * session reject with a `PageFailure`, so the list's in-flight mark always drops.
  */
 export function fetchPage<R, B = unknown>(
   url: EndpointPath | string,
@@ -219,8 +275,7 @@ export function fetchPage<R, B = unknown>(
 ): Promise<PageAnswer<R> | undefined> {
   return request<B>({ url, data: body }).then((r) => {
     if (r.ok) return pick(r.data)
-    if (r.kind === 'refused' || r.kind === 'failed') return undefined
-    throw new Error(r.kind === 'cut-short' ? r.reason : r.error.errMsg)
+    throw new PageFailure(r)
   })
 }
 
@@ -231,6 +286,12 @@ export function byPages<R>(
   return data && Array.isArray(data.datas)
     ? { rows: data.datas, pageCount: Number(data.pageCount) || 0 }
     : undefined
+}
+
+/** For `fillsScreen` of a list in its own scroll area: whether the area has more to scroll. */
+export function overflows(el: Element | null | undefined): boolean | undefined {
+  if (!el || !el.clientHeight) return undefined
+  return el.scrollHeight > el.clientHeight
 }
 
 /**

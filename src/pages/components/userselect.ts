@@ -1,8 +1,9 @@
 // The user picker: names of the chosen people; a panel with a search field and a paged list of the
 // server's users that edits a working copy of the value. Every choice is reported to the server.
-import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
+import { computed, onMounted } from 'vue'
 import type { UserCard } from '@contract/index'
 import { post, showFailure } from '@/app/api'
+import { byPages, fetchPage, PageFailure, usePagedList, type ListViewHooks } from '@/app/paged-list'
 import { usePickerPanel } from './picker-panel'
 
 export const DEFAULT_MAXSELECT = 999999999
@@ -39,15 +40,25 @@ export interface UserQuery {
   selectUserIds?: string[]
 }
 
-export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelectEmit) {
+export function useUserSelect(
+  props: Readonly<UserSelectProps>,
+  emit: UserSelectEmit,
+  view: ListViewHooks = {},
+) {
   const multiple = computed(() => !!props.multiple)
   const editable = computed(() => props.edit !== false)
   const maxselect = computed(() => props.maxselect ?? DEFAULT_MAXSELECT)
 
-  const users = shallowRef<UserCard[]>([])
-  const query = reactive<UserQuery>({ Page: 1, Limit: 20, SearchKey: '', IsSelect: true, onlyUserIds: [] })
-  const pageCount = ref(0)
-  const busy = ref(false)
+  const list = usePagedList<Omit<UserQuery, 'selectUserIds'>, UserCard>({
+    query: { Page: 1, Limit: 20, SearchKey: '', IsSelect: true, onlyUserIds: [] },
+    // the choice and the offered users go with every page, as they are when it is asked for
+    fetch: (q) => fetchPage('/user/SearchSelectAccount', { ...q, ...choiceFields() }, byPages<UserCard>),
+    idOf: (u) => u.Id,
+    fillsScreen: view.fillsScreen,
+    // the list stays as it was, and a failed later page is asked for again on the next reach of the end
+    failed: (e) => e instanceof PageFailure && showFailure(e.result),
+  })
+  const { query, rows: users, pageCount, loading: busy } = list
   const panel = usePickerPanel(() => props.modelValue, multiple, editable, emit)
   const { panelOpen, working, workingCount, showConfirm, open, tapView, close, clear } = panel
 
@@ -69,43 +80,16 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
     return multiple.value && Array.isArray(working.value) && working.value.includes(id)
   }
 
-  function load(): void {
+  function choiceFields(): Pick<UserQuery, 'onlyUserIds' | 'selectUserIds'> {
     const sel = working.value
-    if (multiple.value) query.selectUserIds = asIdList(sel)
-    else if (sel == null || sel === '') delete query.selectUserIds
-    else query.selectUserIds = [String(sel)]
-    query.onlyUserIds = asIdList(props.onlyUserIds)
-    if (busy.value) return
-    busy.value = true
-    const page = query.Page
-    post('/user/SearchSelectAccount', {
-      ...query,
-      onlyUserIds: [...query.onlyUserIds],
-      selectUserIds: query.selectUserIds && [...query.selectUserIds],
-    }).then((r) => {
-      busy.value = false
-      const body = r.ok ? r.data : undefined
-      if (!body || !Array.isArray(body.datas)) {
-        // the list stays as it was, and a later page is asked for again on the next reach of the end
-        if (query.Page === page && page > 1) query.Page = page - 1
-        if (!r.ok) showFailure(r)
-        return
-      }
-      pageCount.value = Number(body.pageCount) || 0
-      users.value = page === 1 ? [...body.datas] : [...users.value, ...body.datas]
-    })
+    const onlyUserIds = asIdList(props.onlyUserIds)
+    if (multiple.value) return { onlyUserIds, selectUserIds: asIdList(sel) }
+    return sel == null || sel === '' ? { onlyUserIds } : { onlyUserIds, selectUserIds: [String(sel)] }
   }
 
-  function search(): void {
-    query.Page = 1
-    load()
-  }
-
-  function reachEnd(): void {
-    if (busy.value || query.Page + 1 > pageCount.value) return
-    query.Page += 1
-    load()
-  }
+  const load = () => void list.refresh()
+  const search = load
+  const reachEnd = () => void list.more()
 
   function remember(ids: string[]): void {
     // not read, and a failure is of no consequence
@@ -144,6 +128,8 @@ export function useUserSelect(props: Readonly<UserSelectProps>, emit: UserSelect
     query,
     pageCount,
     busy,
+    status: list.status,
+    fill: list.fill,
     panelOpen,
     working,
     names,

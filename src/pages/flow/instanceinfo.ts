@@ -1,8 +1,9 @@
 // The instance detail page: loads one instance and keeps it fresh (on opening, on "loginsuccess",
 // after a save of the form page, on pull-down refresh and after every successful action), and holds
 // the card states and the approval actions.
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { FlowFormData, InstanceRecord } from '@contract/flow'
+import { useBusListener } from '@/app/lifetime'
 import { onHide, onLoad, onPullDownRefresh, onShow } from '@/app/page'
 import { post } from '@/app/api'
 import { isFlag } from '@/app/flags'
@@ -110,11 +111,8 @@ export function useInstanceInfoPage() {
     void load()
   })
 
-  const offs = [
-    p.bus.on('loginsuccess', () => void load()),
-    p.bus.on('event_templaeSaveSuccess', () => void load()),
-  ]
-  onScopeDispose(() => offs.forEach((off) => off()))
+  useBusListener('loginsuccess', () => void load())
+  useBusListener('event_templaeSaveSuccess', () => void load())
 
   // ---- what the cards show
 

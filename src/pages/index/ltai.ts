@@ -6,9 +6,11 @@ import type { AppUpdateRecord } from '@contract/sys'
 import type { ChatEntryRecord, ChatMessage, ChatModel, ChatSession, ChatStreamBody, ChatStreamRecord } from '@contract/deepseek'
 import { envelopeData, makeSignature, post, showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
-import { onLoad, onShow, onUnload } from '@/app/page'
 import { isFlagClear } from '@/app/flags'
+import { useBusListener, useTimers } from '@/app/lifetime'
+import { onLoad, onUnload } from '@/app/page'
 import { appState } from '@/app/state'
+import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import type { MarkdownService, StreamHandle } from '@/platform/types'
 import { createStreamReader } from './ltai/parse'
@@ -106,21 +108,15 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   const scrollTo = ref(0)
   let scrollCounter = SCROLL_COUNTER_START
   const refreshing = ref(false)
-  const theme = ref(appState.theme)
+  const { theme } = useTheme()
   const visible = ref(chatVisible(appState.osName, p.kv.get<AppUpdateRecord>('appupdate')))
 
   // the renderer is heavy: it loads with the page, and pieces that arrive before it wait for it
   let md: MarkdownService | undefined
   const mdReady = p.markdown().then((m) => (md = m))
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = useTimers()
+  const later = timers.after
 
   const last = () => entries[entries.length - 1]
   const streaming = computed(() => entries.length > 0 && !!entries[entries.length - 1].running)
@@ -527,20 +523,14 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
     stickToBottom()
     loadSessions()
   })
-  onShow(() => (theme.value = appState.theme))
 
-  const offs = [
-    p.bus.on('loginsuccess', () => {
-      reloadAfterLogin = true
-      loadSessions()
-    }),
-    p.bus.on('changetheme', () => (theme.value = appState.theme)),
-  ]
-  if (appState.osName === 'android') offs.push(p.bus.on('appupdate', (r) => (visible.value = chatVisible('android', r))))
+  useBusListener('loginsuccess', () => {
+    reloadAfterLogin = true
+    loadSessions()
+  })
+  if (appState.osName === 'android') useBusListener('appupdate', (r) => (visible.value = chatVisible('android', r)))
 
   function dispose(): void {
-    offs.splice(0).forEach((off) => off())
-    timers.forEach((t) => clearTimeout(t))
     timers.clear()
     cancelFrame?.()
     cancelFrame = undefined

@@ -1,10 +1,10 @@
 // The news tab "探索": the group's articles with two carousels of pictured articles above a plain
 // list, shown from "cache_news" at once and replaced when the server answers.
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import type { NewsArticle } from '@contract/news'
-import { post } from '@/app/api'
-import { onShow, onUnload } from '@/app/page'
-import { appState } from '@/app/state'
+import { useBusListener, useTimers } from '@/app/lifetime'
+import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/paged-list'
+import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 
 export const NEWS_CACHE_KEY = 'cache_news'
@@ -35,53 +35,62 @@ export function recentOf(datas: NewsArticle[], random: () => number = Math.rando
 /** The date part of a send date ("2025-06-01 08:30:00" -> "2025-06-01"). */
 export const dateOf = (sendDate: string | null | undefined): string => String(sendDate ?? '').split(' ')[0]
 
-export interface NewsPageOptions {
+export interface NewsPageOptions extends ListViewHooks {
   /** Height of the featured carousel's first slide as drawn (0 when there is none). */
   measureFirstSlide?: () => number
 }
 
 export function useNewsPage(options: NewsPageOptions = {}) {
   const p = usePlatform()
-  const paging = reactive({ page: 1, limit: 30, searchKey: '' })
-  const datas = shallowRef<NewsArticle[]>([])
-  const pageCount = ref(0)
+  const timers = useTimers()
   const swiperHeight = ref(DEFAULT_SWIPER_HEIGHT)
+  const list = usePagedList<{ page: number; limit: number; searchKey: string }, NewsArticle>({
+    query: { page: 1, limit: 30, searchKey: '' },
+    pageField: 'page',
+    fetch: (q) => fetchPage('/new/search', q, byPages<NewsArticle>),
+    idOf: (a) => a.Id,
+    cacheKey: NEWS_CACHE_KEY,
+    cacheAs: 'value',
+    // the tab asks anew on every refresh, also while a first page is on its way
+    joinRefresh: false,
+    fillsScreen: options.fillsScreen,
+    applied: () => {
+      const h = options.measureFirstSlide?.() ?? 0
+      if (h > 0) swiperHeight.value = h
+    },
+  })
+  const { query: paging, rows: datas, pageCount } = list
   const refreshing = ref(false)
   const scrollTop = ref(0)
-  const theme = ref(appState.theme)
+  const { theme } = useTheme()
   const featured = computed(() => featuredOf(datas.value))
   const recent = computed(() => recentOf(datas.value))
   /** The list below the carousels never shows the first article. */
   const listed = computed(() => datas.value.slice(1))
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function search(): void {
-    const page = paging.page
-    void post('/new/search', { ...paging }).then((res) => {
-      if (!res.ok) return p.console.log('news search failed', res.kind)
-      const answer = res.data as Partial<{ datas: NewsArticle[]; pageCount: number }> | null
-      const rows = Array.isArray(answer?.datas) ? answer.datas : []
-      if (page === 1) {
-        datas.value = []
-        p.kv.set(NEWS_CACHE_KEY, rows)
-      }
-      datas.value = [...datas.value, ...rows]
-      pageCount.value = Number(answer?.pageCount) || 0
-      void nextTick(() => {
-        const h = options.measureFirstSlide?.() ?? 0
-        if (h > 0) swiperHeight.value = h
-      })
-    })
+    void list.refresh()
   }
 
   function open(href: string): void {
-    p.nav.navigateTo('/pages/news/info?src=' + encodeURIComponent(href)).catch((e) => p.console.log('open failed', e))
+    p.nav
+      .navigateTo('/pages/news/info?src=' + encodeURIComponent(href))
+      .catch((e) => p.console.log('open failed', e))
   }
 
   function shareWx(article: NewsArticle): void {
     p.wechat
-      .share({ scene: 'WXSceneSession', type: 'webpage', href: article.Href, title: article.Title, summary: article.Biref, imageUrl: article.Image ?? '' })
-      .catch((e: unknown) => p.ui.showToast({ title: e instanceof Error && e.message ? e.message : '分享失败', icon: 'none' }))
+      .share({
+        scene: 'WXSceneSession',
+        type: 'webpage',
+        href: article.Href,
+        title: article.Title,
+        summary: article.Biref,
+        imageUrl: article.Image ?? '',
+      })
+      .catch((e: unknown) =>
+        p.ui.showToast({ title: e instanceof Error && e.message ? e.message : '分享失败', icon: 'none' }),
+      )
   }
 
   function refresherpulling(): void {
@@ -90,19 +99,12 @@ export function useNewsPage(options: NewsPageOptions = {}) {
 
   function refresherrefresh(): void {
     refreshing.value = true
-    paging.page = 1
     search()
-    const t = setTimeout(() => {
-      timers.delete(t)
-      refreshing.value = false
-    }, 1000)
-    timers.add(t)
+    timers.after(1000, () => (refreshing.value = false))
   }
 
   function scrolltolower(): void {
-    if (paging.page + 1 > pageCount.value) return
-    paging.page += 1
-    search()
+    void list.more()
   }
 
   function scroll(offset: number): void {
@@ -111,17 +113,28 @@ export function useNewsPage(options: NewsPageOptions = {}) {
 
   // set-up: the tab page lives as long as the app
   p.nav.hideTabBar()
-  const offConnected = p.bus.on('isconnected', () => search())
-  const cached = p.kv.get<NewsArticle[]>(NEWS_CACHE_KEY)
-  if (Array.isArray(cached) && cached.length) datas.value = cached
+  useBusListener('isconnected', () => search())
+  list.restore()
   search()
-  const offTheme = p.bus.on('changetheme', () => (theme.value = appState.theme))
-  onShow(() => (theme.value = appState.theme))
-  onUnload(() => {
-    offConnected()
-    offTheme()
-    for (const t of timers) clearTimeout(t)
-  })
 
-  return { paging, datas, pageCount, swiperHeight, refreshing, scrollTop, theme, featured, recent, listed, search, open, shareWx, refresherpulling, refresherrefresh, scrolltolower, scroll }
+  return {
+    paging,
+    datas,
+    pageCount,
+    status: list.status,
+    swiperHeight,
+    refreshing,
+    scrollTop,
+    theme,
+    featured,
+    recent,
+    listed,
+    search,
+    open,
+    shareWx,
+    refresherpulling,
+    refresherrefresh,
+    scrolltolower,
+    scroll,
+  }
 }

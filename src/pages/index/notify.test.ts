@@ -18,7 +18,10 @@ const group = (n: number, over: Partial<NotifyGroup> = {}): NotifyGroup => ({
 })
 const answer = (rows: NotifyGroup[], pageCount = 1) => ({ data: { datas: rows, pageCount } })
 
-function notifyPage(handler: FakeHandler | FakeAnswer = answer([group(1)]), kv: Record<string, unknown> = {}) {
+function notifyPage(
+  handler: FakeHandler | FakeAnswer = answer([group(1)]),
+  kv: Record<string, unknown> = {},
+) {
   const platform = setupTestApp({ kv: { token: 't', isconnected: 'true', ...kv } })
   platform.http.handle('/notify/searchmy', handler)
   platform.http.handle('/notify/getnotreadcount', { data: 3 })
@@ -86,14 +89,17 @@ describe('group list', () => {
     expect(searches(h)[0].data).toEqual({ Page: 1, Limit: 20, SearchKey: '' })
   })
 
-  it('drops a search asked for while one is in flight, and clears the mark when cut short', async () => {
-    let release: (a: FakeAnswer) => void = () => {}
-    const h = notifyPage(() => new Promise<FakeAnswer>((r) => (release = r)))
+  it('a search asked for while one is in flight overtakes it, and the mark clears when cut short', async () => {
+    const held: Array<(a: FakeAnswer) => void> = []
+    const h = notifyPage(() => new Promise<FakeAnswer>((r) => held.push(r)))
     h.open()
-    h.page.confirmSearch('x')
     expect(searches(h)).toHaveLength(1)
-    release(answer([group(1)]))
+    h.page.confirmSearch('x')
+    expect(searches(h).map((r) => r.data)).toMatchObject([{ SearchKey: '' }, { SearchKey: 'x' }])
+    held[1](answer([group(2)]))
+    held[0](answer([group(1)]))
     await flush()
+    expect(h.page.datas.value.map((g) => g.Id)).toEqual(['g2'])
     expect(h.page.searching.value).toBe(false)
     // offline: the gate cuts the request short, the mark still goes
     h.platform.kv.set('isconnected', 'false')

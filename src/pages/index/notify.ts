@@ -1,11 +1,13 @@
 // The notifications tab: the user's notification groups, searchable and paged, refreshed on every
 // show and 2000 ms after every push message, with a swipe-out "标记已读" button per row.
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import type { NotifyGroup } from '@contract/index'
 import { post } from '@/app/api'
-import { onLoad, onShow, onUnload } from '@/app/page'
+import { useBusListener, useTimers } from '@/app/lifetime'
+import { onLoad, onShow } from '@/app/page'
+import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/paged-list'
 import { refreshUnreadCount } from '@/app/startup'
-import { appState } from '@/app/state'
+import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 
 export const NOTIFY_CACHE_KEY = 'cache_notifys'
@@ -21,7 +23,8 @@ export interface GroupRow extends NotifyGroup {
 const withTool = (g: NotifyGroup): GroupRow => ({ ...g, toolOffset: TOOL_HIDDEN })
 
 /** The offset of the button for a finger that moved from `startX` to `x`. */
-export const toolOffsetFor = (startX: number, x: number): number => Math.min(0, Math.max(TOOL_HIDDEN, startX - x + TOOL_HIDDEN))
+export const toolOffsetFor = (startX: number, x: number): number =>
+  Math.min(0, Math.max(TOOL_HIDDEN, startX - x + TOOL_HIDDEN))
 
 /** Where the button settles when the finger lifts. */
 export const snapTool = (offset: number): number => (offset > TOOL_HIDDEN / 2 ? 0 : TOOL_HIDDEN)
@@ -30,56 +33,28 @@ export const snapTool = (offset: number): number => (offset > TOOL_HIDDEN / 2 ? 
 export const listUrlOf = (g: Pick<NotifyGroup, 'Id' | 'NotifyTitle'>): string =>
   '/pages/notify/list?notifyId=' + encodeURIComponent(g.Id) + '&title=' + encodeURIComponent(g.NotifyTitle)
 
-function readCache(text: unknown): GroupRow[] {
-  if (typeof text !== 'string' || !text) return []
-  try {
-    const rows = JSON.parse(text) as unknown
-    return Array.isArray(rows) ? (rows as NotifyGroup[]).map(withTool) : []
-  } catch {
-    return []
-  }
-}
-
-export function useNotifyPage() {
+export function useNotifyPage(view: ListViewHooks = {}) {
   const p = usePlatform()
-  const paging = reactive({ Page: 1, Limit: 20, SearchKey: '' })
-  const datas = ref<GroupRow[]>([])
-  const pageCount = ref(0)
-  const searching = ref(false)
+  const timers = useTimers()
+  const list = usePagedList<{ Page: number; Limit: number; SearchKey: string }, NotifyGroup, GroupRow>({
+    query: { Page: 1, Limit: 20, SearchKey: '' },
+    fetch: (q) => fetchPage('/notify/searchmy', q, byPages<NotifyGroup>),
+    toRow: withTool,
+    idOf: (g) => g.Id,
+    cacheKey: NOTIFY_CACHE_KEY,
+    fillsScreen: view.fillsScreen,
+  })
+  const { query: paging, rows: datas, pageCount, loading: searching } = list
   const refreshing = ref(false)
   const scrollTop = ref(0)
-  const theme = ref(appState.theme)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const offs: Array<() => void> = []
+  const { theme } = useTheme()
   let startX = 0
 
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
   function search(): void {
-    if (searching.value) return
-    searching.value = true
-    const page = paging.Page
-    void post('/notify/searchmy', { ...paging }).then((res) => {
-      searching.value = false
-      if (!res.ok) return
-      const rows = Array.isArray(res.data?.datas) ? res.data.datas : []
-      if (page === 1) {
-        datas.value = []
-        p.kv.set(NOTIFY_CACHE_KEY, JSON.stringify(rows))
-      }
-      datas.value = [...datas.value, ...rows.map(withTool)]
-      pageCount.value = Number(res.data?.pageCount) || 0
-    })
+    void list.refresh()
   }
 
   function firstPage(): void {
-    paging.Page = 1
     search()
   }
 
@@ -97,13 +72,11 @@ export function useNotifyPage() {
     refreshing.value = true
     firstPage()
     refreshUnreadCount()
-    later(1000, () => (refreshing.value = false))
+    timers.after(1000, () => (refreshing.value = false))
   }
 
   function scrolltolower(): void {
-    if (searching.value || paging.Page + 1 > pageCount.value) return
-    paging.Page += 1
-    search()
+    void list.more()
   }
 
   function scroll(offset: number): void {
@@ -131,39 +104,47 @@ export function useNotifyPage() {
   function markRead(row: GroupRow): void {
     row.NotReadCount = 0
     void post('/notify/SetReadStatus', { id: row.Id })
-    later(300, () => (row.toolOffset = TOOL_HIDDEN))
+    timers.after(300, () => (row.toolOffset = TOOL_HIDDEN))
   }
 
   p.nav.hideTabBar()
-  offs.push(p.bus.on('changetheme', () => (theme.value = appState.theme)))
+  useBusListener('onPushMessage', () =>
+    timers.after(PUSH_RELOAD_DELAY, () => {
+      firstPage()
+      refreshUnreadCount()
+    }),
+  )
+  useBusListener('loginsuccess', () => firstPage())
 
   onLoad(() => {
-    const cached = readCache(p.kv.get(NOTIFY_CACHE_KEY))
-    if (cached.length) datas.value = cached
-    offs.push(
-      p.bus.on('onPushMessage', () =>
-        later(PUSH_RELOAD_DELAY, () => {
-          firstPage()
-          refreshUnreadCount()
-        }),
-      ),
-    )
-    offs.push(p.bus.on('loginsuccess', () => firstPage()))
+    list.restore()
     search()
   })
 
   onShow(() => {
-    paging.Page = 1
-    theme.value = appState.theme
     search()
     refreshUnreadCount()
   })
 
-  onUnload(() => {
-    for (const off of offs.splice(0)) off()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  })
-
-  return { paging, datas, pageCount, searching, refreshing, scrollTop, theme, search, confirmSearch, refresherpulling, refresherrefresh, scrolltolower, scroll, touchStart, touchMove, touchEnd, tap, markRead }
+  return {
+    paging,
+    datas,
+    pageCount,
+    searching,
+    status: list.status,
+    refreshing,
+    scrollTop,
+    theme,
+    search,
+    confirmSearch,
+    refresherpulling,
+    refresherrefresh,
+    scrolltolower,
+    scroll,
+    touchStart,
+    touchMove,
+    touchEnd,
+    tap,
+    markRead,
+  }
 }

@@ -1,9 +1,11 @@
 // The custom tab bar's behaviour: items, badges from the stored counts and "setTabbarBadge", the
 // Android checking rule from the update record, the host page's visibility and the theme.
-import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { AppUpdateRecord } from '@contract/sys'
+import { useBusListener } from '@/app/lifetime'
 import { inPage, onHide, onShow } from '@/app/page'
 import { appState } from '@/app/state'
+import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { isFlagClear } from '@/app/flags'
 
@@ -37,7 +39,7 @@ export function useTabBar(props: { currPage?: string }) {
   const p = usePlatform()
   const items = reactive(tabItems())
   const visible = ref(!inPage())
-  const theme = ref(appState.theme)
+  const { theme } = useTheme()
   const ai = items[2]
   const isAndroid = () => appState.osName === 'android'
 
@@ -49,30 +51,24 @@ export function useTabBar(props: { currPage?: string }) {
 
   items[1].badge = p.kv.get('notreadcount') ?? 0
   items[3].badge = p.kv.get('waitcount') ?? 0
-  const stops: Array<() => void> = []
+  // the bus listeners end with the component's scope
   if (isAndroid()) {
     checkingTest()
-    stops.push(p.bus.on('appupdate', applyChecking))
+    useBusListener('appupdate', applyChecking)
   } else {
     ai.shown = true
   }
-  stops.push(p.bus.on('changetheme', () => (theme.value = appState.theme)))
-  stops.push(
-    p.bus.on('setTabbarBadge', (e) => {
-      const item = items.find((i) => i.route === e?.page)
-      if (item) item.badge = e.badge
-    }),
-  )
+  useBusListener('setTabbarBadge', (e) => {
+    const item = items.find((i) => i.route === e?.page)
+    if (item) item.badge = e.badge
+  })
   if (inPage()) {
     onShow(() => {
       visible.value = true
-      theme.value = appState.theme
       if (isAndroid()) checkingTest()
     })
     onHide(() => (visible.value = false))
   }
-  // the bus listeners end with the component's scope
-  if (getCurrentScope()) onScopeDispose(() => stops.forEach((s) => s()))
 
   const currPage = computed(() => props.currPage || DEFAULT_CURR_PAGE)
   const shownItems = computed(() => items.filter((i) => i.shown))

@@ -1,10 +1,10 @@
 // The notification list of one group, drawn like a chat: newest at the bottom, older pages loaded
 // above when the list is scrolled to the top, without the rows on screen moving.
-import { nextTick, reactive, ref } from 'vue'
-import type { NotifyItem } from '@contract/notify'
+import type { NotifyItem, NotifyListAnswer } from '@contract/notify'
 import { post, showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
-import { onLoad, onUnload } from '@/app/page'
+import { onLoad } from '@/app/page'
+import { byPages, fetchPage, usePagedList } from '@/app/paged-list'
 import { NOTIFY_TAB, updateAppBadge } from '@/app/startup'
 import { usePlatform } from '@/platform'
 
@@ -36,56 +36,46 @@ export function targetOf(n: Pick<NotifyItem, 'NotifyDetailType' | 'UnionDataId'>
 
 export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
   const p = usePlatform()
-  const paging = reactive({ Page: 1, Limit: 20, SearchKey: '', NotifyId: '' })
-  const datas = ref<NotifyItem[]>([])
-  const pageCount = ref(0)
-  const loading = ref(false)
-  const status = ref<'idle' | 'loading' | 'done' | 'error'>('idle')
-  let anchor: string | undefined
-  let ended = false
+  // the row that was first before an older page goes above it, and where it was on screen
+  let kept: { id: string; top: number | undefined } | undefined
+  const list = usePagedList<{ Page: number; Limit: number; SearchKey: string; NotifyId: string }, NotifyItem>(
+    {
+      query: { Page: 1, Limit: 20, SearchKey: '', NotifyId: '' },
+      fetch: (q) => fetchPage<NotifyItem, NotifyListAnswer>('/notify/GetNotifyList', q, showUnread),
+      idOf: (n) => n.Id,
+      order: 'prepend',
+      applying: ({ first }) => {
+        const id = list.rows.value[0]?.Id
+        kept = !first && id ? { id, top: scroller.rowTop?.(id) } : undefined
+      },
+      applied: ({ first }) => {
+        if (first) scroller.toBottom?.()
+        else if (kept && kept.top !== undefined) {
+          const after = scroller.rowTop?.(kept.id)
+          if (after !== undefined) scroller.by?.(after - kept.top)
+        }
+      },
+    },
+  )
+  const { query: paging, rows: datas, pageCount, loading, status } = list
+
+  /** Every answer carries the total unread count: the tab and the app icon show it. */
+  function showUnread(answer: NotifyListAnswer | undefined) {
+    const total = answer?.NotReadCount
+    p.kv.set('notreadcount', total)
+    p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: total })
+    updateAppBadge()
+    return byPages(answer?.Detail)
+  }
 
   function load(): void {
-    if (loading.value) return
-    loading.value = true
-    status.value = 'loading'
-    const page = paging.Page
-    void post('/notify/GetNotifyList', { ...paging }).then((res) => {
-      if (!res.ok) {
-        status.value = 'error'
-        loading.value = false
-        return
-      }
-      const answer = res.data
-      const total = answer?.NotReadCount
-      p.kv.set('notreadcount', total)
-      p.bus.emit('setTabbarBadge', { page: NOTIFY_TAB, badge: total })
-      updateAppBadge()
-      const rows = Array.isArray(answer?.Detail?.datas) ? answer.Detail.datas : []
-      // remember where the previously first row is before the older page goes above it
-      const before = page !== 1 && anchor ? scroller.rowTop?.(anchor) : undefined
-      const kept = anchor
-      if (page === 1) datas.value = []
-      datas.value = [...rows, ...datas.value]
-      pageCount.value = Number(answer?.Detail?.pageCount) || 0
-      status.value = 'done'
-      void nextTick(() => {
-        if (ended) return
-        if (page === 1) scroller.toBottom?.()
-        else if (kept && before !== undefined) {
-          const after = scroller.rowTop?.(kept)
-          if (after !== undefined) scroller.by?.(after - before)
-        }
-        loading.value = false
-      })
-      anchor = datas.value[0]?.Id
-    })
+    void list.refresh()
   }
 
   function scroll(offset: number): void {
-    if (offset > 0 || loading.value || paging.Page + 1 > pageCount.value) return
-    paging.Page += 1
+    if (offset > 0 || loading.value || !list.hasMore.value) return
     scroller.to?.(10)
-    load()
+    void list.more()
   }
 
   function tap(n: NotifyItem): void {
@@ -99,7 +89,7 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
     if (!r.confirm) return
     p.ui.showLoading({ title: '删除中...' })
     const res = await post('/notify/deletenotify', { id: n.Id }, { autoCloseLoading: true })
-    if (res.ok) datas.value = datas.value.filter((x) => x.Id !== n.Id)
+    if (res.ok) list.setRows(datas.value.filter((x) => x.Id !== n.Id))
     else showFailure(res)
   }
 
@@ -109,7 +99,6 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
     if (query.title) p.nav.setTitle(query.title)
     load()
   })
-  onUnload(() => (ended = true))
 
   return { paging, datas, pageCount, loading, status, load, scroll, tap, remove }
 }

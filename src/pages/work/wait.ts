@@ -1,9 +1,10 @@
 // My items: the user's flow instances by kind, with search, paging and pull-down refresh. The first
 // page is kept under "cache_waits" and shown at once on the next visit.
-import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import type { MyItem, SearchMyInstanceBody } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { post } from '@/app/api'
+import { useBusListener, useTimers } from '@/app/lifetime'
+import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/paged-list'
 import { enumRows } from '@/app/constants'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/app/page'
 import { refreshWaitCount } from '@/app/startup'
@@ -34,27 +35,21 @@ export function withDefaults(items: MyItem[]): MyItem[] {
   }))
 }
 
-function readCache(raw: unknown): MyItem[] | undefined {
-  if (typeof raw !== 'string' || !raw) return undefined
-  try {
-    const v = JSON.parse(raw) as unknown
-    return Array.isArray(v) ? (v as MyItem[]) : undefined
-  } catch {
-    return undefined
-  }
-}
-
-export function useWaitPage() {
+export function useWaitPage(view: ListViewHooks = {}) {
   const p = usePlatform()
-  const query = reactive<SearchMyInstanceBody>({
-    Page: 1,
-    Limit: 20,
-    SearchKey: '',
-    SearchMyInstanceType: null,
+  const timers = useTimers()
+  const list = usePagedList<SearchMyInstanceBody, MyItem>({
+    query: { Page: 1, Limit: 20, SearchKey: '', SearchMyInstanceType: null },
+    fetch: (q) =>
+      fetchPage<MyItem, { datas?: MyItem[]; pageCount?: number }>('/flow/searchmyinstance', q, (body) => {
+        const page = byPages(body)
+        return page && { ...page, rows: withDefaults(page.rows) }
+      }),
+    idOf: (it) => it.Id,
+    cacheKey: WAITS_CACHE_KEY,
+    fillsScreen: view.fillsScreen,
   })
-  const items = shallowRef<MyItem[]>([])
-  const pageCount = ref(0)
-  const loading = ref(false)
+  const { query, rows: items } = list
   const pendingCount = ref(0)
   const pulling = ref(false)
   const tabs = kindTabs()
@@ -66,37 +61,9 @@ export function useWaitPage() {
     ),
   )
   let shownBefore = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  function load(): void {
-    if (loading.value) return
-    loading.value = true
-    const page = query.Page
-    void post('/flow/searchmyinstance', { ...query }).then((r) => {
-      loading.value = false
-      const body = r.ok ? r.data : undefined
-      if (!body || !Array.isArray(body.datas)) return
-      const rows = withDefaults(body.datas)
-      if (page === 1) {
-        items.value = []
-        p.kv.set(WAITS_CACHE_KEY, JSON.stringify(rows))
-      }
-      items.value = [...items.value, ...rows]
-      pageCount.value = Number(body.pageCount) || 0
-    })
-  }
 
   function firstPage(): void {
-    query.Page = 1
-    load()
+    void list.refresh()
   }
 
   function search(): void {
@@ -115,15 +82,13 @@ export function useWaitPage() {
   }
 
   function reachEnd(): void {
-    if (loading.value || query.Page + 1 > pageCount.value) return
-    query.Page += 1
-    load()
+    void list.more()
   }
 
   function pullRefresh(): void {
     pulling.value = true
     firstPage()
-    later(1000, () => {
+    timers.after(1000, () => {
       pulling.value = false
       p.nav.stopPullDownRefresh()
     })
@@ -134,9 +99,8 @@ export function useWaitPage() {
   }
 
   onLoad(() => {
-    const cached = readCache(p.kv.get(WAITS_CACHE_KEY))
-    if (cached) items.value = cached
-    load()
+    list.restore()
+    firstPage()
   })
 
   onShow(() => {
@@ -150,37 +114,29 @@ export function useWaitPage() {
   onPullDownRefresh(pullRefresh)
   onReachBottom(reachEnd)
 
-  const offs = [
-    p.bus.on('onPushMessage', () =>
-      later(2000, () => {
-        firstPage()
-        refreshPending()
-      }),
-    ),
-    p.bus.on('loginsuccess', firstPage),
-    p.bus.on('deletesuccess', (id) => {
-      const rest = items.value.filter((it) => it.Id !== id)
-      if (rest.length !== items.value.length) items.value = rest
+  useBusListener('onPushMessage', () =>
+    timers.after(2000, () => {
+      firstPage()
+      refreshPending()
     }),
-  ]
-
-  onScopeDispose(() => {
-    offs.forEach((off) => off())
-    timers.forEach((t) => clearTimeout(t))
-    timers.clear()
+  )
+  useBusListener('loginsuccess', firstPage)
+  useBusListener('deletesuccess', (id) => {
+    const rest = items.value.filter((it) => it.Id !== id)
+    if (rest.length !== items.value.length) list.setRows(rest)
   })
 
   return {
     query,
     items,
-    pageCount,
-    loading,
+    pageCount: list.pageCount,
+    loading: list.loading,
+    status: list.status,
     pendingCount,
     pendingKind,
     pulling,
     tabs,
     activeTab,
-    load,
     search,
     chooseTab,
     reachEnd,
