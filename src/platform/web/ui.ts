@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { LAYER } from '../layers'
 import type { ActionSheetOptions, ModalOptions, ModalResult, UI } from '../types'
 
 interface PendingModal {
@@ -68,6 +69,7 @@ export function createWebUI(): UI {
         duration: o.duration ?? 1500,
         forbidClick: !!o.mask,
         wordBreak: 'break-word',
+        zIndex: LAYER.toast,
       })
     },
     hideToast() {
@@ -75,7 +77,7 @@ export function createWebUI(): UI {
     },
     showLoading(o = {}) {
       loadingOpen = true
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
+      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, zIndex: LAYER.toast })
     },
     hideLoading() {
       if (!loadingOpen) return

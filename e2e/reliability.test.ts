@@ -1,0 +1,44 @@
+// Requests that end and messages that show, with the network dropping: the user picker keeps
+// searching after an offline tap, and the toast is drawn above the panel it is about.
+import { expect, test, type Page } from '@playwright/test'
+import { openRoute, signInAs } from './flow-start-fixtures'
+
+/** True when the topmost element at the centre of the visible toast belongs to the toast. */
+async function toastOnTop(page: Page): Promise<boolean> {
+  const toast = page.locator('.van-toast:visible')
+  await toast.waitFor()
+  const box = await toast.boundingBox()
+  if (!box) return false
+  return page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-toast'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  )
+}
+
+test('an offline search in the user picker shows "无网络连接" above the panel, and finds people once back', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInAs(page, request, 'liting')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-vehicle')
+  const card = page.locator('.card', { hasText: '自定义流程' })
+  await card.locator('.head-btn', { hasText: '增加节点' }).click()
+  await card.locator('.step').nth(0).click()
+  const panel = page
+    .locator('.van-popup:visible')
+    .filter({ has: page.locator('.van-search') })
+    .last()
+  await expect(panel.locator('.user').first()).toBeVisible()
+
+  await context.setOffline(true)
+  await panel.locator('.van-search input').fill('王强')
+  await panel.locator('.van-search input').press('Enter')
+  await expect(page.locator('.van-toast:visible')).toHaveText('无网络连接')
+  expect(await toastOnTop(page)).toBe(true)
+
+  await context.setOffline(false)
+  await page.waitForTimeout(300)
+  await panel.locator('.van-search input').press('Enter')
+  await expect(panel.locator('.user .title', { hasText: '王强' }).first()).toBeVisible()
+})
