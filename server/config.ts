@@ -66,7 +66,7 @@ export interface ServerConfig {
   /** Key for secrets the server must read back (pay passwords); a development default. */
   secretKey: string
   /** The merchant account at the payment provider; the key signs payment parameters and notifications. */
-  payments: { merchantId: string; key: string }
+  payments: { merchantId: string; key: string; rechargeLimitFen: number }
   /** Seed the demo data on first start. */
   seed: boolean
   /** Seed a large organisation besides the demo one: 10,000 people in 300 departments (DEMO_LARGE_ORG=1). */
@@ -194,6 +194,7 @@ export function loadConfig(
     payments: {
       merchantId: env.PAY_MERCHANT_ID || '1900000001',
       key: env.PAY_KEY || 'lanting-pay-development-key',
+      rechargeLimitFen: Math.floor(num(env.RECHARGE_LIMIT_FEN, 500_000)),
     },
     seed: env.SEED !== '0',
     largeOrg: env.DEMO_LARGE_ORG === '1',

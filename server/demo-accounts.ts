@@ -20,6 +20,9 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: 'u-liting', account: 'liting', name: '李婷', mobile: '13800000002', accountType: 0, level: 2, job: '行政部部长' },
   { id: 'u-wangqiang', account: 'wangqiang', name: '王强', mobile: '13800000003', accountType: 0, level: 1, job: '分管副总' },
   { id: 'u-chenjing', account: 'chenjing', name: '陈静', mobile: '13800000004', accountType: 0, level: 3, job: '会计' },
+  { id: 'u-sunxiao', account: 'sunxiao', name: '孙晓', mobile: '13800000011', accountType: 2, level: 4, job: '学生' },
+  { id: 'u-zhouyan', account: 'zhouyan', name: '周妍', mobile: '13800000012', accountType: 2, level: 4, job: '学生' },
+  { id: 'u-wuhao', account: 'wuhao', name: '吴昊', mobile: '13800000013', accountType: 0, level: 3, job: '后勤专员' },
   { id: 'u-zhaolei', account: 'zhaolei', name: '赵磊', mobile: '13800000005', accountType: 1, level: 3, job: '学院教师' },
   // property services: a tenant of a flat and a shop, and the staff member who reads the meters
   { id: 'u-zhoumin', account: 'zhoumin', name: '周敏', mobile: '13800000015', accountType: 4, level: 4, job: '租户' },
