@@ -65,7 +65,7 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/my/mobile', title: '预留手机设置', pkg: 'pages/my', load: pending },
   { path: 'pages/my/paypwd', title: '支付密码设置', pkg: 'pages/my', load: pending },
   { path: 'pages/my/salary', title: '工资条', pkg: 'pages/my', ownHeader: true, load: pending },
-  { path: 'pages/my/ymtpay', title: '充值', pkg: 'pages/my', ownHeader: true, load: pending },
+  { path: 'pages/my/ymtpay', title: '充值', pkg: 'pages/my', ownHeader: true, load: () => import('@/pages/my/ymtpay.vue') },
   { path: 'pages/my/att', title: '考勤', pkg: 'pages/my', ownHeader: true, load: pending },
   { path: 'pages/flow/myinstacne', title: '我的事项', pkg: 'pages/flow', load: () => import('@/pages/flow/myinstacne.vue') },
   { path: 'pages/flow/templatesave', title: '...', pkg: 'pages/flow', ownHeader: true, load: () => import('@/pages/flow/templatesave.vue') },
