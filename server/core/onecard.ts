@@ -125,49 +125,59 @@ export function bookOnecard(db: DB, e: OnecardEntry): { booked: boolean; record:
   if (!Number.isSafeInteger(e.cashFen) || !Number.isSafeInteger(e.subsidyFen))
     throw new Error('one-card amounts are whole fen')
   if (!e.ref) throw new Error('a one-card record needs a trade number')
+  const q = statements(db)
   return tx(db, () => {
-    const before = db.prepare('SELECT * FROM onecard_records WHERE ref = ?').get(e.ref) as
-      OnecardRecord | undefined
+    const before = q.byRef.get(e.ref) as OnecardRecord | undefined
     if (before) {
       if (!sameEntry(before, e)) throw new Error(`trade number ${e.ref} is booked with other content`)
       return { booked: false, record: before }
     }
-    const bal = onecardBalances(db, e.userId)
+    const bal = q.balances.get(e.userId) as OnecardBalances | undefined
     if (!bal) refuse('未开通一码通账户')
     const cashAfter = bal.cashFen + e.cashFen
     const subAfter = bal.subsidyFen + e.subsidyFen
     if (cashAfter < 0 || subAfter < 0) refuse('余额不足')
     const at = e.at ?? Date.now()
-    const info = db
-      .prepare(
-        `INSERT INTO onecard_records (user_id, kind, ref, cash_fen, subsidy_fen, cash_after, subsidy_after, at, ym,
-          place, trade_type, pay_type, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        e.userId,
-        e.kind,
-        e.ref,
-        e.cashFen,
-        e.subsidyFen,
-        cashAfter,
-        subAfter,
-        at,
-        yearMonthOf(at),
-        e.place ?? '',
-        e.tradeType ?? '',
-        e.payType ?? '',
-        e.note ?? '',
-      )
-    db.prepare('UPDATE onecard_accounts SET cash_fen = ?, subsidy_fen = ? WHERE user_id = ?').run(
+    const info = q.insert.run(
+      e.userId,
+      e.kind,
+      e.ref,
+      e.cashFen,
+      e.subsidyFen,
       cashAfter,
       subAfter,
-      e.userId,
+      at,
+      yearMonthOf(at),
+      e.place ?? '',
+      e.tradeType ?? '',
+      e.payType ?? '',
+      e.note ?? '',
     )
-    const record = db
-      .prepare('SELECT * FROM onecard_records WHERE id = ?')
-      .get(info.lastInsertRowid) as OnecardRecord
-    return { booked: true, record }
+    q.setBalances.run(cashAfter, subAfter, e.userId)
+    return { booked: true, record: q.byId.get(info.lastInsertRowid) as OnecardRecord }
   })
+}
+
+/** The statements of a booking, prepared once per database (seeding books thousands). */
+const prepared = new WeakMap<DB, ReturnType<typeof prepare>>()
+function prepare(db: DB) {
+  return {
+    byRef: db.prepare('SELECT * FROM onecard_records WHERE ref = ?'),
+    byId: db.prepare('SELECT * FROM onecard_records WHERE id = ?'),
+    balances: db.prepare(
+      'SELECT cash_fen AS cashFen, subsidy_fen AS subsidyFen FROM onecard_accounts WHERE user_id = ?',
+    ),
+    insert: db.prepare(
+      `INSERT INTO onecard_records (user_id, kind, ref, cash_fen, subsidy_fen, cash_after, subsidy_after, at, ym,
+        place, trade_type, pay_type, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    setBalances: db.prepare('UPDATE onecard_accounts SET cash_fen = ?, subsidy_fen = ? WHERE user_id = ?'),
+  }
+}
+function statements(db: DB) {
+  let q = prepared.get(db)
+  if (!q) prepared.set(db, (q = prepare(db)))
+  return q
 }
 
 export function findOnecardRecord(db: DB, ref: string): OnecardRecord | undefined {
