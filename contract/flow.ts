@@ -3,6 +3,12 @@
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Flag, Id, PagedByCount, PagedByPages, PageQuery } from './envelope'
 
+/**
+ * Envelope code of an action refused because its step has moved on since the person last read the
+ * instance (a repeated or late request); the client reloads the instance.
+ */
+export const STEP_MOVED_CODE = 409
+
 // ---------------------------------------------------------------------------------------------
 // Form fields and values
 

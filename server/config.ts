@@ -73,6 +73,10 @@ export interface ServerConfig {
   largeOrg: boolean
   /** Write log lines (verification codes and the like) to the console. */
   log: boolean
+  /** A request's database work may take this long before its statement is stopped (ms; 0 = no limit). */
+  requestBudgetMs: number
+  /** A starter may urge an instance once within this window (ms). */
+  urgeWindowMs: number
 }
 
 export const DEFAULT_APP_UPDATE: AppUpdateRecord = {
@@ -199,6 +203,8 @@ export function loadConfig(
     seed: env.SEED !== '0',
     largeOrg: env.DEMO_LARGE_ORG === '1',
     log: env.QUIET !== '1',
+    requestBudgetMs: num(env.REQUEST_BUDGET_MS, 2000),
+    urgeWindowMs: num(env.URGE_WINDOW_MS, 10 * 60_000),
     ...overrides,
   }
 }

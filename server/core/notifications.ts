@@ -4,6 +4,7 @@
 import type { DB } from './db'
 import { fmtDateTime, newId } from './db'
 import type { ServerEnv } from './router'
+import { createSearchTable, indexRow, needsIndexing } from './search'
 
 export interface NotifyKindRow {
   /** Group id as the client sees it. */
@@ -43,7 +44,61 @@ export function migrateNotifications(db: DB): void {
       detail_type_name TEXT NOT NULL, content TEXT NOT NULL, send_time TEXT NOT NULL, read_time TEXT,
       union_data_id TEXT NOT NULL DEFAULT '', page TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS notifications_user_kind ON notifications(user_id, kind_id, created_at);
+    CREATE INDEX IF NOT EXISTS notifications_unread ON notifications(user_id, kind_id) WHERE read_time IS NULL;
+    CREATE INDEX IF NOT EXISTS notifications_union ON notifications(user_id, union_data_id);
   `)
+  migrateGroups(db)
+  createSearchTable(db, NOTIFY_SEARCH)
+  if (needsIndexing(db, NOTIFY_SEARCH, 'notifications')) {
+    const rows = db
+      .prepare('SELECT id, user_id, kind_id, content FROM notifications')
+      .iterate() as Iterable<NotificationRow>
+    for (const r of rows) indexNotification(db, r)
+  }
+}
+
+/** The search table of notification texts, each scoped to its person's group. */
+export const NOTIFY_SEARCH = 'notifications_search'
+
+/** The scope of a person's group of notifications in the search table. */
+export const groupScope = (userId: string, kindId: string): string => `${userId}/${kindId}`
+
+function indexNotification(db: DB, r: Pick<NotificationRow, 'id' | 'user_id' | 'kind_id' | 'content'>): void {
+  indexRow(db, NOTIFY_SEARCH, r.id, [r.content], groupScope(r.user_id, r.kind_id))
+}
+
+/**
+ * Each person's groups with their counts and latest time, kept by triggers as notifications arrive,
+ * are read and are deleted, so the group list and the unread count never read the notifications.
+ */
+function migrateGroups(db: DB): void {
+  const existed = !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'notify_groups'").get()
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS notify_groups (
+      user_id TEXT NOT NULL, kind_id TEXT NOT NULL, total INTEGER NOT NULL DEFAULT 0, unread INTEGER NOT NULL DEFAULT 0,
+      last_at INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (user_id, kind_id)) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS notify_groups_last ON notify_groups(user_id, last_at);
+    CREATE TRIGGER IF NOT EXISTS notifications_added AFTER INSERT ON notifications BEGIN
+      INSERT INTO notify_groups (user_id, kind_id, total, unread, last_at)
+        VALUES (new.user_id, new.kind_id, 1, new.read_time IS NULL, new.created_at)
+        ON CONFLICT (user_id, kind_id) DO UPDATE SET total = total + 1, unread = unread + (new.read_time IS NULL),
+          last_at = MAX(last_at, new.created_at);
+    END;
+    CREATE TRIGGER IF NOT EXISTS notifications_read AFTER UPDATE OF read_time ON notifications
+      WHEN (old.read_time IS NULL) != (new.read_time IS NULL) BEGIN
+      UPDATE notify_groups SET unread = unread + (new.read_time IS NULL) - (old.read_time IS NULL)
+        WHERE user_id = new.user_id AND kind_id = new.kind_id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS notifications_removed AFTER DELETE ON notifications BEGIN
+      UPDATE notify_groups SET total = total - 1, unread = unread - (old.read_time IS NULL),
+        last_at = COALESCE((SELECT MAX(created_at) FROM notifications WHERE user_id = old.user_id AND kind_id = old.kind_id), 0)
+        WHERE user_id = old.user_id AND kind_id = old.kind_id;
+      DELETE FROM notify_groups WHERE user_id = old.user_id AND kind_id = old.kind_id AND total <= 0;
+    END;
+  `)
+  if (!existed)
+    db.exec(`INSERT INTO notify_groups (user_id, kind_id, total, unread, last_at)
+      SELECT user_id, kind_id, COUNT(*), SUM(read_time IS NULL), MAX(created_at) FROM notifications GROUP BY user_id, kind_id`)
 }
 
 /** `NotifyType` code → group title, and the names of the `NotifyDetailType` codes. */
@@ -126,6 +181,7 @@ export function notifyUser(env: Pick<ServerEnv, 'db' | 'push'>, n: NotifyInput):
        VALUES (@id, @user_id, @kind_id, @detail_type, @detail_type_name, @content, @send_time, @read_time, @union_data_id, @page, @created_at)`,
     )
     .run(row)
+  indexNotification(env.db, row)
   env.push.sendToUser(n.userId, {
     title: n.pushTitle ?? kind.title,
     content: n.content,
@@ -136,8 +192,8 @@ export function notifyUser(env: Pick<ServerEnv, 'db' | 'push'>, n: NotifyInput):
 
 export function unreadCount(db: DB, userId: string): number {
   return (
-    db
-      .prepare('SELECT COUNT(*) n FROM notifications WHERE user_id = ? AND read_time IS NULL')
-      .get(userId) as { n: number }
+    db.prepare('SELECT COALESCE(SUM(unread), 0) n FROM notify_groups WHERE user_id = ?').get(userId) as {
+      n: number
+    }
   ).n
 }

@@ -22,7 +22,8 @@ export class PushHub {
 
   constructor(private db: DB) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_clients (
-      cid TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL)`)
+      cid TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id)`)
   }
 
   newClientId(): string {

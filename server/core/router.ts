@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, BodyOf, EndpointPath } from '@contract/index'
 import type { ServerConfig } from '../config'
 import type { DB } from './db'
+import { withBudget } from './budget'
 import { ApiError } from './errors'
 import type { FileStore } from './files'
 import type { PushHub } from './push'
@@ -168,7 +169,9 @@ export function createApi(
           }
           const body = raw as BodyOf<typeof path>
           try {
-            const answer = await runAtomically(env.db, () => handler(body, ctx))
+            const answer = await runAtomically(env.db, () =>
+              withBudget(env.config.requestBudgetMs, () => handler(body, ctx)),
+            )
             if (options.raw) return reply
             return reply.send(answer)
           } catch (e) {

@@ -1,6 +1,6 @@
 // The approval actions: agree and refuse, return, withdraw, urge, add signers, delete. Each one
 // checks that the asking user may take it now, and acts only in that user's own name.
-import type { ActionBody } from '@contract/flow'
+import { STEP_MOVED_CODE, type ActionBody } from '@contract/flow'
 import { refuse } from '../../core/errors'
 import { FILE_REFUSED, filePathsOf, unreferenceable } from '../../core/files'
 import type { UserRow } from '../../core/users'
@@ -9,6 +9,7 @@ import { approverGetBack, myTurn, ownerMayGetBack } from './access'
 import type { EngineEnv, Loaded } from './engine'
 import {
   LOG,
+  URGE_WINDOW_MS,
   addLog,
   complete,
   decided,
@@ -24,6 +25,7 @@ import {
 } from './engine'
 import { USER_TYPE, label, nextNode } from './graph'
 import { autoUsersOf, checkUsersOf, currentCheck } from './model'
+import { seenCheck } from './lists'
 import { bodyNodeUsers, choiceFault, formFilePaths, missingRequired, stripError } from './save'
 
 /** `AgainCheckType` codes. */
@@ -53,12 +55,28 @@ function load(env: EngineEnv, body: Partial<ActionBody>): Loaded {
   return l
 }
 
+export const STALE_CODE = STEP_MOVED_CODE
+export const STALE_MESSAGE = '流程已有新的进展，请刷新后再操作'
+
+/**
+ * An action acts on the step the person saw: the current activation must still be the one their last
+ * read of the instance showed, or a repeated or late request would act on a later step.
+ */
+function mustBeSeen(env: EngineEnv, l: Loaded, me: UserRow): void {
+  const seen = seenCheck(env.db, me.id, l.inst.id)
+  if (seen === undefined || seen !== (l.inst.curr_check_id ?? '')) refuse(STALE_MESSAGE, STALE_CODE)
+}
+
 function turnOrRefuse(env: EngineEnv, l: Loaded, me: UserRow) {
   const t = myTurn(env.db, l, me)
   if (!t) {
+    // a step the person saw as theirs that has since been handled: a repeat or a late request
+    const seen = seenCheck(env.db, me.id, l.inst.id)
+    if (seen !== undefined && seen !== (l.inst.curr_check_id ?? '')) refuse(STALE_MESSAGE, STALE_CODE)
     if (l.inst.status !== 'running') refuse('流程当前不在审核中')
     refuse('您不是当前环节的审核人，无法处理')
   }
+  mustBeSeen(env, l, me)
   const node = nodeOf(l, t.check.node_id)
   if (!node) refuse('流程节点不存在')
   return { ...t, node }
@@ -156,6 +174,7 @@ export function getBack(env: EngineEnv, me: UserRow, body: Partial<ActionBody>):
     return
   }
   const back = approverGetBack(db, l, me)
+  if (back) mustBeSeen(env, l, me)
   if (!back) {
     if (l.inst.status !== 'running') refuse('流程当前不在审核中，无法取回')
     refuse('下一环节已处理或您无权取回')
@@ -179,6 +198,11 @@ export function urge(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): vo
   const curr = l.inst.status === 'running' ? currentCheck(db, l.inst) : undefined
   const waiting = curr ? checkUsersOf(db, curr.id).filter((u) => !u.check_time) : []
   if (!curr || !waiting.length) refuse('当前没有等待审核的人员')
+  const since = env.now() - (env.urgeWindowMs ?? URGE_WINDOW_MS)
+  const urged = db
+    .prepare('SELECT 1 FROM flow_logs WHERE instance_id = ? AND created_at > ? AND user_id = ? AND log_type = ? LIMIT 1')
+    .get(l.inst.id, since, me.id, LOG.urge)
+  if (urged) refuse('您刚刚催办过，请稍后再催办')
   const remark = remarkOf(body)
   for (const u of waiting) {
     notifyFlow(env, u.user_id, l.inst.id, `【${me.name}】催办：【${l.tpl.name}】${l.inst.flow_no} 等待您审核，请尽快处理${remark ? `（${remark}）` : ''}`)

@@ -30,7 +30,11 @@ export interface EngineEnv {
   db: DB
   push: PushHub
   now(): number
+  /** A starter urges an instance once within this window (ms). */
+  urgeWindowMs?: number
 }
+
+export const URGE_WINDOW_MS = 10 * 60_000
 
 /** `NotifyType` "流程通知" and `NotifyDetailType` "流程通知". */
 export const FLOW_NOTIFY_TYPE = 3

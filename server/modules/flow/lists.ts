@@ -5,7 +5,10 @@ import type { DB } from '../../core/db'
 import { fmtDateTime } from '../../core/db'
 import type { UserRow } from '../../core/users'
 import { orgLabel } from '../user/org'
-import { likePattern, pageArgs } from '../user/picker'
+import { WITHIN_BUDGET } from '../../core/budget'
+import { searchQuery } from '../../core/search'
+import { pageArgs } from '../user/picker'
+import { FLOW_SEARCH } from './model'
 
 /** `SearchMyInstanceType` codes. */
 export const KIND = { pending: 0, handled: 1, sent: 2, toSend: 3, viewed: 4 } as const
@@ -13,11 +16,11 @@ export const KIND = { pending: 0, handled: 1, sent: 2, toSend: 3, viewed: 4 } as
 const PENDING = `SELECT cu.instance_id FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
   WHERE cu.user_id = ? AND cu.check_time IS NULL AND c.is_curr = 1`
 
-const VISIBLE = `(i.owner_id = ? OR i.id IN (SELECT instance_id FROM flow_access WHERE user_id = ?))`
-
 export function waitCount(db: DB, userId: string): number {
   const r = db
-    .prepare(`SELECT COUNT(*) n FROM flow_instances i WHERE i.is_delete = 0 AND i.status = 'running' AND i.id IN (${PENDING})`)
+    .prepare(
+      `SELECT COUNT(*) n FROM flow_instances i WHERE i.is_delete = 0 AND i.status = 'running' AND i.id IN (${PENDING})`,
+    )
     .get(userId) as { n: number }
   return r.n
 }
@@ -35,62 +38,107 @@ interface ItemRow {
   bg_color: string
 }
 
+/** The instances whose searched texts hold `key`, as a condition on `i.id`. */
 function searchWhere(key: string): { sql: string; params: string[] } {
-  if (!key) return { sql: '', params: [] }
-  const p = likePattern(key)
-  return {
-    sql: ` AND (t.name LIKE ? ESCAPE '\\' OR i.title LIKE ? ESCAPE '\\' OR i.flow_no LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')`,
-    params: [p, p, p, p],
+  const q = searchQuery(key)
+  if (!q) return { sql: '', params: [] }
+  return { sql: ` AND i.id IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?)`, params: [q] }
+}
+
+/**
+ * The rows of a list. Lists of what a person may read start from their own rows of `flow_access`,
+ * which are kept in the instances' order; the others from the person's own index entries.
+ */
+interface ListPlan {
+  from: string
+  where: string
+  order: string
+  params: unknown[]
+}
+
+const FROM_ACCESS = 'flow_access a JOIN flow_instances i ON i.id = a.instance_id'
+const ACCESS_ORDER = 'a.updated_at DESC, a.instance_id'
+
+function planOf(kind: number | null, me: UserRow): ListPlan {
+  switch (kind) {
+    case KIND.pending:
+      return {
+        from: 'flow_instances i',
+        where: `i.is_delete = 0 AND i.status = 'running' AND i.id IN (${PENDING})`,
+        order: 'i.updated_at DESC, i.id',
+        params: [me.id],
+      }
+    case KIND.handled:
+      return {
+        from: FROM_ACCESS,
+        where: `a.user_id = ? AND a.is_delete = 0 AND EXISTS (SELECT 1 FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
+          WHERE cu.instance_id = a.instance_id AND cu.user_id = a.user_id AND cu.check_time IS NOT NULL AND c.is_start = 0)`,
+        order: ACCESS_ORDER,
+        params: [me.id],
+      }
+    case KIND.sent:
+    case KIND.toSend:
+      return {
+        from: 'flow_instances i',
+        where: 'i.owner_id = ? AND i.send_status = ? AND i.is_delete = 0',
+        order: 'i.updated_at DESC, i.id',
+        params: [me.id, kind === KIND.sent ? 1 : 0],
+      }
+    case KIND.viewed:
+      return {
+        from: 'flow_views v JOIN flow_instances i ON i.id = v.instance_id',
+        where: `v.user_id = ? AND i.is_delete = 0 AND EXISTS (SELECT 1 FROM flow_access a WHERE a.instance_id = v.instance_id AND a.user_id = v.user_id)`,
+        order: 'v.viewed_at DESC, i.id',
+        params: [me.id],
+      }
+    default:
+      return {
+        from: FROM_ACCESS,
+        where: 'a.user_id = ? AND a.is_delete = 0',
+        order: ACCESS_ORDER,
+        params: [me.id],
+      }
   }
+}
+
+function pageRows<T>(
+  db: DB,
+  plan: ListPlan,
+  columns: string,
+  key: string,
+  page: number,
+  limit: number,
+): { rows: T[]; total: number } {
+  const s = searchWhere(key)
+  const where = `${plan.where}${s.sql} AND ${WITHIN_BUDGET}`
+  const params = [...plan.params, ...s.params]
+  const total = (
+    db.prepare(`SELECT COUNT(*) n FROM ${plan.from} WHERE ${where}`).get(...params) as { n: number }
+  ).n
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM ${plan.from} JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
+       WHERE ${where} ORDER BY ${plan.order} LIMIT ? OFFSET ?`,
+    )
+    .all(...params, limit, (page - 1) * limit) as T[]
+  return { rows, total }
 }
 
 export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody): PagedByPages<MyItem> {
   const { page, limit } = pageArgs(body)
   const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
-  const kind = body.SearchMyInstanceType === null || body.SearchMyInstanceType === undefined ? null : Number(body.SearchMyInstanceType)
-  let join = ''
-  let where = 'i.is_delete = 0'
-  let order = 'i.updated_at DESC'
-  const params: unknown[] = []
-  switch (kind) {
-    case KIND.pending:
-      where += ` AND i.status = 'running' AND i.id IN (${PENDING})`
-      params.push(me.id)
-      break
-    case KIND.handled:
-      where += ` AND i.id IN (SELECT cu.instance_id FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
-        WHERE cu.user_id = ? AND cu.check_time IS NOT NULL AND c.is_start = 0)`
-      params.push(me.id)
-      break
-    case KIND.sent:
-      where += ' AND i.owner_id = ? AND i.send_status = 1'
-      params.push(me.id)
-      break
-    case KIND.toSend:
-      where += ' AND i.owner_id = ? AND i.send_status = 0'
-      params.push(me.id)
-      break
-    case KIND.viewed:
-      join = 'JOIN flow_views v ON v.instance_id = i.id AND v.user_id = ?'
-      where += ` AND ${VISIBLE}`
-      params.unshift(me.id)
-      params.push(me.id, me.id)
-      order = 'v.viewed_at DESC'
-      break
-    default:
-      where += ` AND ${VISIBLE}`
-      params.push(me.id, me.id)
-  }
-  const s = searchWhere(key)
-  const from = `FROM flow_instances i ${join} JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
-    WHERE ${where}${s.sql}`
-  const total = (db.prepare(`SELECT COUNT(*) n ${from}`).get(...params, ...s.params) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.title, i.flow_no, i.progress, i.updated_at, i.owner_dep_id, u.name owner_name, t.name tpl_name, t.icon, t.bg_color
-       ${from} ORDER BY ${order}, i.id LIMIT ? OFFSET ?`,
-    )
-    .all(...params, ...s.params, limit, (page - 1) * limit) as ItemRow[]
+  const kind =
+    body.SearchMyInstanceType === null || body.SearchMyInstanceType === undefined
+      ? null
+      : Number(body.SearchMyInstanceType)
+  const { rows, total } = pageRows<ItemRow>(
+    db,
+    planOf(kind, me),
+    'i.id, i.title, i.flow_no, i.progress, i.updated_at, i.owner_dep_id, u.name owner_name, t.name tpl_name, t.icon, t.bg_color',
+    key,
+    page,
+    limit,
+  )
   return {
     datas: rows.map((r) => ({
       Id: r.id,
@@ -113,23 +161,43 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
 export function searchUnion(db: DB, me: UserRow, body: PageQuery): PagedByCount<ChooserItem> {
   const { page, limit } = pageArgs(body, 10)
   const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
-  const s = searchWhere(key)
-  const from = `FROM flow_instances i JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
-    WHERE i.is_delete = 0 AND i.send_status = 1 AND ${VISIBLE}${s.sql}`
-  const params = [me.id, me.id, ...s.params]
-  const total = (db.prepare(`SELECT COUNT(*) n ${from}`).get(...params) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT i.id, i.flow_no, i.title, u.name owner_name ${from} ORDER BY i.updated_at DESC, i.id LIMIT ? OFFSET ?`)
-    .all(...params, limit, (page - 1) * limit) as { id: string; flow_no: string; title: string; owner_name: string | null }[]
+  const plan: ListPlan = {
+    from: FROM_ACCESS,
+    where: 'a.user_id = ? AND a.is_delete = 0 AND a.send_status = 1',
+    order: ACCESS_ORDER,
+    params: [me.id],
+  }
+  const { rows, total } = pageRows<{ id: string; flow_no: string; title: string; owner_name: string | null }>(
+    db,
+    plan,
+    'i.id, i.flow_no, i.title, u.name owner_name',
+    key,
+    page,
+    limit,
+  )
   return {
-    datas: rows.map((r) => ({ FlowInsId: r.id, FlowNo: r.flow_no, InstanceTitle: r.title, OwnerUserName: r.owner_name ?? '' })),
+    datas: rows.map((r) => ({
+      FlowInsId: r.id,
+      FlowNo: r.flow_no,
+      InstanceTitle: r.title,
+      OwnerUserName: r.owner_name ?? '',
+    })),
     count: Math.max(1, Math.ceil(total / limit)),
   }
 }
 
-export function noteView(db: DB, userId: string, instanceId: string, at = Date.now()): void {
+/** Records a person's read of an instance, with the node activation it showed as current. */
+export function noteView(db: DB, userId: string, instanceId: string, at = Date.now(), seenCheckId: string | null = null): void {
   db.prepare(
-    `INSERT INTO flow_views (user_id, instance_id, viewed_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, instance_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  ).run(userId, instanceId, at)
+    `INSERT INTO flow_views (user_id, instance_id, viewed_at, seen_check_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, instance_id) DO UPDATE SET viewed_at = excluded.viewed_at, seen_check_id = excluded.seen_check_id`,
+  ).run(userId, instanceId, at, seenCheckId)
+}
+
+/** The node activation a person's last read of an instance showed as current ('' when none). */
+export function seenCheck(db: DB, userId: string, instanceId: string): string | undefined {
+  const r = db.prepare('SELECT seen_check_id FROM flow_views WHERE user_id = ? AND instance_id = ?').get(userId, instanceId) as
+    | { seen_check_id: string | null }
+    | undefined
+  return r ? (r.seen_check_id ?? '') : undefined
 }

@@ -2,6 +2,7 @@
 // every node activation and of every approver in it, logs, links, views and who may read what.
 import type { FlowEdge, FlowNode, FormField, FormSet, CustomNode, FlowFormData } from '@contract/flow'
 import type { DB } from '../../core/db'
+import { createSearchTable, indexRow, needsIndexing } from '../../core/search'
 
 export interface TemplateDef {
   id: string
@@ -142,6 +143,64 @@ export function migrateFlow(db: DB): void {
     CREATE TABLE IF NOT EXISTS flow_access (
       instance_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (instance_id, user_id));
     CREATE INDEX IF NOT EXISTS flow_access_user ON flow_access(user_id);
+    CREATE INDEX IF NOT EXISTS flow_instances_owner_sent ON flow_instances(owner_id, send_status, is_delete, updated_at);
+    CREATE INDEX IF NOT EXISTS flow_instances_flow_no ON flow_instances(flow_no);
+    CREATE INDEX IF NOT EXISTS flow_check_users_instance ON flow_check_users(instance_id, user_id);
+    CREATE INDEX IF NOT EXISTS flow_check_users_open ON flow_check_users(user_id, check_id) WHERE check_time IS NULL;
+    CREATE INDEX IF NOT EXISTS flow_unions_union ON flow_unions(union_id);
+    CREATE INDEX IF NOT EXISTS flow_views_user ON flow_views(user_id, viewed_at);
+    CREATE TABLE IF NOT EXISTS flow_numbers (stem TEXT PRIMARY KEY, last INTEGER NOT NULL) WITHOUT ROWID;
+  `)
+  const viewCols = (db.prepare('PRAGMA table_info(flow_views)').all() as { name: string }[]).map((c) => c.name)
+  if (!viewCols.includes('seen_check_id')) db.exec('ALTER TABLE flow_views ADD COLUMN seen_check_id TEXT')
+  migrateAccessOrder(db)
+  createSearchTable(db, FLOW_SEARCH)
+  if (needsIndexing(db, FLOW_SEARCH, 'flow_instances')) {
+    const rows = db.prepare(
+      `SELECT i.id, i.title, i.flow_no, COALESCE(u.name, '') owner_name, COALESCE(t.name, '') tpl_name FROM flow_instances i
+       LEFT JOIN users u ON u.id = i.owner_id LEFT JOIN flow_templates t ON t.id = i.template_id`,
+    )
+    for (const r of rows.iterate() as Iterable<SearchedInstance>) indexInstance(db, r)
+  }
+}
+
+/** The search table of the instances: template name, title, flow number and starter's name. */
+export const FLOW_SEARCH = 'flow_instances_search'
+
+export interface SearchedInstance {
+  id: string
+  title: string
+  flow_no: string
+  owner_name: string
+  tpl_name: string
+}
+
+export function indexInstance(db: DB, r: SearchedInstance): void {
+  indexRow(db, FLOW_SEARCH, r.id, [r.tpl_name, r.title, r.flow_no, r.owner_name])
+}
+
+/**
+ * Who may read an instance (`flow_access`, the starter included) carries the instance's order and
+ * state, so a person's lists are read in order from their own rows instead of sorting every row.
+ */
+function migrateAccessOrder(db: DB): void {
+  const cols = (db.prepare('PRAGMA table_info(flow_access)').all() as { name: string }[]).map((c) => c.name)
+  if (!cols.includes('updated_at')) {
+    db.exec(`
+      ALTER TABLE flow_access ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE flow_access ADD COLUMN is_delete INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE flow_access ADD COLUMN send_status INTEGER NOT NULL DEFAULT 0;
+      INSERT OR IGNORE INTO flow_access (instance_id, user_id) SELECT id, owner_id FROM flow_instances;
+      UPDATE flow_access SET (updated_at, is_delete, send_status) =
+        (SELECT i.updated_at, i.is_delete, i.send_status FROM flow_instances i WHERE i.id = flow_access.instance_id);
+    `)
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS flow_access_order ON flow_access(user_id, is_delete, updated_at, instance_id);
+    CREATE TRIGGER IF NOT EXISTS flow_instances_order AFTER UPDATE OF updated_at, is_delete, send_status ON flow_instances BEGIN
+      UPDATE flow_access SET updated_at = new.updated_at, is_delete = new.is_delete, send_status = new.send_status
+        WHERE instance_id = new.id;
+    END;
   `)
 }
 
@@ -263,5 +322,8 @@ export function currentCheck(db: DB, inst: InstanceRow): CheckRow | undefined {
 }
 
 export function grantAccess(db: DB, instanceId: string, userId: string): void {
-  db.prepare('INSERT OR IGNORE INTO flow_access (instance_id, user_id) VALUES (?, ?)').run(instanceId, userId)
+  db.prepare(
+    `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status)
+     SELECT id, ?, updated_at, is_delete, send_status FROM flow_instances WHERE id = ?`,
+  ).run(userId, instanceId)
 }

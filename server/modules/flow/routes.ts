@@ -48,7 +48,7 @@ export function predict(db: DB, me: UserRow, body: Partial<PredictBody>): FlowNo
 
 export function registerFlowRoutes(api: Api, env: ServerEnv): void {
   const { db } = env
-  const engine: EngineEnv = { db, push: env.push, now: () => Date.now() }
+  const engine: EngineEnv = { db, push: env.push, now: () => Date.now(), urgeWindowMs: env.config.urgeWindowMs }
   const write = <T>(fn: () => T): T => tx(db, fn)
 
   api.post('/flow/getinstance', (body, ctx) => {
@@ -57,7 +57,7 @@ export function registerFlowRoutes(api: Api, env: ServerEnv): void {
     if (instanceId && instanceId !== '0') {
       const l = loadInstance(db, instanceId)
       if (!l || !canSee(db, l.inst, me.id)) refuse('流程不存在或您无权查看')
-      noteView(db, me.id, l.inst.id)
+      noteView(db, me.id, l.inst.id, Date.now(), l.inst.curr_check_id)
       return instanceRecord(db, l, me)
     }
     const tpl = getTemplate(db, asId(body?.templateId))

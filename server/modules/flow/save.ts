@@ -14,7 +14,7 @@ import { activate, addLog, insertCheck, insertCheckUser, loadInstance, mustLoad,
 import { USER_TYPE, isStart, label, nextNode, startNode, walkAll, type Graph } from './graph'
 import { LINKAGE, runLinkage } from './linkage'
 import type { Template } from './model'
-import { getTemplate, grantAccess, parseCustomNodes, parseFormData } from './model'
+import { getTemplate, grantAccess, indexInstance, parseCustomNodes, parseFormData } from './model'
 
 const NO_VALUE_KINDS = new Set(['text', 'link', 'divider'])
 const MAX_TEXT = 5000
@@ -63,6 +63,26 @@ export function cleanFormData(t: Template, raw: FlowFormData, only?: (f: FormFie
     }
   }
   return out
+}
+
+/**
+ * What the starter may write: the fields the start node shows as editable. A field the start node
+ * does not list is the starter's too; hidden and read-only ones belong to the approvers.
+ */
+function startWritable(t: Template): (f: FormField) => boolean {
+  const start = t.nodes.find(isStart)
+  const auth = new Map((start?.FieldAuth ?? []).map((a) => [a.FieldId, a]))
+  return (f) => {
+    const a = auth.get(f.Id)
+    return !a || (a.IsShow === 1 && a.IsEdit === 1)
+  }
+}
+
+/** The starter's save: their fields from the body, the others kept as stored. */
+function starterData(t: Template, raw: FlowFormData, stored: FlowFormData = {}): FlowFormData {
+  const mine = startWritable(t)
+  const kept = cleanFormData(t, stored, (f) => !mine(f))
+  return withLinkage(t, { ...kept, ...cleanFormData(t, raw, mine) })
 }
 
 /** Adds what the template's linkage function computes from the data. */
@@ -206,11 +226,18 @@ export function checkSubmission(db: DB, l: Loaded): void {
   }
 }
 
+/** The next flow number of a day: a counter per prefix and day, started from the numbers already given. */
 function flowNo(db: DB, prefix: string, at: number): string {
   const d = fmtDateTime(at).slice(0, 10).replace(/-/g, '')
   const stem = `${prefix}${d}`
-  const r = db.prepare('SELECT COUNT(*) n FROM flow_instances WHERE flow_no LIKE ?').get(`${stem}%`) as { n: number }
-  return `${stem}${String(r.n + 1).padStart(3, '0')}`
+  // ':' sorts right after '9': the range holds exactly the numbers of this stem
+  const r = db
+    .prepare(
+      `INSERT INTO flow_numbers (stem, last) VALUES (?, (SELECT COUNT(*) FROM flow_instances WHERE flow_no > ? AND flow_no < ?) + 1)
+       ON CONFLICT (stem) DO UPDATE SET last = last + 1 RETURNING last`,
+    )
+    .get(stem, stem, `${stem}:`) as { last: number }
+  return `${stem}${String(r.last).padStart(3, '0')}`
 }
 
 /** Submits a saved instance: the starter's record, then the first approval node (or the returning one). */
@@ -272,7 +299,7 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
     if (l.inst.is_delete === 1) refuse('该流程已被删除')
     const turn = myTurn(db, l, me)
     if (l.inst.owner_id === me.id && l.inst.send_status === 0) {
-      const data = withLinkage(l.tpl, cleanFormData(l.tpl, raw))
+      const data = starterData(l.tpl, raw, l.formData)
       const fault = shapeFault(l.tpl, data)
       if (fault) refuse(fault)
       refuseForeignFiles(db, l.tpl, data, me, l.formData)
@@ -303,7 +330,7 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
   }
   const tpl = typeof body.TemplateId === 'string' ? getTemplate(db, body.TemplateId) : undefined
   if (!tpl) refuse('表单模板不存在')
-  const data = withLinkage(tpl, cleanFormData(tpl, raw))
+  const data = starterData(tpl, raw)
   const fault = shapeFault(tpl, data)
   if (fault) refuse(fault)
   refuseForeignFiles(db, tpl, data, me)
@@ -312,12 +339,15 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
   const at = env.now()
   const id = newId()
   const unions = unionIds(db, me, body.UnionInsIds)
+  const title = `${me.name}的${tpl.name}`
+  const no = flowNo(db, tpl.flowNoPrefix, at)
   db.prepare(
     `INSERT INTO flow_instances (id, template_id, owner_id, owner_dep_id, title, flow_no, form_data, custom_node_set, node_users,
        auto_users, status, send_status, progress, check_result_status, is_delete, curr_check_id, return_node_id, create_time,
        send_time, updated_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 'draft', 0, 0, NULL, 0, NULL, NULL, ?, '', ?, ?)`,
-  ).run(id, tpl.id, me.id, me.dep_id, `${me.name}的${tpl.name}`, flowNo(db, tpl.flowNoPrefix, at), JSON.stringify(data), JSON.stringify(steps), JSON.stringify(users), fmtDateTime(at), at, at)
+  ).run(id, tpl.id, me.id, me.dep_id, title, no, JSON.stringify(data), JSON.stringify(steps), JSON.stringify(users), fmtDateTime(at), at, at)
+  indexInstance(db, { id, title, flow_no: no, owner_name: me.name, tpl_name: tpl.name })
   grantAccess(db, id, me.id)
   addUnions(db, id, unions)
   const l = loadInstance(db, id) as Loaded

@@ -13,7 +13,7 @@ import { slipPng, simplePdf } from './demo-files'
 import { DEMO } from './demo-ids'
 import type { EngineEnv } from './engine'
 import { noteView } from './lists'
-import { putTemplate } from './model'
+import { getInstance, putTemplate } from './model'
 import { saveInstance } from './save'
 import { ICONS, buildTemplates, iconPath, iconSvg } from './templates'
 
@@ -80,9 +80,12 @@ export function seedFlow(env: ServerEnv): void {
     later(420)
     return id
   }
+  // each person reads the instance before acting on it, as in the app
+  const read = (who: UserRow, id: string) => noteView(db, who.id, id, clock, getInstance(db, id)?.curr_check_id ?? null)
   const act = (fn: typeof check, who: UserRow, id: string, b: Partial<ActionBody> = {}) => {
+    read(who, id)
     run(() => fn(e, who, { InstanceId: id, Remark: '', Annex: '', IsSendBackThis: true, NodeCheckUsers: [], ...b }))
-    noteView(db, who.id, id, clock)
+    read(who, id)
     later(150)
   }
   const agree = (who: UserRow, id: string, b: Partial<ActionBody> = {}) => act(check, who, id, { CheckResult: true, ...b })
@@ -265,6 +268,6 @@ export function seedFlow(env: ServerEnv): void {
     [Z, [leaveC, pur3, exp1, info1]],
     [L, [leaveA, exp1]],
   ] as const) {
-    for (const id of ids) noteView(db, who.id, id, clock)
+    for (const id of ids) noteView(db, who.id, id, clock, getInstance(db, id)?.curr_check_id ?? null)
   }
 }

@@ -34,8 +34,11 @@ export function kit(s: TestServer) {
       CustomNodeSet: JSON.stringify((o.steps ?? []).map((x) => ({ ...x, nodename: '' }))),
       UnionInsIds: o.unions ?? [],
     })
-  const action = (who: Person, path: string, id: string, body: Record<string, unknown> = {}) =>
-    call(who, path, { InstanceId: id, Remark: '', Annex: '', IsSendBackThis: true, NodeCheckUsers: [], ...body })
+  /** An action as the app takes it: on the instance as the person has just read it. */
+  const action = async (who: Person, path: string, id: string, body: Record<string, unknown> = {}) => {
+    await record(who, id)
+    return call(who, path, { InstanceId: id, Remark: '', Annex: '', IsSendBackThis: true, NodeCheckUsers: [], ...body })
+  }
   const notes = (userId: string, instanceId: string): string[] =>
     (
       s.env.db

@@ -5,7 +5,8 @@ import { fmtDateTime, newId, tx } from '../../core/db'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { DEMO_ARTICLES } from './articles'
 import { drawScene } from './pictures'
-import { likePattern, pageOf } from '../notify/paging'
+import { pageOf } from '../../core/paging'
+import { createSearchTable, indexRow, needsIndexing, searchQuery } from '../../core/search'
 import { escapeHtml, origin, webPage } from '../oa/web'
 
 
@@ -17,6 +18,9 @@ interface NewsRow {
   image: string
   send_date: string
 }
+
+/** The search table of the articles' titles and briefs. */
+const NEWS_SEARCH = 'news_search'
 
 const SCENES = 8
 const sceneCache = new Map<number, Buffer>()
@@ -36,7 +40,9 @@ export function seedNews(env: Pick<ServerEnv, 'db' | 'files'>, now = Date.now())
     DEMO_ARTICLES.forEach((a, i) => {
       const at = new Date(now - a.daysAgo * 86_400_000)
       at.setHours(8 + (i % 9), (i * 17) % 60, 0, 0)
-      insert.run(newId(), a.title, a.brief, JSON.stringify(a.body), a.picture ? pictures[i % SCENES] : '', fmtDateTime(at))
+      const id = newId()
+      insert.run(id, a.title, a.brief, JSON.stringify(a.body), a.picture ? pictures[i % SCENES] : '', fmtDateTime(at))
+      indexRow(db, NEWS_SEARCH, id, [a.title, a.brief])
     })
   })
 }
@@ -59,6 +65,10 @@ export const newsModule: ServerModule = {
       id TEXT PRIMARY KEY, title TEXT NOT NULL, brief TEXT NOT NULL DEFAULT '', body TEXT NOT NULL DEFAULT '[]',
       image TEXT NOT NULL DEFAULT '', send_date TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS news_date ON news(send_date)`)
+    createSearchTable(db, NEWS_SEARCH)
+    if (needsIndexing(db, NEWS_SEARCH, 'news')) {
+      for (const r of db.prepare('SELECT id, title, brief FROM news').all() as NewsRow[]) indexRow(db, NEWS_SEARCH, r.id, [r.title, r.brief])
+    }
   },
   seed(env) {
     seedNews(env)
@@ -67,8 +77,8 @@ export const newsModule: ServerModule = {
     api.post('/new/search', (body, ctx) => {
       const { limit, offset } = pageOf(body?.page, body?.limit, 30)
       const key = String(body?.searchKey ?? '').trim()
-      const where = key ? `WHERE title LIKE ? ESCAPE '\\' OR brief LIKE ? ESCAPE '\\'` : ''
-      const args = key ? [likePattern(key), likePattern(key)] : []
+      const where = key ? `WHERE id IN (SELECT ref FROM ${NEWS_SEARCH} WHERE ${NEWS_SEARCH} MATCH ?)` : ''
+      const args = key ? [searchQuery(key)] : []
       const total = (db.prepare(`SELECT COUNT(*) n FROM news ${where}`).get(...args) as { n: number }).n
       const rows = db
         .prepare(`SELECT * FROM news ${where} ORDER BY send_date DESC, id LIMIT ? OFFSET ?`)

@@ -4,11 +4,12 @@ import type { NotifyGroup, NotifyItem } from '@contract/notify'
 import { DEMO_ACCOUNTS } from '../../demo-accounts'
 import { fmtDateTime, tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import { kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
+import { NOTIFY_SEARCH, groupScope, kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
+import { pageOf } from '../../core/paging'
+import { searchQuery } from '../../core/search'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { drawGlyph, type Glyph } from '../news/pictures'
 import { PERMITTED_DEMO } from '../signin'
-import { likePattern, pageOf } from './paging'
 
 /** Icon and tile colour of each group (`NotifyType` code). */
 const KIND_LOOK: Record<number, { glyph: Glyph; bg: string }> = {
@@ -113,21 +114,22 @@ export const notifyModule: ServerModule = {
       const { limit, offset } = pageOf(body?.Page, body?.Limit, 20)
       const key = String(body?.SearchKey ?? '').trim()
       const uid = ctx.user.id
-      // a group matches by its title or by any of the user's notifications in it
-      const match = key
-        ? `AND (k.title LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM notifications m WHERE m.user_id = n.user_id AND m.kind_id = k.id AND m.content LIKE ? ESCAPE '\\'))`
-        : ''
-      const args = key ? [likePattern(key), likePattern(key)] : []
-      const from = `FROM notifications n JOIN notify_kinds k ON k.id = n.kind_id WHERE n.user_id = ? ${match}`
-      const total = (db.prepare(`SELECT COUNT(DISTINCT k.id) c ${from}`).get(uid, ...args) as { c: number }).c
-      const rows = db
+      // the person has a handful of groups: each matches by its title or by any of its notifications,
+      // looked up in the search table within that group
+      const groups = db
         .prepare(
-          `SELECT k.id, k.title, k.icon, k.size, k.bg_color, SUM(n.read_time IS NULL) unread, MAX(n.created_at) last
-           ${from} GROUP BY k.id ORDER BY last DESC, k.sort LIMIT ? OFFSET ?`,
+          `SELECT k.id, k.title, k.icon, k.size, k.bg_color, g.unread FROM notify_groups g
+           JOIN notify_kinds k ON k.id = g.kind_id WHERE g.user_id = ? ORDER BY g.last_at DESC, k.sort`,
         )
-        .all(uid, ...args, limit, offset) as { id: string; title: string; icon: string; size: string; bg_color: string; unread: number; last: number }[]
+        .all(uid) as { id: string; title: string; icon: string; size: string; bg_color: string; unread: number }[]
+      const hit = db.prepare(`SELECT 1 FROM ${NOTIFY_SEARCH} s JOIN notifications n ON n.id = s.ref
+        WHERE ${NOTIFY_SEARCH} MATCH ? AND n.user_id = ? AND n.kind_id = ? LIMIT 1`)
+      const lower = key.toLowerCase()
+      const shown = key
+        ? groups.filter((g) => g.title.toLowerCase().includes(lower) || !!hit.get(searchQuery(key, groupScope(uid, g.id)), uid, g.id))
+        : groups
       const latest = db.prepare('SELECT content, send_time FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      const datas: NotifyGroup[] = rows.map((r) => {
+      const datas: NotifyGroup[] = shown.slice(offset, offset + limit).map((r) => {
         const l = latest.get(uid, r.id) as { content: string; send_time: string }
         return {
           Id: r.id,
@@ -140,7 +142,7 @@ export const notifyModule: ServerModule = {
           BgColor: r.bg_color,
         }
       })
-      return { datas, pageCount: Math.ceil(total / limit) }
+      return { datas, pageCount: Math.ceil(shown.length / limit) }
     })
 
     api.post('/notify/GetNotifyList', (body, ctx) => {
@@ -148,12 +150,22 @@ export const notifyModule: ServerModule = {
       const kindId = String(body?.NotifyId ?? '')
       const key = String(body?.SearchKey ?? '').trim()
       const uid = ctx.user.id
-      const match = key ? `AND content LIKE ? ESCAPE '\\'` : ''
-      const args: unknown[] = [uid, kindId, ...(key ? [likePattern(key)] : [])]
-      const total = (db.prepare(`SELECT COUNT(*) c FROM notifications WHERE user_id = ? AND kind_id = ? ${match}`).get(...args) as { c: number }).c
-      const rows = db
-        .prepare(`SELECT * FROM notifications WHERE user_id = ? AND kind_id = ? ${match} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as NotificationRow[]
+      let total: number
+      let rows: NotificationRow[]
+      if (key) {
+        // the matching notifications of this group, from the search table
+        const from = `FROM ${NOTIFY_SEARCH} s JOIN notifications n ON n.id = s.ref
+          WHERE ${NOTIFY_SEARCH} MATCH ? AND n.user_id = ? AND n.kind_id = ?`
+        const args = [searchQuery(key, groupScope(uid, kindId)), uid, kindId]
+        total = (db.prepare(`SELECT COUNT(*) c ${from}`).get(...args) as { c: number }).c
+        rows = db.prepare(`SELECT n.* ${from} ORDER BY n.created_at DESC, n.rowid DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as NotificationRow[]
+      } else {
+        const g = db.prepare('SELECT total FROM notify_groups WHERE user_id = ? AND kind_id = ?').get(uid, kindId) as { total: number } | undefined
+        total = g?.total ?? 0
+        rows = db
+          .prepare('SELECT * FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+          .all(uid, kindId, limit, offset) as NotificationRow[]
+      }
       // the page is answered as it was, then counts as read
       const now = fmtDateTime()
       const mark = db.prepare('UPDATE notifications SET read_time = ? WHERE id = ? AND user_id = ? AND read_time IS NULL')

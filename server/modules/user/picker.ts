@@ -2,6 +2,8 @@
 // department, the picker's current choice always on the first page, recently chosen people next.
 import type { PagedByPages } from '@contract/envelope'
 import type { SearchSelectAccountBody, UserCard } from '@contract/user'
+import { WITHIN_BUDGET } from '../../core/budget'
+import { likePattern, pageOf } from '../../core/paging'
 import type { DB } from '../../core/db'
 import type { UserRow } from '../../core/users'
 import { orgLabel } from './org'
@@ -39,15 +41,10 @@ export function idList(v: unknown, max = 1000): string[] {
   return out
 }
 
+/** Page and size of a list body, with the one page cap of every list. */
 export function pageArgs(body: { Page?: unknown; Limit?: unknown }, defLimit = 20): { page: number; limit: number } {
-  const page = Math.max(1, Math.floor(Number(body.Page)) || 1)
-  const limit = Math.min(100, Math.max(1, Math.floor(Number(body.Limit)) || defLimit))
+  const { page, limit } = pageOf(body.Page, body.Limit, defLimit)
   return { page, limit }
-}
-
-/** Escapes a search text for LIKE … ESCAPE '\'. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export function searchSelectAccount(db: DB, me: UserRow, body: SearchSelectAccountBody): PagedByPages<UserCard> {
@@ -70,6 +67,8 @@ export function searchSelectAccount(db: DB, me: UserRow, body: SearchSelectAccou
     const pat = likePattern(key)
     where.push(`(u.name LIKE ? ESCAPE '\\' OR u.account LIKE ? ESCAPE '\\' OR d.name LIKE ? ESCAPE '\\' OR u.job LIKE ? ESCAPE '\\')`)
     params.push(pat, pat, pat, pat)
+    // a text search reads every person: it stops when the request's time budget is spent
+    where.push(WITHIN_BUDGET)
   }
   const from = `FROM users u LEFT JOIN depts d ON d.id = u.dep_id
     LEFT JOIN user_picks p ON p.user_id = ? AND p.picked_id = u.id

@@ -276,6 +276,19 @@ describe('the action body between actions', () => {
     await flush()
     expect(bodyOf('/flow/goback')).toMatchObject({ Annex: '', Remark: '不行', IsSendBackThis: false })
   })
+
+  it('an agree refused because the step has moved on shows the message and reloads the instance', async () => {
+    const { page, platform } = await open(approver, { auth: {} })
+    platform.http.handle('/flow/check', { data: { Code: 409, Message: '流程已有新的进展，请刷新后再操作', Data: null } })
+    const a = page.actions
+    a.openWindow()
+    await a.agree()
+    await flush()
+    expect(platform.ui.modals.at(-1)).toMatchObject({ content: '流程已有新的进展，请刷新后再操作', showCancel: false })
+    expect(loads()).toBe(2)
+    expect(a.windowOpen.value).toBe(false)
+    expect(a.tiles.value.map((t) => t.key)).not.toContain('agree')
+  })
 })
 
 describe('the other actions', () => {

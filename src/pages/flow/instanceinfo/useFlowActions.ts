@@ -2,7 +2,7 @@
 // panel, and the agree/refuse procedure with its two detours (missing approvers of need-select nodes,
 // empty required fields of the current node), each of which keeps the action pending and resumes it.
 import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
-import type { ActionBody, FlowFormData, InstanceRecord } from '@contract/flow'
+import { STEP_MOVED_CODE, type ActionBody, type FlowFormData, type InstanceRecord } from '@contract/flow'
 import { failureText, post, succeeded } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { isFlag } from '@/app/flags'
@@ -147,6 +147,11 @@ export function useFlowActions(options: FlowActionsOptions) {
     const message = failureText(r)
     if (failAsToast) p.ui.showToast({ title: message, icon: 'none' })
     else await p.ui.showModal({ title: '提示', content: message, showCancel: false })
+    // the step has moved on since this record was read: show the instance as it stands now
+    if (r.kind === 'refused' && r.code === STEP_MOVED_CODE) {
+      windowOpen.value = false
+      reload()
+    }
     return false
   }
 
