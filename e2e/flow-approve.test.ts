@@ -371,6 +371,8 @@ test('the finance reviewer attaches a picture to her agree, chooses to handle th
     Payee: '张伟',
     Invoices: ['/ltplug/flow/demo/n0/%e5%8f%91%e7%a5%a81.png'],
   })
+  // the head reads the instance, then agrees on the step she saw
+  await callApi(request, '/flow/getinstance', { instanceId: id }, li.token, li.deviceId)
   const agreed = await callApi<Envelope>(
     request,
     '/flow/check',
