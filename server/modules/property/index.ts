@@ -6,7 +6,7 @@ import { receivePaymentNotices } from '../../core/payments'
 import { drawTile } from '../../core/png'
 import type { ServerModule } from '../../core/router'
 import { demoPassword } from '../../demo-accounts'
-import { pageOf } from '../notify/paging'
+import { pageOf } from '../../core/paging'
 import {
   createOrder,
   findItem,
