@@ -1,31 +1,31 @@
-// A request of the property pages as a promise that always settles: the HTTP answer, or undefined when
-// no answer came (network failure, time-out) or the client cut the request short (offline, 401). So
-// no busy mark or indicator of these pages can outlive its request.
-import type { AnswerOf, BodyOf, EndpointPath } from '@contract/index'
-import { request } from '@/app/api'
-import type { HttpResponse } from '@/platform/types'
+// How the property pages read the ends of their requests (every request ends: see `@/app/api`).
+import type { Envelope } from '@contract/envelope'
+import { showFailure, type ApiResult } from '@/app/api'
+import { usePlatform } from '@/platform'
 
-export function call<P extends EndpointPath>(
-  path: P,
-  data: BodyOf<P>,
-  opts: { autoCloseLoading?: boolean } = {},
-): Promise<HttpResponse<AnswerOf<P>> | undefined> {
-  return request<AnswerOf<P>>({ url: path, data, autoCloseLoading: opts.autoCloseLoading }).then((r) => {
-    if (r.kind === 'cut-short' || r.kind === 'no-answer') return undefined
-    return { statusCode: r.status, header: r.kind === 'answered' ? r.header : {}, data: r.data as AnswerOf<P> }
-  })
+/** A bare list answer, or undefined when the request did not end in a list. */
+export function listOf<T>(r: ApiResult<unknown>): T[] | undefined {
+  return r.ok && Array.isArray(r.data) ? (r.data as T[]) : undefined
 }
 
-/** The envelope of an answer, when the body is one. */
-export function envelopeOf<T>(
-  res: HttpResponse<unknown> | undefined,
-): { Code: number; Message: string; Data: T } | undefined {
-  const b = res?.data as { Code?: unknown; Message?: unknown; Data?: T } | undefined
-  if (!b || typeof b !== 'object' || typeof b.Code !== 'number') return undefined
-  return { Code: b.Code, Message: typeof b.Message === 'string' ? b.Message : '', Data: b.Data as T }
+/** A modal with one button. */
+export function alert(content: string): void {
+  void usePlatform().ui.showModal({ content, showCancel: false })
 }
 
-/** A bare list answer, or undefined when the body is not a list. */
-export function listOf<T>(res: HttpResponse<unknown> | undefined): T[] | undefined {
-  return Array.isArray(res?.data) ? (res.data as T[]) : undefined
+export type ActionEnd<T> = { ok: true; data: T } | { ok: false; end: 'refused' | 'other' }
+
+/**
+ * The end of an action: its envelope's `Data` when `Code` is 200. A refusal shows the server's
+ * message in a modal without a cancel button; an error status without an envelope shows its text;
+ * offline and no answer add nothing (the gate and the closed indicator said enough).
+ */
+export function actionEnd<T>(r: ApiResult<Envelope<T>>): ActionEnd<T> {
+  if (r.ok) return { ok: true, data: r.data.Data }
+  if (r.kind === 'refused') {
+    alert(r.message)
+    return { ok: false, end: 'refused' }
+  }
+  if (r.kind === 'failed') showFailure(r)
+  return { ok: false, end: 'other' }
 }

@@ -7,7 +7,8 @@ import type { FeeItem, PayBusiness, PayGroup } from '@contract/property'
 import { enumRows } from '@/app/constants'
 import { onLoad } from '@/app/page'
 import { usePlatform } from '@/platform'
-import { call, listOf } from './call'
+import { post } from '@/app/api'
+import { listOf } from './call'
 import { usePaySequence } from './paysequence'
 import { useRefresh } from './refresh'
 
@@ -116,7 +117,7 @@ export function usePayPage() {
   async function getCustomNotPayProject(keepTicks = false): Promise<void> {
     const mine = ++loadSeq
     if (items.value.length === 0) status.value = 'loading'
-    const res = await call('/propertyapp/GetGustomNotPayProject', {})
+    const res = await post('/propertyapp/GetGustomNotPayProject')
     if (mine !== loadSeq) return
     const list = listOf<FeeItem>(res)
     if (!list) {
@@ -129,7 +130,7 @@ export function usePayPage() {
   }
 
   async function getPayBusiness(): Promise<void> {
-    const list = listOf<PayBusiness>(await call('/propertyapp/GetPayBusiness', {}))
+    const list = listOf<PayBusiness>(await post('/propertyapp/GetPayBusiness'))
     if (list) payees.value = list
   }
 

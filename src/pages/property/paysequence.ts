@@ -2,11 +2,11 @@
 // order, hand it to WeChat payment, tell the server the payment went through, and open the payment's
 // detail. One sequence runs at a time; a second tap while one is under way does nothing.
 import { ref } from 'vue'
-import type { WxPayOrder } from '@contract/envelope'
-import { appconst } from '@/app/constants'
+import type { Envelope, WxPayOrder } from '@contract/envelope'
+import { post, type ApiResult } from '@/app/api'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
-import { call, envelopeOf } from './call'
+import { actionEnd, alert } from './call'
 
 export const ORDER_LOADING = '支付订单创建中...'
 export const NOTIFY_LOADING = '支付成功，正在处理...'
@@ -22,24 +22,15 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   const p = usePlatform()
   const paying = ref(false)
 
-  function alert(content: string): void {
-    void p.ui.showModal({ content, showCancel: false })
-  }
-
   async function payNotify(prepayId: string): Promise<PayOutcome> {
     p.ui.showLoading({ title: NOTIFY_LOADING })
-    const res = await call('/propertyapp/PayNotify', { prepayId }, { autoCloseLoading: true })
+    const end = actionEnd(await post('/propertyapp/PayNotify', { prepayId }, { autoCloseLoading: true }))
     p.ui.hideLoading()
-    const env = envelopeOf<string>(res)
-    if (!env) return 'no-answer'
-    if (env.Code !== appconst.SUCCESS_CODE) {
-      alert(env.Message)
-      return 'notice-refused'
-    }
+    if (!end.ok) return end.end === 'refused' ? 'notice-refused' : 'no-answer'
     options.onPaid?.()
     p.ui.showToast({ title: '支付成功', icon: 'success' })
     p.nav
-      .navigateTo(`/pages/property/payinfo?id=${encodeURIComponent(String(env.Data))}&openPage=list`)
+      .navigateTo(`/pages/property/payinfo?id=${encodeURIComponent(String(end.data))}&openPage=list`)
       .catch((e) => p.console.log('open payinfo failed', e))
     return 'paid'
   }
@@ -58,22 +49,16 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   }
 
   /** Runs the sequence from an order request already sent (the loading indicator is on). */
-  async function run(
-    order: () => ReturnType<typeof call<'/propertyapp/CreateWxPayOrder'>>,
-  ): Promise<PayOutcome> {
+  async function run(order: () => Promise<ApiResult<Envelope<WxPayOrder | null>>>): Promise<PayOutcome> {
     if (paying.value) return 'busy'
     paying.value = true
     try {
       p.ui.showLoading({ title: ORDER_LOADING })
-      const res = await order()
+      const end = actionEnd(await order())
       p.ui.hideLoading()
-      const env = envelopeOf<WxPayOrder>(res)
-      if (!env) return 'no-answer'
-      if (env.Code !== appconst.SUCCESS_CODE || !env.Data || typeof env.Data !== 'object') {
-        alert(env.Message)
-        return 'refused'
-      }
-      return await wakeupPay(env.Data)
+      if (!end.ok) return end.end === 'refused' ? 'refused' : 'no-answer'
+      if (!end.data || typeof end.data !== 'object') return 'no-answer'
+      return await wakeupPay(end.data)
     } finally {
       paying.value = false
     }
@@ -84,7 +69,7 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   /** Pays the listed items in one order. */
   function payItems(ids: string[]): Promise<PayOutcome> {
     return run(() =>
-      call(
+      post(
         '/propertyapp/CreateWxPayOrder',
         { ...orderFields(), payProjects: ids },
         { autoCloseLoading: true },
@@ -95,7 +80,7 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   /** Pays part of one item. */
   function paySplit(id: string, amount: number): Promise<PayOutcome> {
     return run(() =>
-      call(
+      post(
         '/propertyapp/SplitPayProject',
         { ...orderFields(), payProjectId: id, splitAmount: amount },
         { autoCloseLoading: true },
