@@ -7,6 +7,12 @@ import { shipPlugin } from './scripts/vite-ship'
 
 export default defineConfig({
   base: './',
+  // every component is written with setup(): the Options API and the devtools hooks stay out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     Components({

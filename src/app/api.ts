@@ -5,7 +5,7 @@ import type { AnswerOf, BodyOf, EndpointPath, Envelope } from '@contract/index'
 import { usePlatform } from '@/platform'
 import type { HttpFailure, HttpResponse } from '@/platform/types'
 import { appconst } from './constants'
-import { devLogin } from './session'
+import { devLogin, deviceLoginPending } from './session'
 import { appState } from './state'
 
 /** Requests, uploads and downloads give up after this long. */
@@ -152,6 +152,8 @@ function gate(): CutShort | undefined {
 }
 
 const isFullAddress = (url: string) => url.startsWith('http')
+/** Requests that need no session, so they never wait for a device login. */
+const SESSIONLESS = new Set(['/sys/devlogin', '/sys/appupdate'])
 
 function signedHeaders(token: string): Record<string, string> {
   const timestamp = String(Date.now())
@@ -256,6 +258,11 @@ export async function request<T = unknown>(options: ApiRequestOptions): Promise<
       const method = options.method ?? 'POST'
       const data = filterFields(options.data ?? {})
       token = storedToken()
+      const login = !token && !SESSIONLESS.has(options.url) ? deviceLoginPending() : undefined
+      if (login) {
+        await login
+        token = storedToken()
+      }
       if (!token) devLogin()
       const header = {
         ...signedHeaders(token),

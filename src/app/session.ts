@@ -11,18 +11,33 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v)
 }
 
-/** Obtains a token for the device unless one is stored or a device login is already in flight. */
 /** Whether a device login is out and has not answered yet. */
 export function isDevLoginInFlight(): boolean {
   return usePlatform().kv.get(IN_FLIGHT) === 'true'
 }
 
+let pending: Promise<void> | undefined
+
+/**
+ * The device login this process started and that has not ended yet. Requests made without a token
+ * meanwhile wait for it, so that on a first start they go out with its token instead of drawing 401s.
+ */
+export function deviceLoginPending(): Promise<void> | undefined {
+  return pending
+}
+
+/** Forgets the device login of an earlier test. */
+export function forgetDeviceLogin(): void {
+  pending = undefined
+}
+
+/** Obtains a token for the device unless one is stored or a device login is already in flight. */
 export function devLogin(): void {
   const p = usePlatform()
   if (text(p.kv.get(appconst.TOKENKEY))) return
   if (p.kv.get(IN_FLIGHT) === 'true') return
   p.kv.set(IN_FLIGHT, 'true')
-  void post('/sys/devlogin', { DeviceId: String(appState.systemInfo.deviceId) }).then((r) => {
+  const done = post('/sys/devlogin', { DeviceId: String(appState.systemInfo.deviceId) }).then((r) => {
     // however it ended, the login is no longer in flight (offline included, so the next one may start)
     p.kv.remove(IN_FLIGHT)
     if (succeeded(r)) {
@@ -30,6 +45,10 @@ export function devLogin(): void {
       p.bus.emit('loginsuccess')
     }
   })
+  const mine = done.finally(() => {
+    if (pending === mine) pending = undefined
+  })
+  pending = mine
 }
 
 /** Asks the push service for this installation's client id, stores it and sends it to the server. */

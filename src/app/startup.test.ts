@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppUpdateRecord } from '@contract/sys'
 import { flush, setupTestApp, TEST_SETTINGS } from '@/test/app'
 import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
-import { removeInterceptor } from './api'
+import { post, removeInterceptor } from './api'
 import { appState } from './state'
 import { appUpdate, launch, refreshUnreadCount, refreshWaitCount, setTheme, show, startApp, updateAppBadge } from './startup'
 
@@ -69,6 +69,20 @@ describe('launch', () => {
     expect(appState.theme).toBe('dark')
     expect(counts()).toBe(4)
   })
+})
+
+it('a request made while the first device login is out waits for it and goes with its token', async () => {
+  fresh({ kv: { isconnected: 'true' } })
+  let answer: (a: { data: unknown }) => void = () => {}
+  p.http.handle('/sys/devlogin', () => new Promise((r) => (answer = r)))
+  p.http.handle('/new/search', { data: { datas: [], pageCount: 0 } })
+  await launch({ settings: TEST_SETTINGS })
+  const searched = post('/new/search', { page: 1, limit: 30, searchKey: '' })
+  await flush()
+  expect(p.http.requestsTo('/new/search')).toHaveLength(0)
+  answer({ data: { Code: 200, Data: 'tok' } })
+  expect((await searched).ok).toBe(true)
+  expect(p.http.requestsTo('/new/search').map((r) => r.headers.token)).toEqual(['tok'])
 })
 
 it('a first start leaves the counts to the device login instead of sending them without a token', async () => {

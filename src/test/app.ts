@@ -5,6 +5,7 @@ import type { ClientSettings } from '@/app/settings'
 import { normaliseSettings } from '@/app/settings'
 import { resetAppState, appState } from '@/app/state'
 import { resetLaunch } from '@/app/startup'
+import { forgetDeviceLogin } from '@/app/session'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 
@@ -33,6 +34,7 @@ export interface TestAppOptions extends FakePlatformOptions {
  */
 export function setupTestApp(options: TestAppOptions = {}): FakePlatform {
   resetLaunch()
+  forgetDeviceLogin()
   const platform = createFakePlatform(options)
   installPlatform(platform)
   resetAppState()

@@ -1,0 +1,219 @@
+// Start-up on a slow phone link: the built app and a bare Vue + Vant page (bench/bare: a tab bar and a
+// fetched list, built by the same Vite and served by the same reference server) are each opened through
+// a throttling proxy (400 ms round trip, 400 kbit/s each way; bench/throttle-proxy.mjs) in Chromium at
+// 390x844 with the CPU slowed 4x. For each, per run: the time from navigation to the tab bar drawn and
+// to the list drawn, and the bytes the link carried, on a cold start (new browser context) and a warm
+// one (a reload once the first load is done; for the app, with its service worker in control).
+// Prints the two side by side and writes bench/results/slowlink.json.
+// Options: RUNS (default 3), RTT_MS (400), KBIT (400), CPU (4), CHROMIUM_PATH, OUT_DIR (the app's build;
+// with --no-build it is reused).
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { startThrottleProxy } from './throttle-proxy.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const runs = Number(process.env.RUNS || 3)
+const rttMs = Number(process.env.RTT_MS || 400)
+const kbit = Number(process.env.KBIT || 400)
+const cpu = Number(process.env.CPU || 4)
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const tmp = (p) => fs.mkdtempSync(path.join(os.tmpdir(), p))
+const appDist = path.resolve(process.env.OUT_DIR || tmp('lt-slow-app-'))
+const bareDist = tmp('lt-slow-bare-')
+const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+
+function build(args, outDir) {
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: outDir },
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+if (!process.argv.includes('--no-build')) build([], appDist)
+build(['-c', 'bench/bare/vite.config.ts'], bareDist)
+// the bare page's list: as many rows as the news tab's first page
+fs.writeFileSync(
+  path.join(bareDist, 'rows.json'),
+  JSON.stringify(
+    Array.from({ length: 20 }, (_, i) => ({ id: i, title: `集团新闻第 ${i + 1} 条：后勤服务平台上线` })),
+  ),
+)
+
+const servers = []
+async function startServer(clientDir, port) {
+  const dataDir = tmp('lt-slow-data-')
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: clientDir,
+        QUIET: '1',
+      },
+    },
+  )
+  servers.push({ child, dataDir })
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('reference server did not start')
+}
+
+// records in the page when each selector first appears, at the frame after it is in the DOM
+const probe = (selectors) => {
+  window.__drawn = {}
+  const check = () => {
+    for (const [name, sel] of Object.entries(selectors)) {
+      if (window.__drawn[name] === undefined && document.querySelector(sel)) {
+        window.__drawn[name] = null
+        requestAnimationFrame(() => setTimeout(() => (window.__drawn[name] = performance.now()), 0))
+      }
+    }
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+}
+
+async function drawn(page) {
+  if (process.env.BENCH_DEBUG)
+    setTimeout(
+      () =>
+        page
+          .evaluate(() => JSON.stringify(window.__drawn) + document.body?.innerHTML.slice(0, 300))
+          .then(
+            (t) => console.log('  state:', t),
+            () => {},
+          ),
+      15000,
+    )
+  await page.waitForFunction(() => window.__drawn && window.__drawn.tabbar && window.__drawn.list, null, {
+    timeout: 120000,
+  })
+  return page.evaluate(() => ({ tabbar: window.__drawn.tabbar, list: window.__drawn.list }))
+}
+
+async function measureSite(browser, url, proxy, selectors, withWorker) {
+  const cold = []
+  const warm = []
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      serviceWorkers: 'allow',
+    })
+    await context.addInitScript(probe, selectors)
+    const page = await context.newPage()
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text()))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    let before = proxy.stats()
+    await page.goto(url)
+    const c = await drawn(page)
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    let after = proxy.stats()
+    cold.push({ ...c, bytes: after.down - before.down + after.up - before.up })
+    if (withWorker) {
+      await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
+      // the worker keeps the first screen once it has installed; let its precache finish
+      await page
+        .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60000 })
+        .catch(() => undefined)
+      await page.waitForLoadState('networkidle').catch(() => undefined)
+      await new Promise((r) => setTimeout(r, 2000))
+    }
+    before = proxy.stats()
+    await page.reload()
+    const w = await drawn(page)
+    after = proxy.stats()
+    warm.push({ ...w, bytes: after.down - before.down + after.up - before.up })
+    await context.close()
+  }
+  return { cold, warm }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const summarise = (rows) => ({
+  tabbarMs: Math.round(median(rows.map((r) => r.tabbar))),
+  listMs: Math.round(median(rows.map((r) => r.list))),
+  kb: +(median(rows.map((r) => r.bytes)) / 1024).toFixed(1),
+  all: rows.map((r) => ({ tabbar: Math.round(r.tabbar), list: Math.round(r.list), bytes: r.bytes })),
+})
+
+let browser
+const proxies = []
+try {
+  const appPort = 4640
+  const barePort = 4641
+  await Promise.all([startServer(appDist, appPort), startServer(bareDist, barePort)])
+  const appProxy = await startThrottleProxy({ target: { host: '127.0.0.1', port: appPort }, rttMs, kbit })
+  const bareProxy = await startThrottleProxy({ target: { host: '127.0.0.1', port: barePort }, rttMs, kbit })
+  proxies.push(appProxy, bareProxy)
+  browser = await chromium.launch({ executablePath })
+  const bare = await measureSite(
+    browser,
+    `http://127.0.0.1:${bareProxy.port}/`,
+    bareProxy,
+    { tabbar: '.tabbar', list: '.bare-row' },
+    false,
+  )
+  const app = await measureSite(
+    browser,
+    `http://127.0.0.1:${appProxy.port}/`,
+    appProxy,
+    { tabbar: '.tabbar', list: '.item__title' },
+    true,
+  )
+  const result = {
+    date: new Date().toISOString(),
+    link: { rttMs, kbitEachWay: kbit },
+    cpuThrottling: cpu,
+    runs,
+    bare: { cold: summarise(bare.cold), warm: summarise(bare.warm) },
+    app: { cold: summarise(app.cold), warm: summarise(app.warm) },
+  }
+  const row = (name, r) =>
+    `  ${name.padEnd(12)} tab bar ${String(r.tabbarMs).padStart(6)} ms   list ${String(r.listMs).padStart(6)} ms   ${String(r.kb).padStart(7)} KB`
+  console.log(
+    `Slow link (${rttMs} ms round trip, ${kbit} kbit/s each way), CPU ${cpu}x slower, median of ${runs}:`,
+  )
+  console.log(row('bare, cold', result.bare.cold))
+  console.log(row('app, cold', result.app.cold))
+  console.log(row('bare, warm', result.bare.warm))
+  console.log(row('app, warm', result.app.warm))
+  console.log(
+    `  app / bare: cold list ${(result.app.cold.listMs / result.bare.cold.listMs).toFixed(2)}x, warm list ${(result.app.warm.listMs / result.bare.warm.listMs).toFixed(2)}x`,
+  )
+  const out = path.join(root, 'bench', 'results')
+  fs.mkdirSync(out, { recursive: true })
+  fs.writeFileSync(path.join(out, 'slowlink.json'), JSON.stringify(result, null, 2))
+} finally {
+  await browser?.close()
+  for (const p of proxies) await p.close()
+  for (const s of servers) {
+    s.child.kill('SIGTERM')
+    await new Promise((r) => s.child.once('exit', r))
+    fs.rmSync(s.dataDir, { recursive: true, force: true })
+  }
+  fs.rmSync(bareDist, { recursive: true, force: true })
+  if (!process.env.OUT_DIR) fs.rmSync(appDist, { recursive: true, force: true })
+}
