@@ -30,7 +30,8 @@ const Harness = defineComponent({
 })
 
 function setup(props: Record<string, unknown>, pages: UserCard[][] = [[user('1'), user('2'), user('3')]]) {
-  const platform = setupTestApp()
+  // signed in: requests go out at once, without waiting for a device login
+  const platform = setupTestApp({ kv: { token: 't' } })
   platform.http.handle('/user/SearchSelectAccount', (req) => {
     const page = (req.data as { Page: number }).Page
     return { data: { datas: pages[page - 1] ?? [], pageCount: pages.length } }
