@@ -1,24 +1,20 @@
 // The browser platform: every service on real browser APIs.
 import type { Platform } from '../types'
 import { createWebBadge } from './badge'
-import { createWebBiometric } from './biometric'
 import { createWebBus } from './bus'
 import { createWebConsole } from './console'
 import { createWebDigest } from './digest'
 import { createWebHttp } from './http'
 import { createWebKv } from './kv'
-import { createWebLocation } from './location'
+import { lazyService } from './lazy'
 import { loadWebMarkdown } from './markdown'
 import { createWebMedia } from './media'
 import { createWebNav, type RouteMeta, type WebNavigation } from './nav'
 import { createWebNetwork } from './network'
-import { createWebPhone } from './phone'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
 import { createWebSystem } from './system'
 import { createWebUI } from './ui'
 import { createWebWebView } from './webview'
-import { createWebWeChat } from './wechat'
 
 export type { HostPage, NavView, RouteMeta, WebNavigation } from './nav'
 
@@ -33,7 +29,18 @@ export interface WebPlatform extends Platform {
   nav: WebNavigation
 }
 
+// Share, payment and biometrics need the tap that asked for them still to count when they call the
+// browser, so their code is fetched once the page is idle rather than at the tap.
+const loadWeChat = () => import('./wechat').then((m) => m.createWebWeChat())
+const loadBiometric = () => import('./biometric').then((m) => m.createWebBiometric())
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10000 })
+  else setTimeout(run, 3000)
+}
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  whenIdle(() => void Promise.allSettled([loadWeChat(), loadBiometric()]))
   const kv = createWebKv()
   const system = createWebSystem(kv)
   let markdown: ReturnType<typeof loadWebMarkdown> | undefined
@@ -48,13 +55,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     network: createWebNetwork(),
     push: createWebPush(kv, { base: options.pushBase }),
     badge: createWebBadge(),
-    biometric: createWebBiometric(),
-    scanner: createWebScanner(),
+    // loaded with their first use: the first screen needs none of them
+    biometric: lazyService(loadBiometric),
+    scanner: lazyService(() => import('./scanner').then((m) => m.createWebScanner())),
     media: createWebMedia(),
     webview: createWebWebView(),
-    wechat: createWebWeChat(),
-    location: createWebLocation(),
-    phone: createWebPhone(),
+    wechat: lazyService(loadWeChat),
+    location: lazyService(() => import('./location').then((m) => m.createWebLocation())),
+    phone: lazyService(() => import('./phone').then((m) => m.createWebPhone())),
     markdown: () => (markdown ??= loadWebMarkdown()),
     console: createWebConsole(),
   }
