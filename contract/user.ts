@@ -116,4 +116,13 @@ export interface UserEndpoints {
   '/user/ScanLoginNotify': Endpoint<{ ScanKey: string; Confirm?: boolean }, Envelope<null>>
   /** The bare list of groups. */
   '/user/getaddressbook': Endpoint<PageQuery, AddressGroup[]>
+
+  /** `Data` is the WebAuthn registration options (JSON form) for this person on this device. */
+  '/user/WebAuthnRegOptions': Endpoint<NoFields, Envelope<Record<string, unknown>>>
+  /** The authenticator's registration answer (JSON form); the server keeps the credential. */
+  '/user/WebAuthnRegister': Endpoint<{ Response: Record<string, unknown> }, Envelope<null>>
+  /** `Data` is assertion options whose challenge binds `Challenge`. */
+  '/user/WebAuthnAuthOptions': Endpoint<{ Challenge: string }, Envelope<Record<string, unknown>>>
+  /** The authenticator's assertion (JSON form), verified against the last issued challenge. */
+  '/user/WebAuthnAuth': Endpoint<{ Response: Record<string, unknown> }, Envelope<null>>
 }

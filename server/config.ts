@@ -79,6 +79,12 @@ export interface ServerConfig {
   urgeWindowMs: number
 }
 
+/** The service centre's two tile pictures ("待办事项", "通讯录"), seeded on the file service. */
+export const DEFAULT_TILE_PICTURES: Record<string, string> = {
+  wait: '/ltplug/system/202506/tilewait/n0/%e5%be%85%e5%8a%9e.png',
+  abook: '/ltplug/system/202506/tileabook/n0/%e9%80%9a%e8%ae%af%e5%bd%95.png',
+}
+
 export const DEFAULT_APP_UPDATE: AppUpdateRecord = {
   Ios: { OpenUpdate: 0, CurrVersion: '1.2.9' },
   Android: { OpenUpdate: 0, CurrVersion: '1.2.9', Checking: 0 },
@@ -162,7 +168,7 @@ export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
       isTextRecord,
     ),
     seeyonLoginWindowMs: num(env.SEEYON_LOGIN_WINDOW_MS, 30 * 60 * 1000),
-    tilePictures: json(env, 'TILE_PICTURES', {}, isTextRecord),
+    tilePictures: json(env, 'TILE_PICTURES', { ...DEFAULT_TILE_PICTURES }, isTextRecord),
     trustedOrigins: originList(env, 'TRUSTED_ORIGINS'),
   }
 }

@@ -1,5 +1,6 @@
 // The server's modules, in start order. Each owns its tables, demo data and endpoints.
 import type { ServerModule } from '../core/router'
+import { centreModule } from './centre'
 import { ctpModule } from './ctp'
 import { deepseekModule } from './deepseek'
 import { demoModule } from './demo'
@@ -18,6 +19,7 @@ import { ymtModule } from './ymt'
 export const modules: ServerModule[] = [
   sysModule,
   userModule,
+  centreModule,
   signinModule,
   notifyModule,
   newsModule,

@@ -83,6 +83,9 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** CSS colours of the two buttons (defaults: the accent and the theme's text colour). */
+  confirmColor?: string
+  cancelColor?: string
   /** Show an input field; the answer then carries its text. */
   editable?: boolean
   placeholderText?: string
@@ -273,9 +276,32 @@ export interface BadgeService {
 
 export type BiometricMode = 'fingerPrint' | 'facial'
 
+/**
+ * The app server's side of a platform authenticator: it issues the options of each ceremony and
+ * verifies the authenticator's answer. The app shell hands one to the biometric service.
+ */
+export interface BiometricServer {
+  /** Registration options (WebAuthn JSON form) for this person and device. */
+  registrationOptions(): Promise<unknown>
+  /** True when the server accepted and kept the new credential. */
+  verifyRegistration(response: unknown): Promise<boolean>
+  /** Assertion options whose challenge binds `challenge`. */
+  authenticationOptions(challenge: string): Promise<unknown>
+  /** True when the server verified the assertion. */
+  verifyAuthentication(response: unknown): Promise<boolean>
+}
+
 export interface BiometricService {
   supportedModes(): Promise<BiometricMode[]>
+  /** Whether the device has the mode set up (fingers or a face enrolled). */
   isEnrolled(mode: BiometricMode): Promise<boolean>
+  /**
+   * Registers this device's authenticator for the mode with the app server, where a device needs it
+   * before it can authenticate (the web build). Resolves with errCode 0 on success.
+   */
+  enroll?(mode: BiometricMode): Promise<{ errCode: number; errMsg?: string }>
+  /** Hands the service the server side of its ceremonies (where it has any). */
+  connect?(server: BiometricServer): void
   /** Resolves with errCode 0 on success. */
   authenticate(options: { mode: BiometricMode; challenge: string; prompt: string }): Promise<{ errCode: number; errMsg?: string }>
 }

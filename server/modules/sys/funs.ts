@@ -3,6 +3,7 @@
 import type { Banner, FunctionEntry, MenuGroup, MyFunsAnswer } from '@contract/sys'
 import type { DB } from '../../core/db'
 import type { FileStore } from '../../core/files'
+import { DEFAULT_TILE_PICTURES } from '../../config'
 import { drawBanner, drawTile, type TileGlyph } from '../../core/png'
 
 export interface FunRow {
@@ -385,6 +386,8 @@ export function seedFuns(db: DB, files: FileStore): void {
       })
     })
   })
+  files.put(drawTile(96, 96, '#ff9800', 'list'), '待办.png', DEFAULT_TILE_PICTURES.wait)
+  files.put(drawTile(96, 96, '#1989fa', 'grid'), '通讯录.png', DEFAULT_TILE_PICTURES.abook)
   const insBanner = db.prepare(
     `INSERT INTO banners (id, image, name, app_fun_type, page, soter_auth, sort) VALUES (?, ?, ?, ?, ?, 0, ?)`,
   )

@@ -38,8 +38,8 @@ export const userModule: ServerModule = {
       if (ctx.user.account_type === VISITOR) return []
       return addressBook(db, typeof body?.SearchKey === 'string' ? body.SearchKey : '')
     })
+    // a visitor's device account has a head picture and a name of its own too
     api.post('/user/sethead', (body, ctx) => {
-      if (ctx.user.account_type === VISITOR) refuse('请先登录')
       const head = typeof body?.Head === 'string' ? body.Head.trim() : ''
       // only a picture stored on our file service can become a head picture
       if (!head || head.length > 500 || !files.find(head)) refuse('头像文件不存在')
@@ -47,7 +47,6 @@ export const userModule: ServerModule = {
       return ok(null)
     })
     api.post('/user/setusername', (body, ctx) => {
-      if (ctx.user.account_type === VISITOR) refuse('请先登录')
       const given = typeof body?.userName === 'string' ? body.userName.trim() : ''
       if ([...given].length > 20) refuse('名称不能超过20个字')
       const name = given || randomName()

@@ -19,6 +19,7 @@ export interface NavCall {
   op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
   url?: string
   delta?: number
+  options?: NavOptions
 }
 
 export interface FakeNavigation extends Navigation {
@@ -84,8 +85,8 @@ export function createFakeNav(options: { tabRoutes?: string[]; routes?: string[]
     urls() {
       return nav.stack().map((e) => e.url)
     },
-    navigateTo(url: string, _o?: NavOptions) {
-      calls.push({ op: 'navigateTo', url })
+    navigateTo(url: string, options?: NavOptions) {
+      calls.push(options ? { op: 'navigateTo', url, options } : { op: 'navigateTo', url })
       const bad = check(url)
       if (bad) return fail(bad)
       if (isTab(parseUrl(url).route)) return fail(`navigateTo can not open a tab page: ${url}`)

@@ -1,0 +1,265 @@
+// The personal centre "我的": who the person is, the two one-card balances, the rows leading to the
+// wallet, salary, theme and settings. It owns the centre-info record ("/user/centerinfo"), keeps its
+// copy under "cache_centerinfo" (pay password as a digest) and enforces the server's two verdicts:
+// a forced logout and the prompt to change a default password.
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import type { AppUpdateRecord, CenterInfo } from '@contract/index'
+import { envelopeData, post, upload } from '@/app/api'
+import { appconst } from '@/app/constants'
+import { checkIdentity, readStoredCenterInfo, storeCenterInfo } from '@/app/identity'
+import { onHide, onLoad, onShow, onUnload } from '@/app/page'
+import { goTo } from '@/app/services'
+import { appState } from '@/app/state'
+import { usePlatform } from '@/platform'
+
+export type ThemeChoice = 'light' | 'dark' | 'auto'
+
+export const THEME_LABELS: Record<ThemeChoice, string> = {
+  light: '浅色模式',
+  dark: '暗夜模式',
+  auto: '跟随系统',
+}
+const EMPLOYEE = appconst.AccountType['集团员工']
+const VISITOR = appconst.AccountType['游客']
+
+export const ROUTES = {
+  login: '/pages/index/login',
+  bind: '/pages/index/login?loginType=bind',
+  recharge: '/pages/my/ymtpay',
+  water: '/pages/my/ymtdetail?type=SearchWater',
+  subsidy: '/pages/my/ymtdetail?type=SubsidyInfo',
+  payWater: '/pages/my/ymtdetail?type=SearchPayWater',
+  idcard: '/pages/my/idcard',
+  salary: '/pages/my/salary',
+  set: '/pages/my/set',
+  safe: '/pages/my/safe',
+} as const
+
+/** The theme choice after `c`: light → dark → auto → light (anything else → light). */
+export function nextThemeChoice(c: unknown): ThemeChoice {
+  return c === 'light' ? 'dark' : c === 'dark' ? 'auto' : 'light'
+}
+
+export const themeLabel = (c: string): string => THEME_LABELS[c as ThemeChoice] ?? THEME_LABELS.auto
+
+/** Two decimals, "0.00" for no number. */
+export const yuan = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2)
+
+/** Whether an answer is a centre-info record: it must carry the `YmtUserInfo` key. */
+export const isCenterInfo = (v: unknown): v is CenterInfo =>
+  !!v && typeof v === 'object' && !Array.isArray(v) && 'YmtUserInfo' in v
+
+const emptyInfo = (): CenterInfo =>
+  ({ YmtUserInfo: { cashMoney: 0, subBalance: 0 } }) as unknown as CenterInfo
+
+/** The text after the last "." of a file name, the file part's name of an upload. */
+export const extensionOf = (name: string): string => {
+  const i = name.lastIndexOf('.')
+  return i >= 0 ? name.slice(i + 1) : name
+}
+
+/** `Data[0].FilePath` of an upload answer (JSON text), or '' when it carries no file. */
+export function uploadedPath(text: string): string {
+  try {
+    const body = JSON.parse(text) as { Data?: Array<{ FilePath?: unknown }> } | null
+    const path = body?.Data?.[0]?.FilePath
+    return typeof path === 'string' ? path : ''
+  } catch {
+    return ''
+  }
+}
+
+export function useMyPage() {
+  const p = usePlatform()
+  const info = shallowRef<CenterInfo>(emptyInfo())
+  const themeChoice = ref<string>('auto')
+  const theme = ref(appState.theme)
+  const scrollTop = ref(0)
+  const refreshing = ref(false)
+  /** The picture shown as the head: a local one while it uploads, else the record's. */
+  const localHead = ref('')
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const offs: Array<() => void> = []
+
+  const bound = computed(() => !!info.value.Id)
+  const isVisitor = computed(() => bound.value && info.value.AccountType === VISITOR)
+  const isEmployee = computed(() => bound.value && info.value.AccountType === EMPLOYEE)
+  const userName = ref('')
+
+  function accept(record: CenterInfo): void {
+    info.value = record
+    userName.value = record.UserName ?? ''
+    appState.centerInfo = record
+    storeCenterInfo(record)
+  }
+
+  async function loadInfo(): Promise<void> {
+    const r = await post('/user/centerinfo')
+    if (!r.ok || !isCenterInfo(r.data)) return
+    const record = r.data
+    accept(record)
+    if (record.NotifyOffline === 1) {
+      p.kv.remove(appconst.TOKENKEY)
+      void p.ui.showModal({ content: '系统强制下线', showCancel: false })
+      void loadInfo()
+    }
+    if (record.IsDefaultPwd === 1) {
+      const answer = await p.ui.showModal({
+        title: '温馨提示',
+        content: '为了您的账户安全，请尽快修改密码。',
+        confirmText: '去修改',
+        cancelText: '稍后修改',
+        showCancel: true,
+      })
+      if (answer.confirm) goTo(ROUTES.safe)
+    }
+  }
+
+  // ---- balance tile
+  function rechargeOffered(): boolean | undefined {
+    if (appState.osName !== 'android') return true
+    const record = p.kv.get<AppUpdateRecord | ''>('appupdate')
+    if (!record || typeof record !== 'object') return undefined
+    return Number(record.Android?.Checking ?? 0) === 0
+  }
+
+  function openBalance(): void {
+    const offered = rechargeOffered()
+    if (offered === undefined) return
+    if (!offered) return goTo(ROUTES.water)
+    if (info.value.YmtPayWay !== appconst.YmtPayWay['邻里通']) return goTo(ROUTES.recharge)
+    const id = appState.settings.wechat.miniPrograms.ymt ?? ''
+    const path =
+      'pages/first/first?page=' +
+      'charge' +
+      '&idcard=' +
+      (info.value.IdCardNo ?? '') +
+      '&name=' +
+      (info.value.UserName ?? '')
+    void p.wechat.available().then((has) => {
+      if (has)
+        p.wechat
+          .launchMiniProgram({ id, path, type: 0 })
+          .catch((e) => p.console.log('mini-program not opened', e))
+    })
+  }
+
+  // ---- head picture
+  async function changeHead(): Promise<void> {
+    if (!bound.value) return
+    if (appState.osName === 'android')
+      p.ui.showToast({
+        title: '我们将获取你的相机、存储权限，用于设置你的头像。',
+        icon: 'none',
+        duration: 5000,
+      })
+    const files = await p.media
+      .chooseImage({ count: 1, sizeType: ['compressed'], crop: { width: 500, height: 500 } })
+      .catch(() => [])
+    const file = files[0]
+    if (!file) return
+    localHead.value = p.media.localUrl(file.path)
+    p.ui.showLoading()
+    const r = await upload({
+      url: '/sys/upload',
+      filePath: file.path,
+      name: extensionOf(file.name || file.path),
+      formData: { businessName: 'ltplug' },
+    })
+    p.ui.hideLoading()
+    const path = r.ok ? uploadedPath(r.data) : ''
+    if (!path) return
+    info.value = { ...info.value, Head: path }
+    localHead.value = ''
+    p.ui.showLoading()
+    void post('/user/sethead', { Head: path }, { autoCloseLoading: true })
+  }
+
+  // ---- visitor name
+  async function setName(name: string): Promise<void> {
+    p.ui.showLoading({ title: '设置中...' })
+    const r = await post('/user/setusername', { userName: name }, { autoCloseLoading: true })
+    if (!r.ok) return
+    const data = envelopeData(r)
+    userName.value = data === undefined || data === null ? '' : String(data)
+  }
+
+  // ---- theme
+  function cycleTheme(): void {
+    const choice = nextThemeChoice(themeChoice.value)
+    themeChoice.value = choice
+    appState.theme = choice === 'auto' ? p.system.getInfo().theme : choice
+    theme.value = appState.theme
+    p.bus.emit('changetheme')
+    p.kv.set('theme', choice)
+  }
+
+  function openSalary(): void {
+    void checkIdentity(() => goTo(ROUTES.salary))
+  }
+
+  function refresherrefresh(): void {
+    refreshing.value = true
+    loadInfo()
+    const t = setTimeout(() => {
+      timers.delete(t)
+      refreshing.value = false
+    }, 1000)
+    timers.add(t)
+  }
+
+  // set-up: the tab page lives as long as the app
+  p.nav.hideTabBar()
+  onLoad(() => {
+    const cached = readStoredCenterInfo()
+    if (cached) {
+      info.value = cached
+      userName.value = cached.UserName ?? ''
+    }
+    offs.push(
+      p.bus.on('loginsuccess', loadInfo),
+      p.bus.on('event_paypwdsuccess', loadInfo),
+      p.bus.on('ymtPaySuccess', loadInfo),
+    )
+  })
+  onShow(() => {
+    theme.value = appState.theme
+    themeChoice.value = 'auto'
+    const stored = p.kv.get<unknown>('theme')
+    if (typeof stored === 'string' && stored) themeChoice.value = stored
+    loadInfo()
+  })
+  onHide(() => p.ui.hideLoading())
+  offs.push(p.bus.on('changetheme', () => (theme.value = appState.theme)))
+  const stop = () => {
+    offs.splice(0).forEach((off) => off())
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+  onUnload(stop)
+  onScopeDispose(stop)
+
+  return {
+    info,
+    userName,
+    localHead,
+    bound,
+    isVisitor,
+    isEmployee,
+    themeChoice,
+    theme,
+    scrollTop,
+    refreshing,
+    loadInfo,
+    openBalance,
+    changeHead,
+    setName,
+    randomName: () => setName(''),
+    cycleTheme,
+    openSalary,
+    open: (url: string) => goTo(url),
+    scroll: (offset: number) => (scrollTop.value = offset),
+    refresherpulling: () => (refreshing.value = true),
+    refresherrefresh,
+  }
+}
