@@ -3,6 +3,7 @@
 // and name, and the record of the functions a person opens.
 import type { ServerModule } from '../../core/router'
 import { ok, refuse } from '../../core/errors'
+import { isOwnPicture } from '../../core/files'
 import { recordFunctionUse } from '../sys/funs'
 import { addressBook, randomName } from './abook'
 import { orgTree, migrateOrg } from './org'
@@ -21,7 +22,7 @@ export const userModule: ServerModule = {
     seedOrganisation(db)
     if (config.largeOrg) seedLargeOrganisation(db)
   },
-  routes(api, { db, files }) {
+  routes(api, { db }) {
     api.post('/user/getorgtree', (body) =>
       orgTree(db, { onlyCompany: body?.onlyCompany === true, userCount: body?.getUserCount === true }),
     )
@@ -41,8 +42,8 @@ export const userModule: ServerModule = {
     // a visitor's device account has a head picture and a name of its own too
     api.post('/user/sethead', (body, ctx) => {
       const head = typeof body?.Head === 'string' ? body.Head.trim() : ''
-      // only a picture stored on our file service can become a head picture
-      if (!head || head.length > 500 || !files.find(head)) refuse('头像文件不存在')
+      // only a picture the person uploaded (or one the server stores itself) can become a head picture
+      if (!head || head.length > 500 || !isOwnPicture(db, head, ctx.user.id)) refuse('头像文件不存在')
       db.prepare('UPDATE users SET head = ? WHERE id = ?').run(head, ctx.user.id)
       return ok(null)
     })
