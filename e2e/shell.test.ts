@@ -204,10 +204,10 @@ test('the personal centre tab leads to the sign-in page', async ({ page }) => {
 })
 
 test('a page registered ahead of its view shows its title', async ({ page }) => {
-  await openApp(page, { route: '/pages/work/abook' })
-  const frame = page.locator('.page-frame[data-route="/pages/work/abook"]')
-  await expect(frame.locator('.navbar__title')).toHaveText('通讯录')
-  await expect(frame.locator('.pending')).toHaveText('通讯录')
+  await openApp(page, { route: '/pages/property/waterplanrecord' })
+  const frame = page.locator('.page-frame[data-route="/pages/property/waterplanrecord"]')
+  await expect(frame.locator('.navbar__title')).toHaveText('抄表记录')
+  await expect(frame.locator('.pending')).toHaveText('抄表记录')
 })
 
 test('the service tab leads to my items and starts a workflow', async ({ page, request }) => {

@@ -126,7 +126,7 @@ export const routeTable: readonly RouteDef[] = [
     load: () => import('@/pages/system/depselect.vue'),
   },
   { path: 'pages/work/wait', title: '我的事项', pkg: 'main', load: () => import('@/pages/work/wait.vue') },
-  { path: 'pages/work/abook', title: '通讯录', pkg: 'main', load: pending },
+  { path: 'pages/work/abook', title: '通讯录', pkg: 'main', load: () => import('@/pages/work/abook.vue') },
   {
     path: 'pages/components/smallfileshow',
     title: '小文件上传',
@@ -178,7 +178,13 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/my/mobile', title: '预留手机设置', pkg: 'pages/my', load: pending },
   { path: 'pages/my/paypwd', title: '支付密码设置', pkg: 'pages/my', load: pending },
   { path: 'pages/my/salary', title: '工资条', pkg: 'pages/my', ownHeader: true, load: pending },
-  { path: 'pages/my/ymtpay', title: '充值', pkg: 'pages/my', ownHeader: true, load: () => import('@/pages/my/ymtpay.vue') },
+  {
+    path: 'pages/my/ymtpay',
+    title: '充值',
+    pkg: 'pages/my',
+    ownHeader: true,
+    load: () => import('@/pages/my/ymtpay.vue'),
+  },
   { path: 'pages/my/att', title: '考勤', pkg: 'pages/my', ownHeader: true, load: pending },
   {
     path: 'pages/flow/myinstacne',
