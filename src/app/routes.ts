@@ -178,13 +178,7 @@ export const routeTable: readonly RouteDef[] = [
   { path: 'pages/my/mobile', title: '预留手机设置', pkg: 'pages/my', load: pending },
   { path: 'pages/my/paypwd', title: '支付密码设置', pkg: 'pages/my', load: pending },
   { path: 'pages/my/salary', title: '工资条', pkg: 'pages/my', ownHeader: true, load: pending },
-  {
-    path: 'pages/my/ymtpay',
-    title: '充值',
-    pkg: 'pages/my',
-    ownHeader: true,
-    load: () => import('@/pages/my/ymtpay.vue'),
-  },
+  { path: 'pages/my/ymtpay', title: '充值', pkg: 'pages/my', ownHeader: true, load: () => import('@/pages/my/ymtpay.vue') },
   { path: 'pages/my/att', title: '考勤', pkg: 'pages/my', ownHeader: true, load: pending },
   {
     path: 'pages/flow/myinstacne',
