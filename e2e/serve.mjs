@@ -34,6 +34,8 @@ const server = spawn(process.execPath, [tsx, 'server/main.ts'], {
     CLIENT_DIR: clientDir,
     FIXED_VERIFY_CODE: '246810',
     DEMO_CONTROLS: '1',
+    // every journey signs in from this one address
+    RATE_LIMIT_SCALE: '100',
     QUIET: '1',
     DEEPSEEK_PACE_MS: process.env.DEEPSEEK_PACE_MS || '3',
   },

@@ -1,5 +1,7 @@
 // `npm start`: installs dependencies when needed, builds the client and starts the reference server
-// with its demo data and demo controls. Settings come from the environment (README lists them).
+// with its demo data and demo controls. Settings come from the environment (README lists them). The
+// demo controls answer without a session, so `npm start` turns them on by itself only while the
+// server listens on this machine alone (loopback); beyond it they need DEMO_CONTROLS=1.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { bin, ensureDependencies, root, runNode } from './lib.mjs'
@@ -14,8 +16,14 @@ if (built !== 0) {
   process.exit(built)
 }
 
+const host = process.env.HOST || '127.0.0.1'
+const loopback = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/i.test(host)
+const demoControls = process.env.DEMO_CONTROLS ?? (loopback ? '1' : '0')
+if (!loopback && process.env.DEMO_CONTROLS === undefined)
+  console.log(`» Demo controls are off: the server listens on ${host}; set DEMO_CONTROLS=1 to turn them on`)
+
 const env = {
-  DEMO_CONTROLS: process.env.DEMO_CONTROLS ?? '1',
+  DEMO_CONTROLS: demoControls,
   PORT: process.env.PORT || '3000',
   DATA_DIR: path.resolve(root, process.env.DATA_DIR || 'data'),
   CLIENT_DIR: clientDir,

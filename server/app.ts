@@ -5,10 +5,12 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import { migrateAppSets } from './core/appset'
+import { RATE_LIMIT_PLUGIN } from './core/limits'
 import { openDatabase } from './core/db'
 import { clientSettings, originOf } from './core/origin'
 import { FileStore } from './core/files'
@@ -17,7 +19,7 @@ import { API_BASE, type ServerEnv, type ServerModule, createApi } from './core/r
 import { migrateNotifications } from './core/notifications'
 import { migrateOnecard } from './core/onecard'
 import { migratePayments, registerPaymentSimulator } from './core/payments'
-import { migrateUsers } from './core/users'
+import { migrateUsers, pruneVisitors } from './core/users'
 import { modules as allModules } from './modules'
 
 export { clientSettings, originOf } from './core/origin'
@@ -91,6 +93,7 @@ export async function buildServer(
     migrateOnecard(db)
     migratePayments(db)
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now())
+    pruneVisitors(db)
     for (const m of modules) m.migrate?.(env)
     if (fresh && config.seed) {
       for (const m of modules) await m.seed?.(env)
@@ -110,6 +113,8 @@ export async function buildServer(
   // answers and pages above about 1 KB go compressed; the streams (push channel, assistant) write to
   // the raw socket and are never buffered by it
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // limits are set per route (see core/limits)
+  await app.register(fastifyRateLimit, RATE_LIMIT_PLUGIN)
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20 },
   })
@@ -186,6 +191,19 @@ export async function buildServer(
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })
 
-  app.addHook('onClose', async () => db.close())
+  // visitor accounts nobody uses are removed once an hour
+  const pruning = setInterval(() => {
+    try {
+      const n = pruneVisitors(db)
+      if (n) log(`removed ${n} unused visitor accounts`)
+    } catch (e) {
+      log('visitor clean-up failed', e)
+    }
+  }, 3600_000)
+  pruning.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    db.close()
+  })
   return { app, env, routes }
 }

@@ -44,6 +44,8 @@ export interface ServerConfig {
   tokenRenewAfterMs: number
   /** Largest accepted upload (bytes); larger ones are answered with 413. */
   uploadLimitBytes: number
+  /** Multiplies every request limit (RATE_LIMIT_SCALE; test runs sign in often from one address). */
+  rateLimitScale: number
   /** Fixed verification code for demo and tests; empty means random codes only. */
   fixedVerifyCode: string
   /** Optional DeepSeek-compatible upstream for the assistant. */
@@ -188,6 +190,7 @@ export function loadConfig(
     tokenTtlMs: num(env.TOKEN_TTL_MS, 7 * 24 * 3600 * 1000),
     tokenRenewAfterMs: num(env.TOKEN_RENEW_AFTER_MS, 24 * 3600 * 1000),
     uploadLimitBytes: num(env.UPLOAD_LIMIT_BYTES, 200 * 1024 * 1024),
+    rateLimitScale: Math.max(1, num(env.RATE_LIMIT_SCALE, 1)),
     fixedVerifyCode: env.FIXED_VERIFY_CODE || '',
     deepseek: {
       baseUrl: env.DEEPSEEK_BASE_URL || '',

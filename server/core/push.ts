@@ -24,6 +24,10 @@ export class PushHub {
     db.exec(`CREATE TABLE IF NOT EXISTS push_clients (
       cid TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id)`)
+    // the device that first tied the client id to an account; only that device may tie it again
+    const cols = db.prepare('PRAGMA table_info(push_clients)').all() as { name: string }[]
+    if (!cols.some((c) => c.name === 'device_id'))
+      db.exec(`ALTER TABLE push_clients ADD COLUMN device_id TEXT NOT NULL DEFAULT ''`)
   }
 
   newClientId(): string {
@@ -38,10 +42,24 @@ export class PushHub {
     return !!this.db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid)
   }
 
-  /** Ties a client id to a user; a client id belongs to one account at a time. */
-  bind(cid: string, userId: string): boolean {
-    const r = this.db.prepare('UPDATE push_clients SET user_id = ? WHERE cid = ?').run(userId, cid)
-    return r.changes > 0
+  /**
+   * Ties a client id to a user. A client id belongs to one account at a time and to the device that
+   * tied it first: that device may tie it to whoever signs in on it, any other device is refused
+   * ('taken'), so no device can take over another's messages.
+   */
+  bind(cid: string, userId: string, deviceId: string): 'bound' | 'unknown' | 'taken' {
+    const row = this.db.prepare('SELECT device_id FROM push_clients WHERE cid = ?').get(cid) as
+      | { device_id: string }
+      | undefined
+    if (!row) return 'unknown'
+    if (!deviceId || (row.device_id && row.device_id !== deviceId)) return 'taken'
+    this.db.prepare('UPDATE push_clients SET user_id = ?, device_id = ? WHERE cid = ?').run(userId, deviceId, cid)
+    return 'bound'
+  }
+
+  /** Unties every client id of a device from its account (the device was unbound). */
+  unbindDevice(deviceId: string): void {
+    this.db.prepare(`UPDATE push_clients SET user_id = '' WHERE device_id = ?`).run(deviceId)
   }
 
   listen(cid: string, listener: Listener): () => void {

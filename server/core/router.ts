@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config'
 import type { DB } from './db'
 import { withBudget } from './budget'
 import { ApiError } from './errors'
+import { type Limit, limitHandler } from './limits'
 import type { FileStore } from './files'
 import type { PushHub } from './push'
 import { checkSignature } from './signature'
@@ -38,6 +39,8 @@ export interface RouteOptions {
   method?: 'POST' | 'GET'
   /** The handler writes the reply itself (streams); its return value is ignored. */
   raw?: boolean
+  /** Request limits (counted before the handler runs). */
+  limits?: Limit[]
 }
 
 export type Handler<P extends EndpointPath> = (
@@ -151,6 +154,7 @@ export function createApi(
       app.route({
         method: options.method ?? 'POST',
         url: API_BASE + path,
+        preHandler: options.limits?.length ? limitHandler(app, options.limits, env.config.rateLimitScale) : undefined,
         handler: async (req, reply) => {
           const who = authenticate(req, reply, env, auth)
           if (!who) return reply

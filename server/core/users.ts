@@ -145,9 +145,39 @@ export function insertUser(
   return row
 }
 
+const visitorAccount = (deviceId: string) => `visitor-${createHash('sha256').update(deviceId).digest('hex').slice(0, 16)}`
+
+/** Whether a device login of this device finds an account (bound, or its visitor) instead of making one. */
+export function deviceHasAccount(db: DB, deviceId: string): boolean {
+  return (
+    !!db.prepare('SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) ||
+    !!db.prepare('SELECT 1 FROM users WHERE account = ?').get(visitorAccount(deviceId))
+  )
+}
+
+/**
+ * Removes the visitor accounts nobody uses: no session alive and made more than `idleMs` ago (a
+ * device that comes back gets a new one), and the push client ids that were never tied to an
+ * account within a day. Returns the number of visitor accounts removed.
+ */
+export function pruneVisitors(db: DB, now = Date.now(), idleMs = 7 * 24 * 3600 * 1000): number {
+  return tx(db, () => {
+    const stale = `SELECT id FROM users u WHERE u.account_type = 99 AND u.created_at < @before
+      AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = u.id AND s.expires_at > @now)`
+    const args = { before: now - idleMs, now }
+    db.prepare(`DELETE FROM sessions WHERE user_id IN (${stale})`).run(args)
+    const hasPush = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_clients'`).get()
+    if (hasPush) {
+      db.prepare(`UPDATE push_clients SET user_id = '' WHERE user_id IN (${stale})`).run(args)
+      db.prepare(`DELETE FROM push_clients WHERE user_id = '' AND created_at < ?`).run(now - 24 * 3600 * 1000)
+    }
+    return db.prepare(`DELETE FROM users WHERE id IN (${stale})`).run(args).changes
+  })
+}
+
 /** The visitor account of a device that is not bound to anyone (one per device). */
 export function visitorFor(db: DB, deviceId: string): UserRow {
-  const account = `visitor-${createHash('sha256').update(deviceId).digest('hex').slice(0, 16)}`
+  const account = visitorAccount(deviceId)
   const found = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
   return found ?? insertUser(db, { account, name: '游客', account_type: 99 })
 }

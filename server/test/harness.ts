@@ -19,6 +19,10 @@ export interface SignOptions {
   token?: string
   timestamp?: number
   signature?: string
+  /** The request's device id header (default "test-device"). */
+  deviceId?: string
+  /** The caller's address (default 127.0.0.1). */
+  address?: string
 }
 
 export interface TestServer extends BuiltServer {
@@ -91,6 +95,8 @@ export async function startTestServer(
     clientDir: '',
     seed,
     log: false,
+    // every test request comes from one address and device; the limit tests set their own scale
+    rateLimitScale: 1000,
     ...overrides,
   })
   const built = await buildServer(config)
@@ -101,7 +107,7 @@ export async function startTestServer(
       token,
       timestamp: ts,
       signature: opts.signature ?? makeSignature(token, ts, config.signConstant),
-      deviceid: 'test-device',
+      deviceid: opts.deviceId ?? 'test-device',
       osname: 'android',
     }
   }
@@ -111,6 +117,7 @@ export async function startTestServer(
       url: '/api' + apiPath,
       headers: { ...signed(opts), 'content-type': opts.contentType ?? 'application/json' },
       payload: opts.rawBody ?? JSON.stringify(body),
+      remoteAddress: opts.address,
     })
     return parse(r)
   }

@@ -106,8 +106,9 @@ export const notifyModule: ServerModule = {
     api.post('/notify/getnotreadcount', (_b, ctx) => unreadCount(env.db, ctx.user.id))
     api.post('/notify/SetAccountPushCId', (body, ctx) => {
       const cid = String(body?.cid ?? '')
-      const bound = cid.length > 0 && cid.length <= 64 && env.push.bind(cid, ctx.user.id)
-      return bound ? { Code: 200, Message: '操作成功', Data: null } : { Code: 500, Message: '推送标识无效', Data: null }
+      const bound = cid.length > 0 && cid.length <= 64 ? env.push.bind(cid, ctx.user.id, ctx.session.device_id) : 'unknown'
+      if (bound === 'taken') return { Code: 500, Message: '推送标识已被其他设备使用', Data: null }
+      return bound === 'bound' ? { Code: 200, Message: '操作成功', Data: null } : { Code: 500, Message: '推送标识无效', Data: null }
     })
 
     api.post('/notify/searchmy', (body, ctx) => {

@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, demoPassword } from '../../demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
+import { codeRequestLimits, codeTryLimits, signInLimits } from '../../core/limits'
 import type { Ctx, ServerModule } from '../../core/router'
 import { drawGlyph, drawLogo } from '../news/pictures'
 import { bindDevice, createSession, endDeviceSessions, insertUser, verifyPassword, type UserRow } from '../../core/users'
@@ -93,12 +94,12 @@ export const signinModule: ServerModule = {
       const code = config.fixedVerifyCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.prepare(
         `INSERT INTO verify_codes (mobile, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
+         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ).run(mobile, digest(`${mobile}:${code}`), Date.now() + VERIFY_CODE_TTL_MS)
       // the demo sends no text message: the code is shown to whoever runs the server
       ctx.log(`verification code for ${mobile}: ${code} (valid ${VERIFY_CODE_TTL_MS / 60000} minutes)`)
       return { Code: 200, Message: '验证码发送成功', Data: null }
-    })
+    }, { limits: codeRequestLimits() })
 
     api.post('/sys/DevBindMobile', (body, ctx) => {
       const { mobile, verifyCode } = formOf(body)
@@ -127,7 +128,7 @@ export const signinModule: ServerModule = {
       const user = userByMobile(db, mobile)
       if (!user) refuse('该手机号未绑定任何账号，请联系管理员')
       return bindAndSignIn(ctx, user)
-    })
+    }, { limits: codeTryLimits() })
 
     api.post('/sys/DevBind', (body, ctx) => {
       const { account, password } = formOf(body)
@@ -136,7 +137,7 @@ export const signinModule: ServerModule = {
       // one answer for an unknown account and a wrong password
       if (!user || !verifyPassword(user, password)) refuse('账号或密码错误')
       return bindAndSignIn(ctx, user)
-    })
+    }, { limits: signInLimits() })
 
   },
 }

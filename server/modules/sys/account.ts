@@ -6,6 +6,7 @@ import type { MobileCodeBody, SetPasswordBody } from '@contract/sys'
 import { writeAppSet } from '../../core/appset'
 import type { DB } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
+import { codeRequestLimits, codeTryLimits } from '../../core/limits'
 import type { Api, Ctx, ServerEnv } from '../../core/router'
 import { hashPassword } from '../../core/users'
 
@@ -79,11 +80,11 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
     const code = config.fixedVerifyCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
       `INSERT INTO account_codes (user_id, mobile, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(user_id, mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
+       ON CONFLICT(user_id, mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
     ).run(user.id, mobile, digest(user.id, mobile, code), Date.now() + ACCOUNT_CODE_TTL_MS)
     ctx.log(`verification code for ${mobile} (${user.account}): ${code}`)
     return { Code: 200, Message: '验证码发送成功', Data: null }
-  })
+  }, { limits: codeRequestLimits() })
 
   /** The reserved-mobile checks shared by the two password changes. */
   const reservedMobile = (body: MobileCodeBody, ctx: Ctx) => {
@@ -107,7 +108,7 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
     db.prepare('UPDATE users SET pwd_hash = ?, pwd_salt = ? WHERE id = ?').run(hash, salt, user.id)
     spendCode(db, user.id, mobile)
     return ok(null, '设置成功')
-  })
+  }, { limits: codeTryLimits() })
 
   api.post('/sys/SetUserPayPwd', (body: SetPasswordBody, ctx) => {
     const { user, mobile, code } = reservedMobile(body, ctx)
@@ -118,7 +119,7 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
     writeAppSet(db, config.secretKey, user.id, { PayPwd: password })
     spendCode(db, user.id, mobile)
     return ok(null, '设置成功')
-  })
+  }, { limits: codeTryLimits() })
 
   api.post('/sys/SetUserMobile', (body, ctx) => {
     const user = signedInPerson(ctx)
@@ -136,5 +137,5 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
     spendCode(db, user.id, mobile)
     return ok(null, '设置成功')
-  })
+  }, { limits: codeTryLimits() })
 }

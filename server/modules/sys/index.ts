@@ -12,7 +12,8 @@ import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { variantOf } from '../../core/files'
 import { API_BASE, authenticate, type Ctx, type ServerEnv, type ServerModule } from '../../core/router'
-import { createSession, deviceUser } from '../../core/users'
+import { NEW_VISITOR_LIMIT, PUSH_REGISTER_LIMIT, limitHandler, overLimit } from '../../core/limits'
+import { createSession, deviceHasAccount, deviceUser } from '../../core/users'
 import { clientSettings, originOf } from '../../core/origin'
 import { migrateAccountCodes, registerAccountEndpoints } from './account'
 import { seedSystemFiles } from './files'
@@ -42,9 +43,14 @@ export const sysModule: ServerModule = {
     const { db, config } = env
     api.post(
       '/sys/devlogin',
-      (body) => {
+      async (body, ctx) => {
         const deviceId = typeof body.DeviceId === 'string' ? body.DeviceId.trim() : ''
         if (!deviceId || deviceId.length > 128) refuse('设备标识无效')
+        // a new device makes a visitor account: those are counted per address
+        if (!deviceHasAccount(db, deviceId)) {
+          const over = await overLimit(ctx.req, ctx.reply, NEW_VISITOR_LIMIT, config.rateLimitScale)
+          if (over) return { ...over, Data: '' }
+        }
         const user = deviceUser(db, deviceId)
         const s = createSession(db, user.id, deviceId, config.tokenTtlMs)
         return ok(s.token)
@@ -233,7 +239,11 @@ function registerQrCode(app: FastifyInstance): void {
 function registerPushChannel(app: FastifyInstance, env: ServerEnv): void {
   const { push } = env
   const open = new Set<import('node:http').ServerResponse>()
-  app.post('/push/register', async () => ({ cid: push.newClientId() }))
+  app.post(
+    '/push/register',
+    { preHandler: limitHandler(app, [PUSH_REGISTER_LIMIT], env.config.rateLimitScale) },
+    async () => ({ cid: push.newClientId() }),
+  )
   app.get('/push/events', (req, reply) => {
     const cid = String((req.query as { cid?: string }).cid ?? '')
     if (!push.knows(cid)) return reply.code(404).send({ error: 'unknown client id' })

@@ -237,10 +237,26 @@ describe('push channel', () => {
   it('keeps messages for a client that is not listening and delivers them when it connects', async () => {
     const origin = await s.listen()
     const cid = s.env.push.newClientId()
-    s.env.push.bind(cid, 'someone')
+    s.env.push.bind(cid, 'someone', 'dev-someone')
     s.env.push.sendToUser('someone', { title: 't', content: '离线消息', payload: { Page: '' } })
     const [event] = await readEvents(`${origin}/push/events?cid=${cid}`, (e) => e.length >= 1).done
     expect(event).toMatchObject({ data: { content: '离线消息' } })
+  })
+
+  it('refuses to tie a client id to another device, and lets its own device tie it to whoever signs in there', async () => {
+    const cid = s.env.push.newClientId()
+    const mine = await s.login('push-dev-a')
+    const theirs = await s.login('push-dev-b')
+    const tie = (t: string) => s.post('/notify/SetAccountPushCId', { cid }, { token: t })
+    expect((await tie(mine)).body.Code).toBe(200)
+    expect((await tie(theirs)).body).toMatchObject({ Code: 500, Message: '推送标识已被其他设备使用' })
+    const owner = () => (s.env.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid) as { user_id: string }).user_id
+    const mineUser = (s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(mine) as { user_id: string }).user_id
+    expect(owner()).toBe(mineUser)
+    const signedIn = s.loginAs('zhangwei', 'push-dev-a')
+    expect((await tie(signedIn)).body.Code).toBe(200)
+    expect(owner()).not.toBe(mineUser)
+    expect((await s.post('/notify/SetAccountPushCId', { cid: 'nope' }, { token: mine })).body.Message).toBe('推送标识无效')
   })
 
   it('answers 404 for an unknown client id', async () => {
@@ -251,7 +267,7 @@ describe('push channel', () => {
     const other = await startTestServer({}, false)
     const origin = await other.listen()
     const cid = other.env.push.newClientId()
-    other.env.push.bind(cid, 'u')
+    other.env.push.bind(cid, 'u', 'dev-u')
     const stream = readEvents(`${origin}/push/events?cid=${cid}`, () => false)
     await stream.ready
     await other.close() // would wait for the stream forever
