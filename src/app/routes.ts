@@ -157,9 +157,15 @@ export const routeTable: readonly RouteDef[] = [
     pkg: 'pages/my',
     pullRefresh: true,
     navColor: '#100a05',
-    load: pending,
+    load: () => import('@/pages/my/idcard.vue'),
   },
-  { path: 'pages/my/ymtdetail', title: '流水查询', pkg: 'pages/my', pullRefresh: true, load: pending },
+  {
+    path: 'pages/my/ymtdetail',
+    title: '流水查询',
+    pkg: 'pages/my',
+    pullRefresh: true,
+    load: () => import('@/pages/my/ymtdetail.vue'),
+  },
   {
     path: 'pages/my/mycontract',
     title: '我的合同',
