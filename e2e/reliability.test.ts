@@ -42,3 +42,22 @@ test('an offline search in the user picker shows "无网络连接" above the pan
   await panel.locator('.van-search input').press('Enter')
   await expect(panel.locator('.user .title', { hasText: '王强' }).first()).toBeVisible()
 })
+
+test('a list tab that the server refuses says why and loads again on "重新加载"', async ({
+  page,
+  request,
+}) => {
+  await signInAs(page, request, 'zhangwei')
+  await page.route('**/api/notify/searchmy', (route) =>
+    route.fulfill({ json: { Code: 402, Message: '请求已过期，请校准手机时间', Data: null } }),
+  )
+  await openRoute(page, '/pages/index/notify')
+  const failed = page.locator('[data-test="load-failed"]:visible')
+  await expect(failed).toContainText('加载失败')
+  await expect(failed).toContainText('请求已过期，请校准手机时间')
+
+  await page.unroute('**/api/notify/searchmy')
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(failed).toHaveCount(0)
+  await expect(page.locator('.page-frame:visible .group').first()).toBeVisible()
+})

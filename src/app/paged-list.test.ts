@@ -240,5 +240,32 @@ describe('fetchPage', () => {
     await list.refresh()
     expect([list.status.value, list.loading.value]).toEqual(['error', false])
     expect(list.error.value).toBeInstanceOf(PageFailure)
+    expect(list.failure.value).not.toBe('')
+  })
+
+  it('tells why a page failed: in the error state while no rows are shown, as a toast once they are', async () => {
+    let refusing = true
+    platform.http.handle('/notify/searchmy', (req) =>
+      refusing
+        ? { data: { Code: 402, Message: '请求已过期，请校准手机时间', Data: null } }
+        : { data: { datas: rowsOf((req.data as Query).Page), pageCount: 2 } },
+    )
+    const scope = effectScope()
+    const list = scope.run(() =>
+      usePagedList<Query, Row>({
+        query: { Page: 1, Limit: 2, SearchKey: '' },
+        fetch: (q) => fetchPage('/notify/searchmy', q, byPages<Row>),
+      }),
+    )!
+    await list.refresh()
+    expect([list.status.value, list.failure.value]).toEqual(['error', '请求已过期，请校准手机时间'])
+    expect(platform.ui.toasts).toEqual([])
+    refusing = false
+    await list.refresh()
+    expect([list.status.value, list.failure.value]).toEqual(['done', ''])
+    refusing = true
+    await list.more()
+    expect(platform.ui.toasts).toEqual([{ title: '请求已过期，请校准手机时间', icon: 'none' }])
+    expect(list.rows.value).toEqual(rowsOf(1))
   })
 })

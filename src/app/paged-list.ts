@@ -23,7 +23,7 @@ import {
 } from 'vue'
 import type { EndpointPath } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { request, type ApiFailure } from './api'
+import { request, showFailure, type ApiFailure } from './api'
 import { appState } from './state'
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -91,6 +91,8 @@ export interface PagedList<Q extends object, T> {
   readonly status: Ref<ListStatus>
   /** Why the last load failed (a `PageFailure` from `fetchPage`), while `status` is 'error'. */
   readonly error: Ref<unknown>
+  /** What to tell the person about the last failed load ('' while none failed): for the error state. */
+  readonly failure: Ref<string>
   /** A load is in flight. */
   readonly loading: Ref<boolean>
   /** More pages are there to load. */
@@ -119,6 +121,7 @@ export function usePagedList<Q extends object, R, T = R>(
   const page = ref(0)
   const status = ref<ListStatus>('idle')
   const error = shallowRef<unknown>()
+  const failure = computed(() => failureOf(error.value))
   const loading = ref(false)
   const hasMore = computed(() => page.value < pageCount.value)
   const toRow = options.toRow ?? ((r: R) => r as unknown as T)
@@ -184,7 +187,9 @@ export function usePagedList<Q extends object, R, T = R>(
       loading.value = false
       error.value = why
       status.value = 'error'
-      options.failed?.(why)
+      // with rows on screen the error state is not drawn: say what happened (offline has said so)
+      if (options.failed) options.failed(why)
+      else if (rows.value.length && why instanceof PageFailure) showFailure(why.result)
       return
     }
     const first = target === 1
@@ -246,6 +251,7 @@ export function usePagedList<Q extends object, R, T = R>(
     page,
     status,
     error,
+    failure,
     loading,
     hasMore,
     refresh,
@@ -261,6 +267,13 @@ export class PageFailure extends Error {
   constructor(readonly result: ApiFailure) {
     super(result.message)
   }
+}
+
+/** The message of a failed load: the server's own, or how the request ended. */
+export function failureOf(e: unknown): string {
+  if (e === undefined || e === null) return ''
+  if (e instanceof PageFailure) return e.result.message
+  return e instanceof Error && e.message ? e.message : '加载失败'
 }
 
 /**

@@ -187,6 +187,23 @@ describe('save and submit', () => {
     expect(p.ui.loading).toBeUndefined()
   })
 
+  it.each([
+    ['no answer', 'no-answer' as const, '网络异常，请稍后重试'],
+    ['an error page', { statusCode: 502, data: '<html>' }, '服务器异常(502)，请稍后重试'],
+  ])('a save with %s says so and keeps the form, so it can be sent again', async (_n, answer, message) => {
+    const { p, page } = await opened()
+    p.http.handle('/flow/saveinstance', answer)
+    page.save(true)
+    await settle()
+    expect(p.ui.modals.at(-1)).toMatchObject({ title: '提示', content: message, showCancel: false })
+    expect(p.ui.loading).toBeUndefined()
+    expect(p.nav.calls.filter((c) => c.op === 'redirectTo')).toEqual([])
+    p.http.handle('/flow/saveinstance', { data: { Code: 200, Message: '', Data: '77' } })
+    page.save(true)
+    await settle()
+    expect(p.nav.calls.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/flow/instanceinfo?id=77' })
+  })
+
   it('a linkage answer that lands after the save writes no draft again', async () => {
     const { p, page, link } = await opened()
     page.save(true)
@@ -450,6 +467,25 @@ describe('child tables', () => {
 })
 
 describe('loading', () => {
+  it.each([
+    ['no answer', 'no-answer' as const, '网络异常，请稍后重试'],
+    ['an answer without a record', { data: { Code: 500, Message: '模板不存在', Data: null } }, '模板不存在'],
+  ])('a load with %s shows the error state with a way to load again', async (_n, answer, message) => {
+    const h = runPage(() => useTemplateSavePage(), { url: '/pages/flow/templatesave?tid=T1', kv: { token: 't' } })
+    h.platform.http.handle('/flow/getinstance', answer)
+    h.platform.http.handle('/flow/GetInstanceNodes', 'never')
+    h.open()
+    expect(h.page.loadStatus.value).toBe('loading')
+    await settle()
+    expect([h.page.loadStatus.value, h.page.loadFailure.value]).toEqual(['error', message])
+    h.platform.http.handle('/flow/getinstance', { data: record() })
+    h.page.load()
+    await settle()
+    expect(h.page.loadStatus.value).toBe('done')
+    expect(h.page.record.value?.TemplateName).toBe('请假申请')
+  })
+
+
   it('sets the title, keeps an id longer than 15 digits as text, and reloads on "loginsuccess"', async () => {
     const rec = record({ Id: '1234567890123456789', CurrNode: START, FormData: '' })
     const { p, page } = await opened('/pages/flow/templatesave?insid=1234567890123456789', rec)

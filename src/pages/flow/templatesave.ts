@@ -13,7 +13,7 @@ import type {
   UnionLink,
 } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { envelopeData, failureText, post, succeeded } from '@/app/api'
+import { envelopeData, failureText, post, showFailure, succeeded } from '@/app/api'
 import { isFlag } from '@/app/flags'
 import { onLoad } from '@/app/page'
 import { appState } from '@/app/state'
@@ -137,10 +137,27 @@ export function useTemplateSavePage() {
     loaded = true
   }
 
+  /** 'error' while no record could be loaded: the page offers to load again instead of staying blank. */
+  const loadStatus = ref<'loading' | 'done' | 'error'>('loading')
+  const loadFailure = ref('')
+
   function load(): void {
+    if (!record.value) loadStatus.value = 'loading'
     void post('/flow/getinstance', { templateId: templateId.value, instanceId: instanceId.value }).then((r) => {
-      if (r.ok && isRecord(r.data)) accept(r.data)
-      else if (r.kind === 'refused') void p.ui.showModal({ title: '提示', content: r.message, showCancel: false })
+      if (r.ok && isRecord(r.data)) {
+        loadStatus.value = 'done'
+        accept(r.data)
+        return
+      }
+      // an expired session: the device login's "loginsuccess" loads again
+      if (r.kind === 'cut-short' && r.reason === 'unauthorized') return
+      if (r.kind === 'refused') void p.ui.showModal({ title: '提示', content: r.message, showCancel: false })
+      if (record.value) {
+        if (r.kind !== 'refused' && !r.ok) showFailure(r)
+        return
+      }
+      loadFailure.value = failureText(r, '')
+      loadStatus.value = 'error'
     })
   }
 
@@ -239,6 +256,8 @@ export function useTemplateSavePage() {
 
   return {
     templateId,
+    loadStatus,
+    loadFailure,
     instanceId,
     record,
     formData,

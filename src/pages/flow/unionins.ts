@@ -41,6 +41,7 @@ export function useUnionInsPage(view: ListViewHooks = {}) {
     pageCount: list.pageCount,
     loading: list.loading,
     status: list.status,
+    failure: list.failure,
     search,
     reachEnd,
     choose,

@@ -122,6 +122,7 @@ export function useNewsPage(options: NewsPageOptions = {}) {
     datas,
     pageCount,
     status: list.status,
+    failure: list.failure,
     swiperHeight,
     refreshing,
     scrollTop,

@@ -132,6 +132,7 @@ export function useNotifyPage(view: ListViewHooks = {}) {
     pageCount,
     searching,
     status: list.status,
+    failure: list.failure,
     refreshing,
     scrollTop,
     theme,

@@ -100,5 +100,5 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
     load()
   })
 
-  return { paging, datas, pageCount, loading, status, load, scroll, tap, remove }
+  return { paging, datas, pageCount, loading, status, failure: list.failure, load, scroll, tap, remove }
 }

@@ -132,6 +132,7 @@ export function useWaitPage(view: ListViewHooks = {}) {
     pageCount: list.pageCount,
     loading: list.loading,
     status: list.status,
+    failure: list.failure,
     pendingCount,
     pendingKind,
     pulling,
