@@ -255,6 +255,7 @@ describe('fetchPage', () => {
       usePagedList<Query, Row>({
         query: { Page: 1, Limit: 2, SearchKey: '' },
         fetch: (q) => fetchPage('/notify/searchmy', q, byPages<Row>),
+        toastFailures: true,
       }),
     )!
     await list.refresh()

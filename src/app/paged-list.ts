@@ -65,6 +65,11 @@ export interface PagedListOptions<Q extends object, R, T = R> {
   fillsScreen?(): boolean | undefined
   /** Runs when a page ended without usable rows: the rejection of `fetch`, or undefined for an unusable answer. */
   failed?(error: unknown): void
+  /**
+   * Tell a failed load as a toast while rows are on screen (a list draws its error state, with
+   * `failure`, only while it has none). Offline needs nothing: the gate has said so.
+   */
+  toastFailures?: boolean
   /** Runs just before a page's rows go into the list (the old rows are still drawn). */
   applying?(info: { page: number; first: boolean }): void
   /**
@@ -187,9 +192,8 @@ export function usePagedList<Q extends object, R, T = R>(
       loading.value = false
       error.value = why
       status.value = 'error'
-      // with rows on screen the error state is not drawn: say what happened (offline has said so)
-      if (options.failed) options.failed(why)
-      else if (rows.value.length && why instanceof PageFailure) showFailure(why.result)
+      options.failed?.(why)
+      if (options.toastFailures && rows.value.length && why instanceof PageFailure) showFailure(why.result)
       return
     }
     const first = target === 1

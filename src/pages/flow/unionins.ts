@@ -10,6 +10,7 @@ export function useUnionInsPage(view: ListViewHooks = {}) {
   const list = usePagedList<PageQuery & { SearchKey: string }, ChooserItem>({
     query: { Page: 1, Limit: 10, SearchKey: '' },
     // the server's `count` is the number of pages
+    toastFailures: true,
     fetch: (q) =>
       fetchPage<ChooserItem, { datas?: ChooserItem[]; count?: number }>('/flow/SearchUnion', q, (body) =>
         body && Array.isArray(body.datas)

@@ -47,6 +47,7 @@ export function useNewsPage(options: NewsPageOptions = {}) {
   const list = usePagedList<{ page: number; limit: number; searchKey: string }, NewsArticle>({
     query: { page: 1, limit: 30, searchKey: '' },
     pageField: 'page',
+    toastFailures: true,
     fetch: (q) => fetchPage('/new/search', q, byPages<NewsArticle>),
     idOf: (a) => a.Id,
     cacheKey: NEWS_CACHE_KEY,

@@ -38,6 +38,7 @@ export function useNotifyPage(view: ListViewHooks = {}) {
   const timers = useTimers()
   const list = usePagedList<{ Page: number; Limit: number; SearchKey: string }, NotifyGroup, GroupRow>({
     query: { Page: 1, Limit: 20, SearchKey: '' },
+    toastFailures: true,
     fetch: (q) => fetchPage('/notify/searchmy', q, byPages<NotifyGroup>),
     toRow: withTool,
     idOf: (g) => g.Id,

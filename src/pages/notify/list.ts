@@ -41,6 +41,7 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
   const list = usePagedList<{ Page: number; Limit: number; SearchKey: string; NotifyId: string }, NotifyItem>(
     {
       query: { Page: 1, Limit: 20, SearchKey: '', NotifyId: '' },
+      toastFailures: true,
       fetch: (q) => fetchPage<NotifyItem, NotifyListAnswer>('/notify/GetNotifyList', q, showUnread),
       idOf: (n) => n.Id,
       order: 'prepend',

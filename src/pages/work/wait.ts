@@ -40,6 +40,7 @@ export function useWaitPage(view: ListViewHooks = {}) {
   const timers = useTimers()
   const list = usePagedList<SearchMyInstanceBody, MyItem>({
     query: { Page: 1, Limit: 20, SearchKey: '', SearchMyInstanceType: null },
+    toastFailures: true,
     fetch: (q) =>
       fetchPage<MyItem, { datas?: MyItem[]; pageCount?: number }>('/flow/searchmyinstance', q, (body) => {
         const page = byPages(body)
