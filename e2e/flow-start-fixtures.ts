@@ -2,7 +2,7 @@
 // calls to the reference server from the test, and handles for the form page's widgets.
 import crypto from 'node:crypto'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { DEMO_ACCOUNTS, demoPassword } from '../server/demo-accounts'
+import { DEMO_ACCOUNTS, demoPassword } from '../server/core/demo-accounts'
 
 interface Settings {
   signConstant: string

@@ -3,7 +3,7 @@
 // notice that opens the fee page. Each journey that pays works as a tenant of its own.
 import crypto from 'node:crypto'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { demoPassword } from '../server/demo-accounts'
+import { demoPassword } from '../server/core/demo-accounts'
 import { expect, openApp, test } from './fixtures'
 import { callApi, signInAs } from './flow-start-fixtures'
 

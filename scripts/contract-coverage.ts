@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../server/app'
-import { loadConfig } from '../server/config'
+import { loadConfig } from '../server/core/config'
 
 const root = path.resolve(import.meta.dirname, '..')
 const contractDir = path.join(root, 'contract')

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from './config'
+import { loadConfig } from './core/config'
 import { startTestServer, type TestServer } from './test/harness'
 
 describe('config.json', () => {

@@ -1,6 +1,6 @@
 // Starts the reference server: `npm run server` (or `npm start`, which builds the client first).
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { loadConfig } from './core/config'
 
 const config = loadConfig()
 const { app } = await buildServer(config)

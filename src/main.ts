@@ -24,6 +24,11 @@ const platform = createWebPlatform({
     }
   },
   pushBase: () => new URL(appState.settings.apiBase, location.href).origin,
+  wechat: {
+    paymentSimulator: () => appState.settings.wechat?.paymentSimulator === true,
+    apiBase: () => appState.settings.apiBase,
+    theme: () => appState.theme,
+  },
 })
 installPlatform(platform)
 createApp(App).mount('#app')

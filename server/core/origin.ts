@@ -2,7 +2,7 @@
 // deployment settings (config.json) with empty addresses pointing at this server.
 import type { FastifyRequest } from 'fastify'
 import type { ClientSettings } from '@contract/settings'
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from './config'
 import { API_BASE } from './router'
 
 /** The origin the client used to reach us, for addresses we hand back. */

@@ -14,3 +14,22 @@ export function pageOf(page: unknown, limit: unknown, defaultLimit = 20): { page
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
+
+/** A list of ids from a body field: a list, or one id given on its own; anything else is no list. */
+export function idList(v: unknown, max = 1000): string[] {
+  const raw = Array.isArray(v) ? v : typeof v === 'string' || typeof v === 'number' ? [v] : []
+  const out: string[] = []
+  for (const x of raw) {
+    if (typeof x !== 'string' && typeof x !== 'number') continue
+    const s = String(x).trim()
+    if (s && s.length <= 64 && !out.includes(s)) out.push(s)
+    if (out.length >= max) break
+  }
+  return out
+}
+
+/** Page and page size of a body's Page/Limit, with the one cap of every list (see `pageOf`). */
+export function pageArgs(body: { Page?: unknown; Limit?: unknown }, defLimit = 20): { page: number; limit: number } {
+  const { page, limit } = pageOf(body.Page, body.Limit, defLimit)
+  return { page, limit }
+}

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../app'
-import { loadConfig } from '../config'
+import { loadConfig } from './config'
 import type { ServerModule } from './router'
 import {
   closeProviderOrder,

@@ -3,7 +3,7 @@
 // envelope so that a bad request never crashes the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, BodyOf, EndpointPath } from '@contract/index'
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from './config'
 import type { DB } from './db'
 import { withBudget } from './budget'
 import { ApiError } from './errors'

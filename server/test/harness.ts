@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type BuiltServer } from '../app'
-import { loadConfig, type ServerConfig } from '../config'
+import { loadConfig, type ServerConfig } from '../core/config'
 import { makeSignature } from '../core/signature'
 import { bindDevice, createSession } from '../core/users'
 

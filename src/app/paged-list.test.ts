@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { flush, setupTestApp } from '@/test/app'
 import type { FakePlatform } from '@/platform/fake'
-import { byPages, fetchPage, PageFailure, usePagedList, type PageAnswer, type PagedListOptions } from './paged-list'
+import {
+  byPages,
+  fetchPage,
+  PageFailure,
+  usePagedList,
+  type PageAnswer,
+  type PagedListOptions,
+} from './paged-list'
 
 interface Row {
   id: number
@@ -113,6 +120,25 @@ describe('usePagedList', () => {
     expect([list.page.value, list.pageCount.value, list.loading.value]).toEqual([1, 1, false])
   })
 
+  it.each([
+    ['before', [1, 0]],
+    ['after', [0, 1]],
+  ])(
+    'keeps an overtaken answer for the same query when the refresh that overtook it fails %s it arrives',
+    async (_, order) => {
+      const s = server()
+      const { list } = makeList(s.fetch, { joinRefresh: false })
+      void list.refresh()
+      void list.refresh()
+      for (const i of order) {
+        if (i === 0) s.asked[0].answer({ rows: rowsOf(1), pageCount: 1 })
+        else s.asked[1].fail()
+        await flush()
+      }
+      expect([list.rows.value, list.status.value, list.loading.value]).toEqual([rowsOf(1), 'done', false])
+    },
+  )
+
   it('asks once when refreshed again while the same first page is on its way', async () => {
     const s = server()
     const { list } = makeList(s.fetch)
@@ -221,7 +247,10 @@ describe('fetchPage', () => {
   })
 
   it.each([
-    ['a refusal', () => platform.http.handle('/notify/searchmy', { data: { Code: 402, Message: '请求已过期' } })],
+    [
+      'a refusal',
+      () => platform.http.handle('/notify/searchmy', { data: { Code: 402, Message: '请求已过期' } }),
+    ],
     ['an error status', () => platform.http.handle('/notify/searchmy', { statusCode: 500, data: 'oops' })],
     ['no answer', () => platform.http.handle('/notify/searchmy', 'timeout')],
     ['offline', () => platform.network.set('none')],

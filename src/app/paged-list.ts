@@ -4,7 +4,8 @@
 // - A page counts as loaded only once its answer is applied: a failed page is asked for again by the
 //   next `more()`, never skipped.
 // - One load at a time: `more()` while a load runs does nothing. A `refresh()` overtakes a running
-//   load; the overtaken answer is dropped when it arrives.
+//   load; the overtaken answer is dropped when it arrives (kept only when the refresh, for the same
+//   page and query, ends without rows: then it is the best answer there is).
 // - Rows whose id is already listed are dropped when a page is added (offset paging repeats a row
 //   when one arrives between two pages).
 // - When the rows on screen do not fill it (`fillsScreen` says false), the next page loads on, until
@@ -168,6 +169,11 @@ export function usePagedList<Q extends object, R, T = R>(
     return Array.isArray(v) ? (v as R[]) : undefined
   }
 
+  // The answer of a load that a refresh overtook, kept in case that refresh, for the same page and
+  // query, ends without rows; and the last failed load, in case the overtaken answer comes after it.
+  let overtaken: { body: string; answer: PageAnswer<R> } | undefined
+  let lastFailure: { gen: number; body: string } | undefined
+
   async function load(target: number): Promise<void> {
     const gen = ++generation
     setPage(target)
@@ -176,26 +182,43 @@ export function usePagedList<Q extends object, R, T = R>(
     loading.value = true
     status.value = 'loading'
     let answer: PageAnswer<R> | undefined
-    let failed = false
     let why: unknown
     try {
       answer = await options.fetch({ ...query } as Q)
     } catch (e) {
-      failed = true
-      why = e
+      why = e ?? new Error('failed')
     }
-    if (gen !== generation || ended) return
-    if (failed || !answer || !Array.isArray(answer.rows)) {
+    if (ended) return
+    const usable = !why && !!answer && Array.isArray(answer.rows)
+    if (gen !== generation) {
+      if (!usable) return
+      if (lastFailure?.gen === generation && lastFailure.body === body) return apply(target, answer!)
+      overtaken = { body, answer: answer! }
+      return
+    }
+    if (!usable) {
+      const spare = overtaken?.body === body ? overtaken.answer : undefined
+      overtaken = undefined
+      if (spare) return apply(target, spare)
       // not counted: the next `more()` asks for the same page again
       setPage(Math.max(1, page.value))
       inFlight = undefined
       loading.value = false
+      lastFailure = { gen, body }
       error.value = why
       status.value = 'error'
       options.failed?.(why)
       if (options.toastFailures && rows.value.length && why instanceof PageFailure) showFailure(why.result)
       return
     }
+    overtaken = undefined
+    return apply(target, answer!)
+  }
+
+  async function apply(target: number, answer: PageAnswer<R>): Promise<void> {
+    const gen = generation
+    lastFailure = undefined
+    setPage(target)
     const first = target === 1
     const added = answer.rows.map(toRow)
     if (first) writeCache(answer.rows)

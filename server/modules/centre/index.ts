@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { hashPassword, type UserRow } from '../../core/users'
-import { demoPassword } from '../../demo-accounts'
+import { demoPassword } from '../../core/demo-accounts'
 import { changeAppSet, centerInfo, forceOffline, markDefaultPassword, migrateCentre } from './centerinfo'
 import { migrateScanLogin, registerScanLoginPage, scanLoginNotify } from './scanlogin'
 import {

@@ -1,23 +1,10 @@
 // The bridge to the Seeyon A8 office system: which affair of the signed-in user stands for a Seeyon
 // process. The affairs live here too, as the stand-in OA pages under "/oa/" show them.
-import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import { fmtDateTime, tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { notifyUser } from '../../core/notifications'
 import type { ServerEnv, ServerModule } from '../../core/router'
-
-export interface AffairRow {
-  affair_id: string
-  process_id: string
-  user_id: string
-  subject: string
-  sender: string
-  send_time: string
-  /** JSON list of paragraphs. */
-  body: string
-  /** "待办" or "已办". */
-  state: string
-}
 
 const DEMO_PROCESSES = [
   {
@@ -94,10 +81,6 @@ export function seedFlowNotifications(env: Pick<ServerEnv, 'db' | 'push'>, now =
         }),
       )
   }
-}
-
-export function affairOf(env: Pick<ServerEnv, 'db'>, affairId: string, userId: string): AffairRow | undefined {
-  return env.db.prepare('SELECT * FROM seeyon_affairs WHERE affair_id = ? AND user_id = ?').get(affairId, userId) as AffairRow | undefined
 }
 
 export const ctpModule: ServerModule = {

@@ -1,7 +1,7 @@
 // The assistant: conversations and messages per user, and the answer stream, from the offline model
 // by default or relayed to a DeepSeek-compatible upstream when one is configured.
 import type { ChatMessage, ChatStreamBody, ChatStreamRecord } from '@contract/deepseek'
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../../core/config'
 import { ok, refuse } from '../../core/errors'
 import type { Ctx, ServerEnv, ServerModule } from '../../core/router'
 import { composeAnswer, pieces, rng, seedOf } from './offline'

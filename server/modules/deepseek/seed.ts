@@ -1,5 +1,5 @@
 // Demo conversations for the demo accounts: each has talked to the assistant once or twice before.
-import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { composeAnswer } from './offline'
 import { saveMessage } from './store'

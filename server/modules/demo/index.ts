@@ -2,11 +2,11 @@
 // (with their push message) from a small page at /demo. They need no sign-in, so they exist only
 // when the setting DEMO_CONTROLS=1 is on (the start command and the e2e server set it).
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { isAppUpdateRecord } from '../../config'
+import { isAppUpdateRecord } from '../../core/config'
 import { NOTIFY_DETAIL_TYPES, NOTIFY_TYPES, notifyUser } from '../../core/notifications'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { getUser, type UserRow } from '../../core/users'
-import { readUpdate, storeUpdate } from '../sys'
+import { readUpdate, storeUpdate } from '../../core/app-update'
 import { demoPage } from './page'
 
 const refusal = (reply: FastifyReply, message: string) =>

@@ -4,7 +4,7 @@ import { STEP_MOVED_CODE, type ActionBody } from '@contract/flow'
 import { refuse } from '../../core/errors'
 import { FILE_REFUSED, filePathsOf, unreferenceable } from '../../core/files'
 import type { UserRow } from '../../core/users'
-import { idList } from '../user/picker'
+import { idList } from '../../core/paging'
 import { approverGetBack, myTurn, ownerMayGetBack } from './access'
 import type { EngineEnv, Loaded } from './engine'
 import {

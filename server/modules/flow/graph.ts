@@ -3,7 +3,7 @@
 import type { CustomNode, EdgeWhere, EdgeWhereItem, FlowEdge, FlowFormData, FlowNode } from '@contract/flow'
 import type { DB } from '../../core/db'
 import type { UserRow } from '../../core/users'
-import { companyHead, headsAbove, kgTypeOf } from '../user/org'
+import { companyHead, headsAbove, kgTypeOf } from '../../core/org'
 import type { Template } from './model'
 
 export interface Graph {

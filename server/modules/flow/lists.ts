@@ -4,10 +4,10 @@ import type { PagedByCount, PagedByPages, PageQuery } from '@contract/envelope'
 import type { DB } from '../../core/db'
 import { fmtDateTime } from '../../core/db'
 import type { UserRow } from '../../core/users'
-import { orgLabel } from '../user/org'
+import { orgLabel } from '../../core/org'
 import { WITHIN_BUDGET } from '../../core/budget'
 import { searchQuery } from '../../core/search'
-import { pageArgs } from '../user/picker'
+import { pageArgs } from '../../core/paging'
 import { FLOW_SEARCH } from './model'
 
 /** `SearchMyInstanceType` codes. */

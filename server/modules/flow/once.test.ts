@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlowFormData, InstanceRecord } from '@contract/flow'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { DEMO } from './demo-ids'
-import { kit } from './test-kit'
+import { kit } from '../../test/flow-kit'
 
 let s: TestServer
 let k: ReturnType<typeof kit>

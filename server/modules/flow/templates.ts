@@ -5,8 +5,8 @@ import type { DB } from '../../core/db'
 import { DEMO } from './demo-ids'
 import type { TemplateDef } from './model'
 import { CHECK_TYPE, USER_TYPE, WHERE } from './graph'
-import { headOf } from '../user/org'
-import { ORG } from '../user/seed'
+import { headOf } from '../../core/org'
+import { ORG } from '../../core/demo-org'
 
 type Field = FormField
 const f = (Id: string, FieldName: string, Label: string, Commponent: string, extra: Partial<Field> = {}): Field => ({

@@ -4,10 +4,10 @@ import type { NewsArticle } from '@contract/news'
 import { fmtDateTime, newId, tx } from '../../core/db'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { DEMO_ARTICLES } from './articles'
-import { drawScene } from './pictures'
+import { drawScene } from '../../core/pictures'
 import { pageOf } from '../../core/paging'
 import { createSearchTable, indexRow, needsIndexing, searchQuery } from '../../core/search'
-import { escapeHtml, origin, webPage } from '../oa/web'
+import { escapeHtml, origin, webPage } from '../../core/web-page'
 
 
 interface NewsRow {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { DEMO_ARTICLES } from './articles'
-import { SHARE_ICON_PATH } from '../sys/files'
+import { SHARE_ICON_PATH } from '../../core/system-files'
 
 let s: TestServer
 let token: string

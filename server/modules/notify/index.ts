@@ -1,15 +1,15 @@
 // Notifications: unread counts, push client registration, the user's notification groups and lists.
 // Every query is limited to the signed-in user's own notifications.
 import type { NotifyGroup, NotifyItem } from '@contract/notify'
-import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import { fmtDateTime, tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { NOTIFY_SEARCH, groupScope, kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
 import { pageOf } from '../../core/paging'
 import { searchQuery } from '../../core/search'
 import type { ServerEnv, ServerModule } from '../../core/router'
-import { drawGlyph, type Glyph } from '../news/pictures'
-import { PERMITTED_DEMO } from '../signin'
+import { drawGlyph, type Glyph } from '../../core/pictures'
+import { PERMITTED_DEMO } from '../../core/demo-accounts'
 
 /** Icon and tile colour of each group (`NotifyType` code). */
 const KIND_LOOK: Record<number, { glyph: Glyph; bg: string }> = {

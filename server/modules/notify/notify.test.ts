@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, demoPassword } from '../../demo-accounts'
+import { DEMO_ACCOUNTS, demoPassword } from '../../core/demo-accounts'
 import { notifyUser } from '../../core/notifications'
 import { insertUser } from '../../core/users'
 import { startTestServer, type TestServer } from '../../test/harness'

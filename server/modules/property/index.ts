@@ -5,7 +5,7 @@ import { ok, refuse } from '../../core/errors'
 import { receivePaymentNotices } from '../../core/payments'
 import { drawTile } from '../../core/png'
 import type { ServerModule } from '../../core/router'
-import { demoPassword } from '../../demo-accounts'
+import { demoPassword } from '../../core/demo-accounts'
 import { pageOf } from '../../core/paging'
 import {
   createOrder,

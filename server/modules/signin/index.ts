@@ -3,21 +3,19 @@
 // written to the server's log.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { LoginForm } from '@contract/sys'
-import { DEMO_ACCOUNTS, demoPassword } from '../../demo-accounts'
+import { DEMO_ACCOUNTS, demoPassword } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { codeRequestLimits, codeTryLimits, signInLimits } from '../../core/limits'
 import type { Ctx, ServerModule } from '../../core/router'
-import { drawGlyph, drawLogo } from '../news/pictures'
+import { drawGlyph, drawLogo } from '../../core/pictures'
 import { bindDevice, createSession, endDeviceSessions, insertUser, verifyPassword, type UserRow } from '../../core/users'
+import { PERMITTED_DEMO } from '../../core/demo-accounts'
 
 export const VERIFY_CODE_TTL_MS = 5 * 60 * 1000
 /** Wrong tries after which a code is void and a new one must be asked for. */
 export const VERIFY_CODE_MAX_TRIES = 5
-
-/** The account the account sign-in permits by default (PERMITTED_ACCOUNT), a person of its own. */
-export const PERMITTED_DEMO = { id: 'u-lintao', account: 'lt', name: '林涛', mobile: '13800000006', job: '信息中心主任' }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 const sameDigest = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))

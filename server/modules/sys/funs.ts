@@ -3,7 +3,7 @@
 import type { Banner, FunctionEntry, MenuGroup, MyFunsAnswer } from '@contract/sys'
 import type { DB } from '../../core/db'
 import type { FileStore } from '../../core/files'
-import { DEFAULT_TILE_PICTURES } from '../../config'
+import { DEFAULT_TILE_PICTURES } from '../../core/config'
 import { drawBanner, drawTile, type TileGlyph } from '../../core/png'
 
 export interface FunRow {
@@ -183,21 +183,6 @@ export function functionExists(db: DB, id: string): boolean {
   if (!id.startsWith(prefix)) return false
   const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'flow_templates'").get()
   return !!has && !!db.prepare('SELECT 1 FROM flow_templates WHERE id = ?').get(id.slice(prefix.length))
-}
-
-/**
- * Records that a person opened a function (the "/user/SetLastUseFun" endpoint calls this): it moves
- * to the front of their recently used list, which keeps the last 20.
- */
-export function recordFunctionUse(db: DB, userId: string, funId: string, at = Date.now()): void {
-  db.prepare(
-    `INSERT INTO fun_last_use (user_id, fun_id, used_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, fun_id) DO UPDATE SET used_at = excluded.used_at`,
-  ).run(userId, funId, at)
-  db.prepare(
-    `DELETE FROM fun_last_use WHERE user_id = ? AND fun_id NOT IN
-       (SELECT fun_id FROM fun_last_use WHERE user_id = ? ORDER BY used_at DESC LIMIT 20)`,
-  ).run(userId, userId)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,9 +5,6 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import type { AppUpdateRecord } from '@contract/sys'
-import { isAppUpdateRecord } from '../../config'
-import type { DB } from '../../core/db'
 import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { variantOf } from '../../core/files'
@@ -16,12 +13,11 @@ import { NEW_VISITOR_LIMIT, PUSH_REGISTER_LIMIT, limitHandler, overLimit } from 
 import { createSession, deviceHasAccount, deviceUser } from '../../core/users'
 import { clientSettings, originOf } from '../../core/origin'
 import { migrateAccountCodes, registerAccountEndpoints } from './account'
-import { seedSystemFiles } from './files'
+import { seedSystemFiles } from '../../core/system-files'
 import { banners, migrateFuns, myFuns, seedFuns, type Bases } from './funs'
 import { migrateScanUpload, registerScanUploadPage, setScanUpload } from './scanupload'
-
-/** How long an A8 token or an auth code can be used (ms). */
-export const ONE_TIME_CODE_TTL_MS = 5 * 60 * 1000
+import { readUpdate } from '../../core/app-update'
+import { issueCode } from '../../core/one-time-codes'
 
 export const sysModule: ServerModule = {
   name: 'sys',
@@ -82,58 +78,6 @@ export const sysModule: ServerModule = {
     registerScanUploadPage(app, env.db)
     registerPushChannel(app, env)
   },
-}
-
-/** The update record: the one a demo control stored, else the configured one (APP_UPDATE). */
-export function readUpdate(env: Pick<ServerEnv, 'db' | 'config'>): AppUpdateRecord {
-  const row = env.db.prepare('SELECT value FROM settings WHERE key = ?').get('appupdate') as
-    { value: string } | undefined
-  if (row) {
-    try {
-      const v: unknown = JSON.parse(row.value)
-      if (isAppUpdateRecord(v)) return v
-    } catch {
-      /* fall back to the configured record */
-    }
-  }
-  return env.config.appUpdate
-}
-
-export function storeUpdate(db: DB, record: AppUpdateRecord): void {
-  const clean: AppUpdateRecord = {
-    Ios: { OpenUpdate: record.Ios.OpenUpdate, CurrVersion: record.Ios.CurrVersion },
-    Android: {
-      OpenUpdate: record.Android.OpenUpdate,
-      CurrVersion: record.Android.CurrVersion,
-      Checking: record.Android.Checking,
-    },
-  }
-  db.prepare(
-    `INSERT INTO settings (key, value) VALUES ('appupdate', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-  ).run(JSON.stringify(clean))
-}
-
-/** A fresh single-use code for a user (A8 sign-in token, auth code of embedded pages). */
-export function issueCode(db: DB, kind: 'a8' | 'auth', userId: string, now = Date.now()): string {
-  db.prepare('DELETE FROM one_time_codes WHERE created_at < ?').run(now - ONE_TIME_CODE_TTL_MS)
-  const code = newId()
-  db.prepare('INSERT INTO one_time_codes (code, kind, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-    code,
-    kind,
-    userId,
-    now,
-  )
-  return code
-}
-
-/** Takes a code issued by `issueCode` (once): the user it stands for, or undefined when unknown or old. */
-export function consumeCode(db: DB, kind: 'a8' | 'auth', code: string, now = Date.now()): string | undefined {
-  const row = db
-    .prepare('SELECT user_id, created_at FROM one_time_codes WHERE code = ? AND kind = ?')
-    .get(code, kind) as { user_id: string; created_at: number } | undefined
-  if (!row) return undefined
-  db.prepare('DELETE FROM one_time_codes WHERE code = ?').run(code)
-  return now - row.created_at <= ONE_TIME_CODE_TTL_MS ? row.user_id : undefined
 }
 
 const tooLarge = (reply: FastifyReply) =>

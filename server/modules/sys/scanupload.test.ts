@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPassword } from '../../demo-accounts'
+import { demoPassword } from '../../core/demo-accounts'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { DESK_PATH, SCAN_MESSAGES, SCAN_UPLOAD_TTL_MS } from './scanupload'
 

@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyUser } from '../../core/notifications'
 import { decodePng, drawBanner } from '../../core/png'
 import { startTestServer, type TestServer } from '../../test/harness'
-import { consumeCode } from '.'
-import { functionExists, recordFunctionUse } from './funs'
+import { consumeCode } from '../../core/one-time-codes'
+import { functionExists } from './funs'
+import { recordFunctionUse } from '../../core/function-use'
 
 const LIMIT = 64 * 1024
 let s: TestServer

@@ -4,7 +4,7 @@ import { pinyin } from 'pinyin-pro'
 import type { AddressAccount, AddressGroup } from '@contract/user'
 import type { DB } from '../../core/db'
 import type { DeptRow, UserRow } from '../../core/users'
-import { allDepts } from './org'
+import { allDepts } from '../../core/org'
 import { bgColorFor } from './picker'
 
 const pinyinMemo = new Map<string, { full: string; initials: string }>()

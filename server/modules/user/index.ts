@@ -4,10 +4,11 @@
 import type { ServerModule } from '../../core/router'
 import { ok, refuse } from '../../core/errors'
 import { isOwnPicture } from '../../core/files'
-import { recordFunctionUse } from '../sys/funs'
+import { recordFunctionUse } from '../../core/function-use'
 import { addressBook, randomName } from './abook'
-import { orgTree, migrateOrg } from './org'
-import { idList, searchSelectAccount, setUserSelect } from './picker'
+import { orgTree, migrateOrg } from '../../core/org'
+import { searchSelectAccount, setUserSelect } from './picker'
+import { idList } from '../../core/paging'
 import { seedLargeOrganisation, seedOrganisation } from './seed'
 
 /** Visitors (unbound devices) do not see the group's people. */

@@ -3,10 +3,10 @@
 import type { PagedByPages } from '@contract/envelope'
 import type { SearchSelectAccountBody, UserCard } from '@contract/user'
 import { WITHIN_BUDGET } from '../../core/budget'
-import { likePattern, pageOf } from '../../core/paging'
 import type { DB } from '../../core/db'
 import type { UserRow } from '../../core/users'
-import { orgLabel } from './org'
+import { orgLabel } from '../../core/org'
+import { idList, likePattern, pageArgs } from '../../core/paging'
 
 const COLOURS = ['#5B8FF9', '#5AD8A6', '#F6BD16', '#E8684A', '#6DC8EC', '#9270CA', '#FF9D4D', '#269A99', '#FF99C3']
 
@@ -26,25 +26,6 @@ export function userCard(db: DB, u: UserRow): UserCard {
     Head: u.head,
     BgColor: bgColorFor(u.id),
   }
-}
-
-/** A list of ids from a body field: a list, or one id given on its own; anything else is no list. */
-export function idList(v: unknown, max = 1000): string[] {
-  const raw = Array.isArray(v) ? v : typeof v === 'string' || typeof v === 'number' ? [v] : []
-  const out: string[] = []
-  for (const x of raw) {
-    if (typeof x !== 'string' && typeof x !== 'number') continue
-    const s = String(x).trim()
-    if (s && s.length <= 64 && !out.includes(s)) out.push(s)
-    if (out.length >= max) break
-  }
-  return out
-}
-
-/** Page and size of a list body, with the one page cap of every list. */
-export function pageArgs(body: { Page?: unknown; Limit?: unknown }, defLimit = 20): { page: number; limit: number } {
-  const { page, limit } = pageOf(body.Page, body.Limit, defLimit)
-  return { page, limit }
 }
 
 export function searchSelectAccount(db: DB, me: UserRow, body: SearchSelectAccountBody): PagedByPages<UserCard> {

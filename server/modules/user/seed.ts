@@ -1,9 +1,10 @@
 // Demo organisation: the group, its companies and college, departments and sections, a few hundred
 // staff with believable names, department heads, and the demo accounts in their places.
-import { DEMO_ACCOUNTS, demoPassword } from '../../demo-accounts'
+import { DEMO_ACCOUNTS, demoPassword } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { insertUser } from '../../core/users'
+import { ORG } from '../../core/demo-org'
 
 interface OrgSeed {
   id: string
@@ -15,25 +16,6 @@ interface OrgSeed {
   size?: number
   children?: OrgSeed[]
 }
-
-/** Ids of the units the demo data refers to. */
-export const ORG = {
-  group: 'd-group',
-  hq: 'd-hq',
-  admin: 'd-hq-admin',
-  adminGeneral: 'd-hq-admin-general',
-  adminLogistics: 'd-hq-admin-logistics',
-  finance: 'd-hq-finance',
-  financeAccounting: 'd-hq-finance-acc',
-  financeFunds: 'd-hq-finance-funds',
-  hr: 'd-hq-hr',
-  it: 'd-hq-it',
-  college: 'd-college',
-  collegeArt: 'd-college-art',
-  collegeArtVisual: 'd-college-art-visual',
-  property: 'd-property',
-  media: 'd-media',
-} as const
 
 const TREE: OrgSeed = {
   id: ORG.group,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressGroup, OrgNode, UserCard } from '@contract/user'
 import { startTestServer, type TestServer } from '../../test/harness'
-import { kit } from '../flow/test-kit'
+import { kit } from '../../test/flow-kit'
 
 let s: TestServer
 let k: ReturnType<typeof kit>

@@ -1,6 +1,6 @@
 // Demo history of the one-card accounts: a few months of canteen, shop and bus purchases, recharges
 // and monthly subsidies for each demo person, up to now. Deterministic, so demos and tests agree.
-import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { bookOnecard, onecardBalances, openOnecardAccount } from '../../core/onecard'

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_REFUSED } from '@/app/address'
 import { flush, runPage, setupTestApp } from '@/test/page'
-import { useNewsInfoPage } from '@/pages/news/info'
-import { useSeeyonPage } from '@/pages/seeyon/page'
 import { useAutoClosePage } from './autoclosepage'
 import { useSystemPage } from './page'
 
@@ -79,31 +77,5 @@ describe('auto-closing page', () => {
     expect(h.page.shown.value).toBeUndefined()
     await vi.advanceTimersByTimeAsync(500)
     expect(h.platform.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1)
-  })
-})
-
-describe('every web-view page', () => {
-  const pages = [
-    ['system page', '/pages/system/page?page=', () => useSystemPage().shown],
-    ['self-closing page', '/pages/system/autoclosepage?page=', () => useAutoClosePage().shown],
-    ['article viewer', '/pages/news/info?src=', () => useNewsInfoPage().src],
-    ['Seeyon page', '/pages/seeyon/page?page=', () => useSeeyonPage().shown],
-  ] as const
-  it.each(
-    pages.flatMap(([name, url, use]) => [
-      [name, url, use, 'javascript:alert(1)'],
-      [name, url, use, ' &#x6A;avascript:alert(1)'],
-      [name, url, use, 'vbscript:msgbox(1)'],
-      [name, url, use, 'data:text/html,<script>alert(1)</script>'],
-    ]),
-  )('%s refuses %s%s', async (_name, url, use, address) => {
-    const platform = setupTestApp({ kv: { token: 't', isconnected: 'true' } })
-    const h = runPage(use, { url: url + encodeURIComponent(address), platform })
-    h.open()
-    await flush()
-    expect(h.page.value).toBeUndefined()
-    expect(platform.webview.hidden).toHaveLength(0)
-    expect(platform.http.requests).toHaveLength(0)
-    expect(platform.ui.toasts.map((t) => t.title)).toEqual([ADDRESS_REFUSED])
   })
 })

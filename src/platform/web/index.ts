@@ -15,6 +15,7 @@ import { createWebPush } from './push'
 import { createWebSystem } from './system'
 import { createWebUI } from './ui'
 import { createWebWebView } from './webview'
+import type { WebWeChatDeps } from './wechat'
 
 export type { HostPage, NavView, RouteMeta, WebNavigation } from './nav'
 
@@ -23,6 +24,8 @@ export interface WebPlatformOptions {
   resolveRoute(route: string): RouteMeta | undefined
   /** Origin of the push channel (the application server), read when first needed. */
   pushBase(): string
+  /** What the WeChat service reads from the app's settings and theme. */
+  wechat?: WebWeChatDeps
 }
 
 export interface WebPlatform extends Platform {
@@ -31,7 +34,7 @@ export interface WebPlatform extends Platform {
 
 // Share, payment and biometrics need the tap that asked for them still to count when they call the
 // browser, so their code is fetched once the page is idle rather than at the tap.
-const loadWeChat = () => import('./wechat').then((m) => m.createWebWeChat())
+const loadWeChat = (deps?: WebWeChatDeps) => import('./wechat').then((m) => m.createWebWeChat(deps))
 const loadBiometric = () => import('./biometric').then((m) => m.createWebBiometric())
 
 function whenIdle(run: () => void): void {
@@ -40,7 +43,7 @@ function whenIdle(run: () => void): void {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  whenIdle(() => void Promise.allSettled([loadWeChat(), loadBiometric()]))
+  whenIdle(() => void Promise.allSettled([loadWeChat(options.wechat), loadBiometric()]))
   const kv = createWebKv()
   const system = createWebSystem(kv)
   let markdown: ReturnType<typeof loadWebMarkdown> | undefined
@@ -60,7 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     scanner: lazyService(() => import('./scanner').then((m) => m.createWebScanner())),
     media: createWebMedia(),
     webview: createWebWebView(),
-    wechat: lazyService(loadWeChat),
+    wechat: lazyService(() => loadWeChat(options.wechat)),
     location: lazyService(() => import('./location').then((m) => m.createWebLocation())),
     phone: lazyService(() => import('./phone').then((m) => m.createWebPhone())),
     markdown: () => (markdown ??= loadWebMarkdown()),

@@ -4,7 +4,7 @@
 // out of the entry chunk.
 import type DOMPurifyDefault from 'dompurify'
 import type MarkdownItDefault from 'markdown-it'
-import { checkAddress } from '@/app/address'
+import { checkAddress } from '../address'
 import type { IncrementalMarkdown, MarkdownBlocks, MarkdownService } from '../types'
 
 type MarkdownItClass = typeof MarkdownItDefault

@@ -16,7 +16,7 @@ import type {
   ChosenFile,
   MediaService,
 } from '../types'
-import { webAddress } from '@/app/address'
+import { webAddress } from '../address'
 import { localFile as downloadedFile } from './files'
 
 const loadPreview = () =>

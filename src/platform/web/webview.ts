@@ -1,6 +1,6 @@
 // Web views in the browser: iframes. A hidden web view is an iframe kept off screen in the same
 // document, so pages of the same site share their cookies with the visible web view of a page.
-import { webAddress } from '@/app/address'
+import { webAddress } from '../address'
 import type { Unsubscribe, WebViewHandle, WebViewLoadEvent, WebViewService } from '../types'
 
 /** The address an iframe shows now: its own location when readable (same site), else its `src`. */

@@ -4,7 +4,6 @@
 // simulator of the reference server (`wechat.paymentSimulator`). Then paying opens the simulator's
 // page for the order in a full-screen frame; the page plays the payment provider and tells the frame
 // whether the person paid, cancelled or had the payment fail.
-import { appState } from '@/app/state'
 import type { ShareMiniProgram, ShareWebPage, WeChatService } from '../types'
 import { PAYMENT_OK } from '../types'
 
@@ -23,11 +22,11 @@ export interface SimulatorMessage {
 }
 
 export interface WebWeChatDeps {
-  /** Whether the payment simulator is on; settings.wechat.paymentSimulator when not given. */
+  /** Whether the payment simulator is on (the app passes settings.wechat.paymentSimulator); off when not given. */
   paymentSimulator?(): boolean
-  /** The API server base the simulator lives under; settings.apiBase when not given. */
+  /** The API server base the simulator lives under (the app passes settings.apiBase). */
   apiBase?(): string
-  /** The current theme, handed to the simulator page; appState.theme when not given. */
+  /** The current theme, handed to the simulator page (the app passes its theme); light when not given. */
   theme?(): 'light' | 'dark'
   navigator?: Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canShare'>>
   document?: Document
@@ -108,9 +107,9 @@ function openSimulator(
 
 export function createWebWeChat(deps: WebWeChatDeps = {}): WeChatService {
   const nav = deps.navigator ?? (typeof navigator !== 'undefined' ? navigator : undefined)
-  const simulator = deps.paymentSimulator ?? (() => appState.settings.wechat?.paymentSimulator === true)
-  const apiBase = deps.apiBase ?? (() => appState.settings.apiBase)
-  const theme = deps.theme ?? (() => appState.theme)
+  const simulator = deps.paymentSimulator ?? (() => false)
+  const apiBase = deps.apiBase ?? (() => '')
+  const theme = deps.theme ?? (() => 'light' as const)
   return {
     available: () => Promise.resolve(false),
     async share(o: ShareWebPage | ShareMiniProgram) {

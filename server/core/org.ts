@@ -1,8 +1,8 @@
 // The organisation as the workflow and the pickers see it: the tree of departments, who heads each
 // one, the holding type of companies, and paths of names.
 import type { OrgNode } from '@contract/user'
-import type { DB } from '../../core/db'
-import type { DeptRow, UserRow } from '../../core/users'
+import type { DB } from './db'
+import type { DeptRow, UserRow } from './users'
 
 export function migrateOrg(db: DB): void {
   db.exec(`

@@ -1,6 +1,6 @@
 // Pictures the demo data needs, drawn in code: a tiny canvas that fills shapes given as signed
 // distance functions (anti-aliased by coverage) and writes PNG. No picture is downloaded or shipped.
-import { Canvas as BaseCanvas } from '../../core/png'
+import { Canvas as BaseCanvas } from './png'
 
 export type RGBA = [number, number, number, number]
 /** Signed distance of a point to a shape's edge: negative inside. */

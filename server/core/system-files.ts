@@ -1,7 +1,7 @@
 // The system files every deployment has: the default head picture, the share icon and the Android
 // package offered by the update dialog. Pictures are drawn in code at seed time.
-import type { FileStore } from '../../core/files'
-import { crc32, drawDefaultHead, drawShareIcon } from '../../core/png'
+import type { FileStore } from './files'
+import { crc32, drawDefaultHead, drawShareIcon } from './png'
 
 export const DEFAULT_HEAD_PATH =
   '/ltplug/system/202506/d6b71e10a15b4b10ae87efffe3a4c784/n0/%e9%bb%98%e8%ae%a4%e5%a4%b4%e5%83%8f.png'

@@ -1,9 +1,8 @@
 // Small helpers for the server's own web pages: escaping, a phone-sized page frame, the origin.
 import type { FastifyRequest } from 'fastify'
+import { escapeHtml } from './html'
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-}
+export { escapeHtml }
 
 /** The origin the client used to reach us, for addresses we hand back. */
 export function origin(req: FastifyRequest): string {

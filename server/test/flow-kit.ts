@@ -1,8 +1,8 @@
 // Helpers for the workflow tests: sign in as a demo person and call the API in their name.
 import type { FlowFormData, InstanceRecord, NodeCheckUsers } from '@contract/flow'
-import { createSession } from '../../core/users'
-import type { TestServer } from '../../test/harness'
-import { DEMO } from './demo-ids'
+import { createSession } from '../core/users'
+import type { TestServer } from './harness'
+import { DEMO } from '../modules/flow/demo-ids'
 
 export type Person = keyof typeof DEMO | (string & {})
 

@@ -28,3 +28,6 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: 'u-zhoumin', account: 'zhoumin', name: '周敏', mobile: '13800000015', accountType: 4, level: 4, job: '租户' },
   { id: 'u-sunhao', account: 'sunhao', name: '孙浩', mobile: '13800000016', accountType: 0, level: 3, job: '物业抄表员' },
 ]
+
+/** The account the account sign-in permits by default (PERMITTED_ACCOUNT), a person of its own. */
+export const PERMITTED_DEMO = { id: 'u-lintao', account: 'lt', name: '林涛', mobile: '13800000006', job: '信息中心主任' }
