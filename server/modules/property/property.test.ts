@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeeItem } from '@contract/property'
 import { deliverNotice, findProviderOrder, settleProviderOrder } from '../../core/payments'
 import { startTestServer, type TestServer } from '../../test/harness'
@@ -398,5 +398,103 @@ describe('meter-reading plans', () => {
     const inSouth = await page(1, south.Id)
     expect(inSouth.count).toBe(south.HouseNumber)
     expect(inSouth.datas.every((h: { LocationName: string }) => !h.LocationName.startsWith('3栋'))).toBe(true)
+  })
+})
+
+describe('query plans at 100,000 rows', () => {
+  it('every query of a tenant’s or a plan’s day finds its rows through an index', async () => {
+    const db = s.env.db
+    const planId = (s.env.db.prepare('SELECT id FROM prop_plans LIMIT 1').get() as { id: string }).id
+    db.transaction(() => {
+      const fee = db.prepare(
+        `INSERT INTO prop_fee_items (id, customer_id, project_type, area_type, project_name, pay_value, unit_price_fen, unit, amount_fen, created_at)
+         VALUES (?, ?, 0, 1, 'x', '1', 1, '方', 1, ?)`,
+      )
+      const rec = db.prepare(
+        `INSERT INTO prop_pay_records (id, customer_id, custom_name, pay_time, pay_platform, amount_fen, order_no, created_at)
+         VALUES (?, ?, 'x', '', 0, 1, ?, ?)`,
+      )
+      const ph = db.prepare(
+        `INSERT INTO prop_plan_houses (plan_id, house_id, location_id, loc_path, sort) VALUES (?, ?, 'loc-x', ?, ?)`,
+      )
+      const rd = db.prepare(
+        `INSERT INTO prop_readings (id, house_id, value, source, created_at) VALUES (?, ?, 1, 'init', ?)`,
+      )
+      for (let i = 0; i < 100_000; i++) {
+        fee.run(`bulk-f${i}`, `bulk-c${i % 5000}`, i)
+        rec.run(`bulk-r${i}`, `bulk-c${i % 5000}`, `bulk-o${i}`, i)
+        ph.run(`bulk-p${i % 50}`, `bulk-h${i}`, `/loc-x${i % 300}/`, i)
+        rd.run(`bulk-d${i}`, `bulk-h${i % 20000}`, i)
+      }
+    })()
+    db.exec('ANALYZE')
+
+    // record the statements the endpoints run
+    const seen = new Set<string>()
+    const prepare = db.prepare.bind(db)
+    const spy = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+      seen.add(sql)
+      return prepare(sql)
+    }) as typeof db.prepare)
+    try {
+      const t = freshTenant()
+      const items = await unpaid(t.token)
+      await s.post('/propertyapp/GetPayBusiness', {}, { token: t.token })
+      const r = await order(t.token, [byName(items, '物业费').Id])
+      await order(t.token, [byName(items, '物业费').Id])
+      settleProviderOrder(db, r.Data.prepayid, 'pay')
+      await notify(t.token, r.Data.prepayid)
+      await s.post(
+        '/propertyapp/searchpayorder',
+        { SelfSearch: true, Page: 2, Limit: 10 },
+        { token: t.token },
+      )
+      const houses = (await s.post('/propertyapp/myHouseWater', {}, { token: t.token })).body
+      await s.post(
+        '/propertyapp/SelfWater',
+        { HouseId: houses[0].HouseId, CurrNumber: 121 },
+        { token: t.token },
+      )
+      const staff = s.loginAs('sunhao')
+      await s.post('/property/SearchWaterPlan', { Page: 1, Limit: 10 }, { token: staff })
+      await s.post(
+        '/location/GetTreeData',
+        { ShowHouseNumber: true, PlanId: planId, IsUse: true },
+        { token: staff },
+      )
+      const list = (
+        await s.post(
+          '/property/SearchWaterHouse',
+          { PlanId: planId, Page: 1, Limit: 20, LocationId: 'loc-0002' },
+          { token: staff },
+        )
+      ).body
+      const h = list.datas.find(
+        (x: { StartValue: number | null; CurrWaterNumber: number | null }) =>
+          x.StartValue === null && x.CurrWaterNumber !== null,
+      )
+      await s.post(
+        '/property/SetHouseNewWaterNumber',
+        { PlanId: planId, HouseId: h.Id, WaterNumber: h.CurrWaterNumber + 1 },
+        { token: staff },
+      )
+    } finally {
+      spy.mockRestore()
+    }
+
+    // whole small tables (the location tree, the payees) are read whole on purpose
+    const wholeTables = /FROM prop_(locations|businesses) ORDER BY/
+    const checked = [...seen].filter(
+      (q) => /\bprop_/.test(q) && /^\s*(SELECT|UPDATE|DELETE)/i.test(q) && !wholeTables.test(q),
+    )
+    expect(checked.length).toBeGreaterThan(15)
+    for (const q of checked) {
+      const params = (q.match(/\?/g) ?? []).map(() => null)
+      const plan = (db.prepare('EXPLAIN QUERY PLAN ' + q).all(...params) as { detail: string }[]).map(
+        (r) => r.detail,
+      )
+      const scans = plan.filter((d) => /^SCAN prop_\w+/.test(d) && !/USING (COVERING )?INDEX/.test(d))
+      expect({ q, scans }).toEqual({ q, scans: [] })
+    }
   })
 })

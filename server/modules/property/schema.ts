@@ -37,7 +37,7 @@ export function migrateProperty(db: DB): void {
       amount_fen INTEGER NOT NULL CHECK (amount_fen > 0), paid_fen INTEGER NOT NULL DEFAULT 0,
       create_type INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
       CHECK (paid_fen >= 0 AND paid_fen <= amount_fen));
-    CREATE INDEX IF NOT EXISTS prop_fee_items_customer ON prop_fee_items(customer_id, created_at);
+    CREATE INDEX IF NOT EXISTS prop_fee_items_customer ON prop_fee_items(customer_id, created_at, id);
 
     -- one WeChat order; state 'open' until booked ('paid') or replaced by a later order ('closed')
     CREATE TABLE IF NOT EXISTS prop_orders (
@@ -51,13 +51,14 @@ export function migrateProperty(db: DB): void {
     CREATE INDEX IF NOT EXISTS prop_order_items_item ON prop_order_items(item_id);
     -- at most one open order holds an item at a time
     CREATE TABLE IF NOT EXISTS prop_item_locks (item_id TEXT PRIMARY KEY, order_id TEXT NOT NULL);
+    CREATE INDEX IF NOT EXISTS prop_item_locks_order ON prop_item_locks(order_id);
 
     CREATE TABLE IF NOT EXISTS prop_pay_records (
       id TEXT PRIMARY KEY, customer_id TEXT NOT NULL, custom_name TEXT NOT NULL, pay_time TEXT NOT NULL,
       pay_platform INTEGER NOT NULL, amount_fen INTEGER NOT NULL, remark TEXT NOT NULL DEFAULT '',
       create_user_name TEXT NOT NULL DEFAULT '', proof TEXT NOT NULL DEFAULT '', order_no TEXT NOT NULL,
       platform_no TEXT, created_at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS prop_pay_records_customer ON prop_pay_records(customer_id, created_at);
+    CREATE INDEX IF NOT EXISTS prop_pay_records_customer ON prop_pay_records(customer_id, created_at, id);
     CREATE TABLE IF NOT EXISTS prop_pay_details (
       record_id TEXT NOT NULL, sort INTEGER NOT NULL, project_name TEXT NOT NULL, pay_value TEXT NOT NULL,
       unit_price_fen INTEGER NOT NULL, unit TEXT NOT NULL, amount_fen INTEGER NOT NULL,
@@ -73,7 +74,7 @@ export function migrateProperty(db: DB): void {
     CREATE TABLE IF NOT EXISTS prop_plans (
       id TEXT PRIMARY KEY, name TEXT NOT NULL, create_time TEXT NOT NULL, created_by TEXT NOT NULL,
       created_at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS prop_plans_created ON prop_plans(created_at);
+    CREATE INDEX IF NOT EXISTS prop_plans_created ON prop_plans(created_at, id);
     -- the houses a plan covers, fixed when it is made; start/end set when the house is read in it
     CREATE TABLE IF NOT EXISTS prop_plan_houses (
       plan_id TEXT NOT NULL, house_id TEXT NOT NULL, location_id TEXT NOT NULL, loc_path TEXT NOT NULL,
