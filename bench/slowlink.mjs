@@ -1,6 +1,6 @@
 // Start-up on a slow phone link: the built app and a bare Vue + Vant page (bench/bare: a tab bar and a
 // fetched list, built by the same Vite and served by the same reference server) are each opened through
-// a throttling proxy (400 ms round trip, 400 kbit/s each way; bench/throttle-proxy.mjs) in Chromium at
+// a throttling proxy (400 ms round trip, 400 kbit/s each way; bench/lib/throttle-proxy.mjs) in Chromium at
 // 390x844 with the CPU slowed 4x. For each, per run: the time from navigation to the tab bar drawn and
 // to the list drawn, and the bytes the link carried, on a cold start (new browser context) and a warm
 // one (a reload once the first load is done; for the app, with its service worker in control).
@@ -13,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { startThrottleProxy } from './throttle-proxy.mjs'
+import { startThrottleProxy } from './lib/throttle-proxy.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.RUNS || 3)

@@ -6,7 +6,7 @@
 //
 //   npm run bench -- stream        (or: npx tsx bench/stream.ts)
 //   env: BENCH_CHARS (default 20000), BENCH_CPU (slowdown, default 4), BENCH_GAP_MS (default 16: a fast
-//   model's pace), BENCH_MODES (page,naive), BENCH_DETAIL=1 (where the time goes)
+//   model's pace), BENCH_MODES (page,plain,naive; plain is the floor: the stream shown as text lines), BENCH_DETAIL=1 (where the time goes)
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -28,11 +28,23 @@ const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 16)
 
 /** A long Markdown answer made of the offline model's answers to many questions. */
 function longAnswer(): string {
-  const topics = ['量子计算', '用Python写一个快速排序', '怎么报销差旅费', '帮我写一份工作总结', '机器学习入门', '用JavaScript实现防抖', '如何提高睡眠质量', '数据库索引']
+  const topics = [
+    '量子计算',
+    '用Python写一个快速排序',
+    '怎么报销差旅费',
+    '帮我写一份工作总结',
+    '机器学习入门',
+    '用JavaScript实现防抖',
+    '如何提高睡眠质量',
+    '数据库索引',
+  ]
   const parts: string[] = []
   let n = 0
   for (let i = 0; n < CHARS; i++) {
-    const a = composeAnswer([{ role: 'user', content: `${topics[i % topics.length]}（第${i + 1}部分）` }], false).content
+    const a = composeAnswer(
+      [{ role: 'user', content: `${topics[i % topics.length]}（第${i + 1}部分）` }],
+      false,
+    ).content
     parts.push(a)
     n += a.length + 2
   }
@@ -44,13 +56,29 @@ function streamParts(text: string): string[] {
   const r = rng(7)
   const chars = Array.from(text)
   const out: string[] = []
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     const k = 2 + Math.floor(r() * 13)
-    const rec: ChatStreamRecord = { code: 0, choices: [{ index: 0, delta: { content: chars.slice(i, i + k).join(''), reasoning_content: null }, finish_reason: null }] }
+    const rec: ChatStreamRecord = {
+      code: 0,
+      choices: [
+        {
+          index: 0,
+          delta: { content: chars.slice(i, i + k).join(''), reasoning_content: null },
+          finish_reason: null,
+        },
+      ],
+    }
     out.push(' ' + JSON.stringify(rec))
     i += k
   }
-  out.push(' ' + JSON.stringify({ code: 0, choices: [{ index: 0, delta: { content: '', reasoning_content: null }, finish_reason: 'stop' }] }) + ' [DONE]')
+  out.push(
+    ' ' +
+      JSON.stringify({
+        code: 0,
+        choices: [{ index: 0, delta: { content: '', reasoning_content: null }, finish_reason: 'stop' }],
+      }) +
+      ' [DONE]',
+  )
   return out
 }
 
@@ -118,21 +146,38 @@ function chromiumPath(): string {
   throw new Error('no Chromium: set CHROMIUM_PATH')
 }
 
-async function measure(base: string, mode: 'page' | 'naive', parts: string[], chars: number): Promise<Result> {
+type Mode = 'page' | 'naive' | 'plain'
+const MODE_NAMES: Record<Mode, string> = {
+  page: 'page (once per frame, finished blocks kept)',
+  plain: 'plain text (the floor: the same stream as text lines)',
+  naive: 'naive (whole answer per piece)',
+}
+
+async function measure(base: string, mode: Mode, parts: string[], chars: number): Promise<Result> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     const page = await context.newPage()
-    await page.goto(`${base}/?mode=${mode === 'naive' ? 'naive' : 'page'}`)
+    await page.goto(`${base}/?mode=${mode}`)
     await page.evaluate(() => window.benchReady)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    const run = await page.evaluate(([p, gap]) => window.benchRun(p as string[], gap as number), [parts, GAP_MS] as const)
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    })
+    const run = await page.evaluate(([p, gap]) => window.benchRun(p as string[], gap as number), [
+      parts,
+      GAP_MS,
+    ] as const)
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
     const events = trace.traceEvents
-    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-    const tasks = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
+    const main = events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    )
+    const tasks = events.filter(
+      (e) =>
+        main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur,
+    )
     const durs = tasks.map((t) => t.dur! / 1000)
     const breakdown: Record<string, number> = {}
     for (const e of events) {
@@ -146,11 +191,22 @@ async function measure(base: string, mode: 'page' | 'naive', parts: string[], ch
       for (const t of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 3)) {
         const inner = new Map<string, number>()
         for (const e of events) {
-          if (e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || !e.dur || e === t || e.ts < t.ts || e.ts > t.ts + t.dur!) continue
+          if (
+            e.pid !== t.pid ||
+            e.tid !== t.tid ||
+            e.ph !== 'X' ||
+            !e.dur ||
+            e === t ||
+            e.ts < t.ts ||
+            e.ts > t.ts + t.dur!
+          )
+            continue
           inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur / 1000)
         }
         const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5)
-        console.log(`    long task at ${Math.round((t.ts - t0) / 1000)} ms: ${(t.dur! / 1000).toFixed(1)} ms (${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')})`)
+        console.log(
+          `    long task at ${Math.round((t.ts - t0) / 1000)} ms: ${(t.dur! / 1000).toFixed(1)} ms (${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')})`,
+        )
       }
     }
     return {
@@ -172,28 +228,35 @@ async function measure(base: string, mode: 'page' | 'naive', parts: string[], ch
 
 const text = longAnswer()
 const parts = streamParts(text)
-console.log(`stream bench: ${text.length} characters in ${parts.length} pieces, one every ${GAP_MS} ms, CPU slowed ${CPU}x`)
+console.log(
+  `stream bench: ${text.length} characters in ${parts.length} pieces, one every ${GAP_MS} ms, CPU slowed ${CPU}x`,
+)
 const dir = await buildHarness()
 const server = await serve(dir)
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 try {
   const results: Result[] = []
-  const modes = (process.env.BENCH_MODES ?? 'page,naive').split(',') as Array<'page' | 'naive'>
+  const modes = (process.env.BENCH_MODES ?? 'page,plain,naive').split(',') as Mode[]
   for (const mode of modes) {
     const r = await measure(base, mode, parts, text.length)
     results.push(r)
     console.log(
-      `  ${mode === 'page' ? 'page (once per frame, finished blocks kept)' : 'naive (whole answer per piece)'}: ` +
+      `  ${MODE_NAMES[mode]}: ` +
         `${r.perPieceMs} ms main thread per piece, longest task ${r.longestTaskMs} ms, ` +
         `${r.tasksOver50ms} tasks over 50 ms, busy ${r.busyMs} ms, wall ${r.wallMs} ms, ${r.shownChars} characters shown`,
     )
     if (process.env.BENCH_DETAIL) {
-      const top = Object.entries(r.breakdown).sort((a, b) => b[1] - a[1]).slice(0, 14)
+      const top = Object.entries(r.breakdown)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 14)
       console.log('   ', top.map(([k, v]) => `${k} ${Math.round(v)}`).join(', '))
     }
   }
   fs.mkdirSync(path.join(root, 'bench/results'), { recursive: true })
-  fs.writeFileSync(path.join(root, 'bench/results/stream.json'), JSON.stringify({ cpuSlowdown: CPU, gapMs: GAP_MS, results }, null, 2))
+  fs.writeFileSync(
+    path.join(root, 'bench/results/stream.json'),
+    JSON.stringify({ cpuSlowdown: CPU, gapMs: GAP_MS, results }, null, 2),
+  )
 } finally {
   server.close()
   fs.rmSync(dir, { recursive: true, force: true })

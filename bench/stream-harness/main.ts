@@ -19,16 +19,38 @@ declare global {
   }
 }
 
-const naive = new URLSearchParams(location.search).get('mode') === 'naive'
+const mode = new URLSearchParams(location.search).get('mode')
+const naive = mode === 'naive'
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The floor: the same stream shown as plain text, each finished line kept, only the last one redone. */
+function plainText(): MarkdownService['incremental'] {
+  return () => {
+    let done: string[] = []
+    let kept = 0
+    return {
+      update(text: string) {
+        const lines = text.split('\n')
+        for (; kept < lines.length - 1; kept++) done = [...done, `<p>${escapeHtml(lines[kept])}</p>`]
+        return { done, open: `<p>${escapeHtml(lines[lines.length - 1])}</p>`, generation: 0 }
+      },
+    }
+  }
+}
 
 const platform = setupTestApp({
   kv: { token: 'bench', appupdate: { Ios: {}, Android: { Checking: 0 } } },
   system: { osName: 'ios', windowHeight: innerHeight, windowWidth: innerWidth, theme: 'light' },
 })
 const md = loadWebMarkdown().then((m): MarkdownService => {
+  if (mode === 'plain') return { render: m.render, incremental: plainText() }
   if (!naive) return m
   // the whole text rendered again on each update, shown in one piece
-  return { render: m.render, incremental: () => ({ update: (text) => ({ done: [], open: m.render(text), generation: 0 }) }) }
+  return {
+    render: m.render,
+    incremental: () => ({ update: (text) => ({ done: [], open: m.render(text), generation: 0 }) }),
+  }
 })
 platform.markdown = () => md
 if (naive) frames.request = (cb) => (cb(), () => {})
@@ -41,7 +63,14 @@ platform.http.handle('/deepseek/chat', () => {
   return { live: current }
 })
 
-const entry = { id: 1, route: '/pages/index/ltai', query: {}, url: '/pages/index/ltai', title: '', isTab: true }
+const entry = {
+  id: 1,
+  route: '/pages/index/ltai',
+  query: {},
+  url: '/pages/index/ltai',
+  title: '',
+  isTab: true,
+}
 const ctx = createPageContext(entry)
 const Host = defineComponent({
   setup() {
@@ -65,7 +94,8 @@ window.benchRun = async (parts, gapMs) => {
   // brings one record); a piece that is late because the page was busy comes as soon as it can
   const started = performance.now()
   const channel = new MessageChannel()
-  const yieldTask = () => new Promise<void>((r) => ((channel.port1.onmessage = () => r()), channel.port2.postMessage(0)))
+  const yieldTask = () =>
+    new Promise<void>((r) => ((channel.port1.onmessage = () => r()), channel.port2.postMessage(0)))
   for (let i = 0; i < parts.length; i++) {
     const wait = started + i * gapMs - performance.now()
     if (wait > 1) await new Promise((r) => setTimeout(r, wait))
