@@ -151,6 +151,8 @@ export interface SysEndpoints {
   '/sys/DevBindMobile': Endpoint<LoginForm, Envelope<string>>
   /** Binds the device by account and password; `Data` is the new session token. */
   '/sys/DevBind': Endpoint<LoginForm, Envelope<string>>
+  /** Unbinds the requesting device and ends its sessions (the app's stored data is being cleared). */
+  '/sys/DevUnbind': Endpoint<NoFields, Envelope<null>>
 
   /** Password pages: sends a code by text message to `Mobile`. */
   '/sys/SendMobileVerifyCode': Endpoint<{ Mobile: string }, Envelope<null>>

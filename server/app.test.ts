@@ -259,5 +259,24 @@ describe('demo controls', () => {
       expect(r.statusCode).toBe(400)
       expect(JSON.parse(r.body)).toMatchObject({ Code: 400, Message: message })
     })
+
+    it('list a person\'s devices and end one or all of them', async () => {
+      const person = someone()
+      const a = s.loginAs(person.account, 'demo-dev-a')
+      s.loginAs(person.account, 'demo-dev-b')
+      const list = async () =>
+        JSON.parse((await s.app.inject({ method: 'GET', url: `/demo/devices?account=${person.account}` })).body).Data as { deviceId: string; sessions: number }[]
+      expect((await list()).map((d) => d.deviceId).sort()).toEqual(expect.arrayContaining(['demo-dev-a', 'demo-dev-b']))
+      expect((await demoPost('/demo/devices/end', { account: person.account, deviceId: 'demo-dev-a' })).statusCode).toBe(200)
+      expect((await list()).map((d) => d.deviceId)).not.toContain('demo-dev-a')
+      expect((await s.post('/notify/getnotreadcount', {}, { token: a })).status).toBe(401)
+      // the ended device's next device login is a visitor's
+      const again = await s.login('demo-dev-a')
+      const who = s.env.db.prepare('SELECT u.account_type t FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?').get(again) as { t: number }
+      expect(who.t).toBe(99)
+      expect((await demoPost('/demo/devices/end', { account: person.account })).statusCode).toBe(200)
+      expect(await list()).toEqual([])
+      expect((await demoPost('/demo/devices/end', { account: 'nobody-at-all' })).statusCode).toBe(400)
+    })
   })
 })

@@ -190,6 +190,13 @@ export function deviceUser(db: DB, deviceId: string): UserRow {
   return user ?? visitorFor(db, deviceId)
 }
 
+/** Unbinds a device and ends its sessions: its next device login is a visitor's. */
+export function unbindDevice(db: DB, deviceId: string): void {
+  if (!deviceId) return
+  db.prepare('DELETE FROM devices WHERE device_id = ?').run(deviceId)
+  db.prepare('DELETE FROM sessions WHERE device_id = ?').run(deviceId)
+}
+
 export function bindDevice(db: DB, deviceId: string, userId: string): void {
   db.prepare(
     `INSERT INTO devices (device_id, user_id, bound_at) VALUES (?, ?, ?)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, setupTestApp } from '@/test/app'
 import type { FakePlatform } from '@/platform/fake'
 import { request } from './api'
-import { bindPushClient, devLogin, registerPush } from './session'
+import { bindPushClient, clearStoredData, devLogin, registerPush } from './session'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -85,5 +85,27 @@ describe('push registration', () => {
     bindPushClient()
     await flush()
     expect(p.http.requestsTo('/notify/SetAccountPushCId')).toHaveLength(1)
+  })
+})
+
+describe('clearStoredData', () => {
+  it.each([
+    ['answers', { data: { Code: 200 } }],
+    ['does not answer', 'timeout' as const],
+  ])('unbinds the device on the server, then empties the store, when the server %s', async (_n, answer) => {
+    p.kv.set('token', 'tok-A')
+    p.kv.set('device_id', 'web-1')
+    p.http.handle('/sys/DevUnbind', answer)
+    await clearStoredData()
+    expect(p.http.requestsTo('/sys/DevUnbind')).toHaveLength(1)
+    expect(p.http.requestsTo('/sys/DevUnbind')[0].headers?.token).toBe('tok-A')
+    expect(p.kv.data.size).toBe(0)
+  })
+
+  it('empties the store without asking the server when no session is held', async () => {
+    p.kv.set('theme', 'dark')
+    await clearStoredData()
+    expect(p.http.requests).toHaveLength(0)
+    expect(p.kv.data.size).toBe(0)
   })
 })

@@ -80,3 +80,14 @@ export function bindPushClient(): void {
     if (r.kind !== 'cut-short' && r.kind !== 'no-answer') p.kv.set(mark, 'true')
   })
 }
+
+/**
+ * Clears the app's stored data (the settings page's "缓存清理"): first unbinds this device on the
+ * server, so that its id signs nobody in any more, then removes every stored key. Resolves once the
+ * store is empty, however the server's answer ended.
+ */
+export async function clearStoredData(): Promise<void> {
+  const p = usePlatform()
+  if (text(p.kv.get(appconst.TOKENKEY))) await post('/sys/DevUnbind')
+  p.kv.clear()
+}

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ChatStreamRecord } from '@contract/deepseek'
 import { makeSignature } from '../../core/signature'
 import { startTestServer, type TestServer } from '../../test/harness'
-import { UPSTREAM_MESSAGES } from './relay'
+import { UPSTREAM_MESSAGES, redact } from './relay'
 import { STREAM_MESSAGES } from '.'
 
 /** Splits a whole stream body into its written parts: each one a space and a record, then " [DONE]". */
@@ -372,7 +372,7 @@ describe('relaying to a DeepSeek-compatible upstream', () => {
       'an error event in the stream',
       (_q: http.IncomingMessage, res: http.ServerResponse) => {
         res.writeHead(200, { 'content-type': 'text/event-stream' })
-        res.end(chunk({ content: '开头' }) + sse({ error: { message: 'overloaded' } }))
+        res.end(chunk({ content: '开头' }) + sse({ error: { message: `overloaded; request with key ${KEY} queued` } }))
       },
       UPSTREAM_MESSAGES.failed,
       '开头',
@@ -425,5 +425,21 @@ describe('relaying to a DeepSeek-compatible upstream', () => {
     ac.abort()
     await vi.waitFor(() => expect(up.closed).toBe(1), { timeout: 2000 })
     clearInterval(writer)
+  })
+})
+
+describe('log redaction of upstream text', () => {
+  const key = 'sk-live-0123456789abcdef'
+  it.each([
+    ['the key itself', `invalid key ${key} given`, 'invalid key *** given'],
+    ['a bearer token', 'header was Authorization: Bearer abc.def-ghi', 'header was Authorization: Bearer ***'],
+    ['another key-like word', 'old key sk-9999aaaa8888bbbb revoked', 'old key sk-*** revoked'],
+    ['line breaks that would forge a log line', 'bad\n[server] admin signed in', 'bad [server] admin signed in'],
+  ])('blots out %s', (_n, text, out) => {
+    expect(redact(text, key)).toBe(out)
+  })
+
+  it('caps the length', () => {
+    expect(redact('x'.repeat(2000), key)).toHaveLength(500)
   })
 })

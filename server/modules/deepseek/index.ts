@@ -5,7 +5,7 @@ import type { ServerConfig } from '../../core/config'
 import { ok, refuse } from '../../core/errors'
 import type { Ctx, ServerEnv, ServerModule } from '../../core/router'
 import { composeAnswer, pieces, rng, seedOf } from './offline'
-import { type Delta, UpstreamError, relay } from './relay'
+import { type Delta, UpstreamError, redact, relay } from './relay'
 import { deleteSession, listChats, listSessions, migrateChats, saveMessage } from './store'
 import { seedChats } from './seed'
 
@@ -121,10 +121,10 @@ async function streamChat(body: ChatStreamBody, ctx: Ctx): Promise<void> {
     }
   } catch (e) {
     if (e instanceof UpstreamError) {
-      ctx.log('assistant upstream failed:', e.message, e.detail)
+      ctx.log('assistant upstream failed:', e.message, redact(e.detail, config.deepseek.apiKey))
       fail(e.message)
     } else {
-      ctx.log('assistant stream failed', e)
+      ctx.log('assistant stream failed', redact(e instanceof Error ? (e.stack ?? e.message) : String(e), config.deepseek.apiKey))
       fail('AI服务出错，请稍后再试。')
     }
   }

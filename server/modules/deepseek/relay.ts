@@ -35,9 +35,22 @@ export const UPSTREAM_MESSAGES = {
   failed: 'AI服务出错，请稍后再试。',
 } as const
 
-/** Removes the key from a text meant for the log. */
+/**
+ * Makes upstream text fit for the log: the key blotted out (also when the upstream echoes it, in any
+ * error record), bearer tokens and key-like words too, line breaks and control characters flattened
+ * (a log line stays one line) and the length capped.
+ */
 export function redact(text: string, key: string): string {
-  return key ? text.split(key).join('***') : text
+  let out = String(text)
+  if (key) out = out.split(key).join('***')
+  return (
+    out
+      .replace(/(bearer\s+)[^\s"',;]+/gi, '$1***')
+      .replace(/\b(sk|key|token)-[A-Za-z0-9_-]{8,}/gi, '$1-***')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .slice(0, 500)
+  )
 }
 
 export function completionsUrl(baseUrl: string): string {

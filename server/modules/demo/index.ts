@@ -7,6 +7,7 @@ import { NOTIFY_DETAIL_TYPES, NOTIFY_TYPES, notifyUser } from '../../core/notifi
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { getUser, type UserRow } from '../../core/users'
 import { readUpdate, storeUpdate } from '../../core/app-update'
+import { registerDeviceControls } from './devices'
 import { demoPage } from './page'
 
 const refusal = (reply: FastifyReply, message: string) =>
@@ -87,6 +88,9 @@ export function registerDemoControls(app: FastifyInstance, env: ServerEnv): void
 export const demoModule: ServerModule = {
   name: 'demo',
   web(app, env) {
-    if (env.config.demoControls) registerDemoControls(app, env)
+    if (env.config.demoControls) {
+      registerDemoControls(app, env)
+      registerDeviceControls(app, env)
+    }
   },
 }

@@ -10,7 +10,7 @@ import { ok, refuse } from '../../core/errors'
 import { variantOf } from '../../core/files'
 import { API_BASE, authenticate, type Ctx, type ServerEnv, type ServerModule } from '../../core/router'
 import { NEW_VISITOR_LIMIT, PUSH_REGISTER_LIMIT, limitHandler, overLimit } from '../../core/limits'
-import { createSession, deviceHasAccount, deviceUser } from '../../core/users'
+import { createSession, deviceHasAccount, deviceUser, unbindDevice } from '../../core/users'
 import { clientSettings, originOf } from '../../core/origin'
 import { migrateAccountCodes, registerAccountEndpoints } from './account'
 import { seedSystemFiles } from '../../core/system-files'
@@ -53,6 +53,11 @@ export const sysModule: ServerModule = {
       },
       { auth: 'none' },
     )
+    api.post('/sys/DevUnbind', (_b, ctx) => {
+      unbindDevice(db, ctx.session.device_id)
+      env.push.unbindDevice(ctx.session.device_id)
+      return ok(null)
+    })
     // the update record is the same for everyone and is asked for at launch, often before the first
     // device login has answered: it needs a valid signature but no session
     api.post('/sys/appupdate', () => readUpdate(env), { auth: 'none' })

@@ -260,6 +260,18 @@ describe('push channel', () => {
     expect((await s.post('/notify/SetAccountPushCId', { cid: 'nope' }, { token: mine })).body.Message).toBe('推送标识无效')
   })
 
+  it('unbinds the device that asks (its stored data is being cleared): sessions end, push stops, the next device login is a visitor', async () => {
+    const signedIn = s.loginAs('zhangwei', 'unbind-dev')
+    const cid = s.env.push.newClientId()
+    s.env.push.bind(cid, 'u-zhangwei', 'unbind-dev')
+    expect((await s.post('/sys/DevUnbind', {}, { token: signedIn })).body.Code).toBe(200)
+    expect((await s.post('/notify/getnotreadcount', {}, { token: signedIn })).status).toBe(401)
+    expect((s.env.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid) as { user_id: string }).user_id).toBe('')
+    const next = await s.login('unbind-dev')
+    const user = s.env.db.prepare('SELECT u.account_type t FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?').get(next) as { t: number }
+    expect(user.t).toBe(99)
+  })
+
   it('answers 404 for an unknown client id', async () => {
     expect((await s.get('/push/events?cid=nope')).status).toBe(404)
   })

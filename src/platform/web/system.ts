@@ -2,7 +2,6 @@
 // browsers count as "android"; `?os=ios` or the stored "dev_os" overrides it, for tests and demos),
 // the app version, the safe area from env(safe-area-inset-*), the window size and the colour scheme.
 import type { KeyValueStore, SafeArea, SystemInfo, SystemService, Theme } from '../types'
-import { sha256Hex } from './digest'
 
 export const APP_VERSION = '1.2.9'
 
@@ -26,10 +25,9 @@ function osOverride(kv: KeyValueStore): 'ios' | 'android' | undefined {
 function deviceId(kv: KeyValueStore): string {
   let id = kv.get<string>('device_id')
   if (typeof id !== 'string' || !id) {
-    const seed = `${Date.now()}-${Math.random()}-${navigator.userAgent}`
-    const bytes = new Uint8Array(16)
-    crypto.getRandomValues?.(bytes)
-    id = 'web-' + sha256Hex(seed + Array.from(bytes).join(',')).slice(0, 32)
+    // 128 random bits: a bound device's id stands for its person until the device is unbound
+    const bytes = crypto.getRandomValues(new Uint8Array(16))
+    id = 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
     kv.set('device_id', id)
   }
   return id
