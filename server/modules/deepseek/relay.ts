@@ -47,7 +47,6 @@ export function redact(text: string, key: string): string {
     out
       .replace(/(bearer\s+)[^\s"',;]+/gi, '$1***')
       .replace(/\b(sk|key|token)-[A-Za-z0-9_-]{8,}/gi, '$1-***')
-      // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f]+/g, ' ')
       .slice(0, 500)
   )
