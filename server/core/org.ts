@@ -13,6 +13,12 @@ export function migrateOrg(db: DB): void {
       user_id TEXT NOT NULL, picked_id TEXT NOT NULL, picked_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, picked_id));
     CREATE INDEX IF NOT EXISTS user_picks_recent ON user_picks(user_id, picked_at);
+    -- every change of the department table counts up, so that kept copies of it know they are old
+    CREATE TABLE IF NOT EXISTS org_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
+    INSERT OR IGNORE INTO org_version (id, v) VALUES (1, 0);
+    CREATE TRIGGER IF NOT EXISTS depts_ins AFTER INSERT ON depts BEGIN UPDATE org_version SET v = v + 1; END;
+    CREATE TRIGGER IF NOT EXISTS depts_upd AFTER UPDATE ON depts BEGIN UPDATE org_version SET v = v + 1; END;
+    CREATE TRIGGER IF NOT EXISTS depts_del AFTER DELETE ON depts BEGIN UPDATE org_version SET v = v + 1; END;
   `)
 }
 
@@ -20,8 +26,18 @@ export function allDepts(db: DB): DeptRow[] {
   return db.prepare('SELECT * FROM depts ORDER BY sort, name').all() as DeptRow[]
 }
 
+/** The department table by id, kept per database until the table changes. */
+const kept = new WeakMap<DB, { version: number; byId: Map<string, DeptRow> }>()
+
 function deptMap(db: DB): Map<string, DeptRow> {
-  return new Map(allDepts(db).map((d) => [d.id, d]))
+  const row = db.prepare('SELECT v FROM org_version WHERE id = 1').get() as { v: number } | undefined
+  // without the version table (a database the org module has not migrated) nothing is kept
+  if (!row) return new Map(allDepts(db).map((d) => [d.id, d]))
+  const k = kept.get(db)
+  if (k && k.version === row.v) return k.byId
+  const byId = new Map(allDepts(db).map((d) => [d.id, d]))
+  kept.set(db, { version: row.v, byId })
+  return byId
 }
 
 /** The department and its ancestors, from the root down. */
@@ -56,8 +72,7 @@ export function deptName(db: DB, deptId: string): string {
 
 export function headOf(db: DB, deptId: string): string {
   const r = db.prepare('SELECT head_user_id FROM org_info WHERE dept_id = ?').get(deptId) as
-    | { head_user_id: string }
-    | undefined
+    { head_user_id: string } | undefined
   return r?.head_user_id ?? ''
 }
 
@@ -94,7 +109,8 @@ export function companyHead(db: DB, user: Pick<UserRow, 'id' | 'dep_id'>): strin
 export function kgTypeOf(db: DB, deptId: string): number {
   const c = companyOf(db, deptId)
   if (!c) return 0
-  const r = db.prepare('SELECT kg_type FROM org_info WHERE dept_id = ?').get(c.id) as { kg_type: number } | undefined
+  const r = db.prepare('SELECT kg_type FROM org_info WHERE dept_id = ?').get(c.id) as
+    { kg_type: number } | undefined
   return r?.kg_type ?? 0
 }
 
@@ -103,7 +119,9 @@ export function orgTree(db: DB, opts: { onlyCompany?: boolean; userCount?: boole
   const depts = allDepts(db)
   const counts = new Map<string, number>()
   if (opts.userCount) {
-    const rows = db.prepare('SELECT dep_id, COUNT(*) n FROM users WHERE account_type != 99 GROUP BY dep_id').all() as {
+    const rows = db
+      .prepare('SELECT dep_id, COUNT(*) n FROM users WHERE account_type != 99 GROUP BY dep_id')
+      .all() as {
       dep_id: string
       n: number
     }[]
@@ -128,7 +146,13 @@ export function orgTree(db: DB, opts: { onlyCompany?: boolean; userCount?: boole
     const names = [...path, d.name]
     const below = (children.get(d.id) ?? []).flatMap((c) => build(c, names))
     if (opts.onlyCompany && d.is_company !== 1) return below
-    const node: OrgNode = { Id: d.id, Name: d.name, FullName: names.join('/'), Childs: below, IsCompany: d.is_company }
+    const node: OrgNode = {
+      Id: d.id,
+      Name: d.name,
+      FullName: names.join('/'),
+      Childs: below,
+      IsCompany: d.is_company,
+    }
     if (opts.userCount) node.UserCount = subtree.get(d.id) ?? 0
     return [node]
   }
