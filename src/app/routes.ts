@@ -64,7 +64,12 @@ export const routeTable: readonly RouteDef[] = [
     ownHeader: true,
     load: () => import('@/pages/index/my.vue'),
   },
-  { path: 'pages/system/scanupload', title: '扫码上传', pkg: 'main', load: pending },
+  {
+    path: 'pages/system/scanupload',
+    title: '扫码上传',
+    pkg: 'main',
+    load: () => import('@/pages/system/scanupload.vue'),
+  },
   {
     path: 'pages/index/notify',
     title: '通知',

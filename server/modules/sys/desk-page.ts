@@ -6,10 +6,10 @@ export const DESK_PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>扫码上传</title>
 <style>
-  :root { --bg: #f3f2f8; --card: #fff; --text: #1f2329; --sub: #5f6670; --line: #dcdfe4; --accent: #069988;
+  :root { --bg: #f3f2f8; --card: #fff; --text: #1f2329; --sub: #5f6670; --line: #dcdfe4; --accent: #067d70;
     --accent-text: #fff; --danger: #d93026; }
   @media (prefers-color-scheme: dark) {
-    :root { --bg: #000; --card: #1c1c1e; --text: #f2f2f7; --sub: #a1a1aa; --line: #3a3a3c; --accent: #07a896; --danger: #ff6b6b; }
+    :root { --bg: #000; --card: #1c1c1e; --text: #f2f2f7; --sub: #a1a1aa; --line: #3a3a3c; --accent: #067d70; --danger: #ff6b6b; }
   }
   * { box-sizing: border-box; }
   [hidden] { display: none !important; }

@@ -116,6 +116,16 @@ describe('scan-upload keys', () => {
     expect((await submit(tokens.zhangwei as string, key, Files as string[])).Code).toBe(500)
     expect(await submit(tokens.zhangwei as string, key)).toMatchObject({ Code: 200 })
   })
+
+  it("refuses another person's uploaded file", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
+    const theirs = (await s.upload({ data: png, filename: 'b.png' }, { token: tokens.liting })).body.Data[0]
+      .FilePath
+    const key = await newKey(desks.zhangwei as string)
+    expect((await submit(tokens.zhangwei as string, key, [picture, theirs])).Message).toBe(
+      '文件不存在，请重新上传',
+    )
+  })
 })
 
 /** Reads the desk's event stream of a key until `until` holds; the events' data. */

@@ -97,6 +97,8 @@ export function setScanUpload(body: ScanUploadBody, ctx: Ctx, files: FileStore, 
   for (const p of list) {
     if (typeof p !== 'string' || p.length > 500 || !files.has(p)) refuse('文件不存在，请重新上传')
   }
+  // only files this person uploaded (or the server's own) go to their desk
+  if (unreferenceable(ctx.db, list, ctx.user.id)) refuse('文件不存在，请重新上传')
   // only the person's own uploads (or system files) go to the desk page
   if (unreferenceable(ctx.db, list as string[], ctx.user.id)) refuse(FILE_REFUSED)
   const done = ctx.db
