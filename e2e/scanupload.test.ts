@@ -1,7 +1,7 @@
 // Scan upload end to end: a desk page in one browser context shows a code, a phone in another opens
 // it, adds two pictures and submits; the desk page shows them without a reload.
 import { deflateSync } from 'node:zlib'
-import { demoPassword } from '../server/demo-accounts'
+import { demoPassword } from '../server/core/demo-accounts'
 import { expect, openApp, test } from './fixtures'
 import { signInAs } from './flow-start-fixtures'
 
