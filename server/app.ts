@@ -11,7 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './core/config'
 import { migrateAppSets } from './core/appset'
 import { RATE_LIMIT_PLUGIN } from './core/limits'
-import { openDatabase } from './core/db'
+import { openDatabase, type DB } from './core/db'
 import { clientSettings, originOf } from './core/origin'
 import { FileStore } from './core/files'
 import { PushHub } from './core/push'
@@ -19,6 +19,7 @@ import { API_BASE, type ServerEnv, type ServerModule, createApi } from './core/r
 import { migrateNotifications } from './core/notifications'
 import { migrateOnecard } from './core/onecard'
 import { migratePayments, registerPaymentSimulator } from './core/payments'
+import { migrateIdempotency } from './core/idempotency'
 import { migrateUsers, pruneVisitors } from './core/users'
 import { modules as allModules } from './modules'
 
@@ -68,40 +69,73 @@ export function appPageFor(template: string) {
   }
 }
 
+/**
+ * The first start's demo data, seeded into a file of its own that takes the database's name only when
+ * it is complete: a start cut short at any moment leaves no database, and the next start seeds again.
+ */
+async function seedInto(
+  dbFile: string,
+  envOf: (db: DB) => ServerEnv,
+  migrate: (env: ServerEnv) => void,
+  modules: ServerModule[],
+): Promise<void> {
+  const part = `${dbFile}.seeding`
+  const remove = () => {
+    for (const f of [part, `${part}-wal`, `${part}-shm`, `${part}-journal`]) fs.rmSync(f, { force: true })
+  }
+  remove()
+  const db = openDatabase(part)
+  try {
+    const env = envOf(db)
+    migrate(env)
+    for (const m of modules) await m.seed?.(env)
+    // one self-contained file: the log folded in and given up before the rename
+    db.pragma('journal_mode = DELETE')
+    db.close()
+  } catch (e) {
+    if (db.open) db.close()
+    remove()
+    throw e
+  }
+  fs.renameSync(part, dbFile)
+}
+
 export async function buildServer(
   config: ServerConfig,
   modules: ServerModule[] = allModules,
 ): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const dbFile = path.join(config.dataDir, 'lanting.sqlite')
-  const fresh = !fs.existsSync(dbFile)
-  const db = openDatabase(dbFile)
   const log = (...args: unknown[]) => {
     if (config.log) console.log('[server]', ...args)
   }
-  const env: ServerEnv = {
+  const envOf = (db: DB): ServerEnv => ({
     db,
     config,
     push: new PushHub(db),
     files: new FileStore(db, config.dataDir),
     log,
-  }
-  try {
+  })
+  const migrate = (env: ServerEnv) => {
+    const { db } = env
     migrateUsers(db)
     migrateNotifications(db)
     migrateAppSets(db)
     migrateOnecard(db)
     migratePayments(db)
+    migrateIdempotency(db)
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now())
     pruneVisitors(db)
     for (const m of modules) m.migrate?.(env)
-    if (fresh && config.seed) {
-      for (const m of modules) await m.seed?.(env)
-    }
+  }
+  if (!fs.existsSync(dbFile) && config.seed) await seedInto(dbFile, envOf, migrate, modules)
+
+  const db = openDatabase(dbFile)
+  const env = envOf(db)
+  try {
+    migrate(env)
   } catch (e) {
-    // a half-seeded database would never be seeded again: remove it so the next start begins afresh
     db.close()
-    if (fresh) for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
     throw e
   }
 

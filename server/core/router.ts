@@ -8,6 +8,7 @@ import type { DB } from './db'
 import { withBudget } from './budget'
 import { ApiError } from './errors'
 import { type Limit, limitHandler } from './limits'
+import { IDEMPOTENCY_HEADER, InFlight, idempotencyKey, keepAnswer, keptAnswer } from './idempotency'
 import type { FileStore } from './files'
 import type { PushHub } from './push'
 import { checkSignature } from './signature'
@@ -65,6 +66,13 @@ export interface ServerModule {
 }
 
 export const API_BASE = '/api'
+
+const inFlight = new WeakMap<DB, InFlight>()
+function inFlightOf(db: DB): InFlight {
+  let f = inFlight.get(db)
+  if (!f) inFlight.set(db, (f = new InFlight()))
+  return f
+}
 
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
@@ -172,10 +180,28 @@ export function createApi(
             return reply.code(400).send({ Code: 400, Message: '请求数据格式错误', Data: null })
           }
           const body = raw as BodyOf<typeof path>
+          const onceKey = options.raw ? undefined : idempotencyKey(req.headers[IDEMPOTENCY_HEADER])
+          const once = onceKey ? { userId: ctx.user?.id ?? '', path, key: onceKey } : undefined
           try {
-            const answer = await runAtomically(env.db, () =>
-              withBudget(env.config.requestBudgetMs, () => handler(body, ctx)),
-            )
+            if (once) {
+              const running = inFlightOf(env.db).get(once)
+              if (running) await running.catch(() => undefined)
+              const kept = keptAnswer(env.db, once)
+              if (kept !== undefined) return reply.header('idempotent-replayed', 'true').send(kept)
+            }
+            const run = async () => {
+              const answer = await runAtomically(env.db, () =>
+                withBudget(env.config.requestBudgetMs, () => {
+                  const a = handler(body, ctx)
+                  // a synchronous write and its kept answer commit together
+                  if (once && !(a instanceof Promise)) keepAnswer(env.db, once, a)
+                  return a
+                }),
+              )
+              if (once && !keptAnswer(env.db, once)) keepAnswer(env.db, once, answer)
+              return answer
+            }
+            const answer = once ? await inFlightOf(env.db).run(once, run) : await run()
             if (options.raw) return reply
             return reply.send(answer)
           } catch (e) {

@@ -31,7 +31,7 @@ export interface TestServer extends BuiltServer {
   post(
     apiPath: string,
     body?: unknown,
-    opts?: SignOptions & { rawBody?: string; contentType?: string },
+    opts?: SignOptions & { rawBody?: string; contentType?: string; headers?: Record<string, string> },
   ): Promise<TestAnswer>
   /** Signed multipart upload of one file to "/sys/upload". */
   upload(
@@ -115,7 +115,7 @@ export async function startTestServer(
     const r = await built.app.inject({
       method: 'POST',
       url: '/api' + apiPath,
-      headers: { ...signed(opts), 'content-type': opts.contentType ?? 'application/json' },
+      headers: { ...signed(opts), 'content-type': opts.contentType ?? 'application/json', ...opts.headers },
       payload: opts.rawBody ?? JSON.stringify(body),
       remoteAddress: opts.address,
     })

@@ -82,6 +82,19 @@ export interface ApiOptions {
   'Content-Type'?: string
   /** Hide the loading indicator as soon as the request ends, however it ends. */
   autoCloseLoading?: boolean
+  /**
+   * Sent as the Idempotency-Key header: the server answers every request with the same key (a retry,
+   * a second tap) with the first one's answer instead of writing again. One key per write that creates
+   * something, kept until that write has succeeded (`newIdempotencyKey`).
+   */
+  idempotencyKey?: string
+}
+
+/** A fresh idempotency key: 32 random hex digits. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export interface ApiRequestOptions extends ApiOptions {
@@ -264,10 +277,11 @@ export async function request<T = unknown>(options: ApiRequestOptions): Promise<
         token = storedToken()
       }
       if (!token) devLogin()
-      const header = {
+      const header: Record<string, string> = {
         ...signedHeaders(token),
         'Content-Type': options['Content-Type'] ?? 'application/json',
       }
+      if (options.idempotencyKey) header['Idempotency-Key'] = options.idempotencyKey
       url = appState.settings.apiBase + options.url
       res = await p.http.request<T>({ url, method, data, header, timeout: NETWORK_TIMEOUT })
     }

@@ -127,6 +127,51 @@ describe("the starter's save", () => {
   })
 })
 
+describe('a new instance sent again with its idempotency key', () => {
+  const body = (data: FlowFormData) => ({
+    TemplateId: 'tpl-seal',
+    FormData: JSON.stringify(data),
+    Send: true,
+    NodeCheckUsers: [],
+    CustomNodeSet: '[]',
+    UnionInsIds: [],
+  })
+  const send = (who: string, data: FlowFormData, key: string) =>
+    s.post('/flow/saveinstance', body(data), { token: k.tokenOf(who), headers: { 'Idempotency-Key': key } })
+  const count = (): number =>
+    (s.env.db.prepare('SELECT COUNT(*) n FROM flow_instances').get() as { n: number }).n
+
+  it('starts one flow however many copies arrive at once, and each gets the first answer', async () => {
+    const before = count()
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => send('zhangwei', seal(), 'key-once-0001')),
+    )
+    expect(count()).toBe(before + 1)
+    const ids = new Set(answers.map((a) => a.body.Data))
+    expect(ids.size).toBe(1)
+    expect(answers.every((a) => a.body.Code === 200)).toBe(true)
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(7)
+  })
+
+  it('keeps keys apart by person, and a refused try leaves the key free for the retry', async () => {
+    const before = count()
+    expect((await send('zhangwei', seal(), 'key-once-0002')).body.Code).toBe(200)
+    expect((await send('zhaolei', seal(), 'key-once-0002')).body.Code).toBe(200)
+    expect(count()).toBe(before + 2)
+    const refused = await send('zhangwei', { ...seal(), FileName: '' }, 'key-once-0003')
+    expect(refused.body.Code).toBe(500)
+    expect((await send('zhangwei', seal(), 'key-once-0003')).body.Code).toBe(200)
+    expect(count()).toBe(before + 3)
+  })
+
+  it('writes again without a key, or with one of the wrong form', async () => {
+    const before = count()
+    await send('zhangwei', seal(), 'short')
+    await send('zhangwei', seal(), 'short')
+    expect(count()).toBe(before + 2)
+  })
+})
+
 describe('urges', () => {
   it('reach each waiting approver once within the window, however many are sent', async () => {
     const id = await startSeal()

@@ -204,6 +204,25 @@ describe('save and submit', () => {
     expect(p.nav.calls.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/flow/instanceinfo?id=77' })
   })
 
+  it('a retry of the same new instance sends the same idempotency key; a changed form a new one', async () => {
+    const { p, page } = await opened()
+    p.http.handle('/flow/saveinstance', { error: { errMsg: 'request:fail timeout' } })
+    const keys = () => p.http.requestsTo('/flow/saveinstance').map((r) => r.headers['Idempotency-Key'])
+    page.save(true)
+    await settle()
+    page.save(true)
+    await settle()
+    page.formData.value.reason = '改了'
+    await settle()
+    page.save(true)
+    await settle()
+    const [first, retry, changed] = keys()
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(first)
+    expect(changed).toMatch(/^[0-9a-f]{32}$/)
+    expect(changed).not.toBe(first)
+  })
+
   it('a linkage answer that lands after the save writes no draft again', async () => {
     const { p, page, link } = await opened()
     page.save(true)

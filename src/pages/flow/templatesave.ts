@@ -13,7 +13,7 @@ import type {
   UnionLink,
 } from '@contract/index'
 import { usePlatform } from '@/platform'
-import { envelopeData, failureText, post, showFailure, succeeded } from '@/app/api'
+import { envelopeData, failureText, newIdempotencyKey, post, showFailure, succeeded } from '@/app/api'
 import { isFlag } from '@/app/flags'
 import { onLoad } from '@/app/page'
 import { appState } from '@/app/state'
@@ -220,12 +220,22 @@ export function useTemplateSavePage() {
     }
   }
 
+  /** The key of the last try of creating the instance: a try of the same body (a retry) reuses it. */
+  let lastTry: { body: string; key: string } | null = null
+  function keyFor(body: SaveBody): string {
+    const text = JSON.stringify(body)
+    if (lastTry?.body !== text) lastTry = { body: text, key: newIdempotencyKey() }
+    return lastTry.key
+  }
+
   function save(send: boolean): void {
     const rec = record.value
     if (!rec) return
     const body = saveBody(send)
+    // a new instance is created once however often its save is sent (a retry after a time-out, a second tap)
+    const idempotencyKey = rec.Id === '0' ? keyFor(body) : undefined
     p.ui.showLoading({ title: '处理中...', mask: true })
-    void post('/flow/saveinstance', body, { autoCloseLoading: true }).then((r) => {
+    void post('/flow/saveinstance', body, { autoCloseLoading: true, idempotencyKey }).then((r) => {
       if (r.kind === 'cut-short') return
       if (!succeeded(r)) {
         void p.ui.showModal({ title: '提示', content: failureText(r, ''), showCancel: false })
