@@ -206,7 +206,7 @@ describe('save and submit', () => {
 
   it('a retry of the same new instance sends the same idempotency key; a changed form a new one', async () => {
     const { p, page } = await opened()
-    p.http.handle('/flow/saveinstance', { error: { errMsg: 'request:fail timeout' } })
+    p.http.handle('/flow/saveinstance', 'timeout')
     const keys = () => p.http.requestsTo('/flow/saveinstance').map((r) => r.headers['Idempotency-Key'])
     page.save(true)
     await settle()
