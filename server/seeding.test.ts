@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { loadConfig } from './core/config'
 
 const CHILD = path.resolve(import.meta.dirname, 'test/seed-child.ts')
 const TABLES = ['users', 'flow_templates', 'flow_instances', 'notifications', 'news', 'files']
