@@ -25,6 +25,11 @@ export interface ChatEntryRecord {
   /** The model's reasoning for an answer; may be missing (counts as empty). */
   reasoning_content?: string
   model: string
+  /**
+   * A short line about how the answer ended (cut at the length limit, an error, a time-out), kept
+   * apart from `content`: shown under the answer, never sent back to the model. May be missing.
+   */
+  notice?: string
 }
 
 /** One pair of the model history sent with a question. */
@@ -47,6 +52,8 @@ export interface SaveAnswerBody {
   content: string
   reasoning_content: string
   sessionId: Id
+  /** How the answer ended, when not whole (see `ChatEntryRecord.notice`). */
+  notice?: string
 }
 
 /** Body of the streamed "/deepseek/chat" request. */
@@ -65,12 +72,14 @@ export interface ChatStreamDelta {
 export interface ChatStreamChoice {
   index?: number
   delta: ChatStreamDelta
-  /** "stop" on the last record of an answer. */
+  /** "stop" on the last record of an answer; "length" when the upstream cut the answer at its length limit. */
   finish_reason: string | null
 }
 
 /**
- * One record of the answer stream. The server writes each as one part: a space, then the JSON text
+ * One record of the answer stream. A record with an empty `choices` list is a heartbeat that the
+ * server writes while it waits for the upstream (it keeps the connection's silence limit from firing);
+ * it carries nothing. The server writes each as one part: a space, then the JSON text
  * (which begins with `{"code":0`); the stream ends with "[DONE]".
  */
 export interface ChatStreamRecord {

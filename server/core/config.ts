@@ -54,8 +54,13 @@ export interface ServerConfig {
     apiKey: string
     chatModel: string
     reasonerModel: string
-    /** Upstream time-out: for the first byte and between two parts of its stream (ms). */
+    /**
+     * Upstream time-out: for its first words and between two pieces of its answer (ms); keep-alive
+     * comments do not count. Below the client's 60 s silence limit, so the server ends first.
+     */
     timeoutMs: number
+    /** While nothing else is written for this long, the answer stream gets a heartbeat record (ms). */
+    heartbeatMs: number
     /** The offline model's delay between two written pieces (ms); 0 streams at once. */
     paceMs: number
   }
@@ -197,7 +202,8 @@ export function loadConfig(
       apiKey: env.DEEPSEEK_API_KEY || '',
       chatModel: env.DEEPSEEK_CHAT_MODEL || 'deepseek-chat',
       reasonerModel: env.DEEPSEEK_REASONER_MODEL || 'deepseek-reasoner',
-      timeoutMs: num(env.DEEPSEEK_TIMEOUT_MS, 60_000),
+      timeoutMs: num(env.DEEPSEEK_TIMEOUT_MS, 45_000),
+      heartbeatMs: num(env.DEEPSEEK_HEARTBEAT_MS, 15_000),
       paceMs: num(env.DEEPSEEK_PACE_MS, 35),
     },
     appUpdate: json(env, 'APP_UPDATE', DEFAULT_APP_UPDATE, isAppUpdateRecord),

@@ -23,8 +23,8 @@ function textOf(records: ChatStreamRecord[]) {
   let reasoning = ''
   let content = ''
   for (const r of records) {
-    reasoning += r.choices?.[0].delta.reasoning_content ?? ''
-    content += r.choices?.[0].delta.content ?? ''
+    reasoning += r.choices?.[0]?.delta.reasoning_content ?? ''
+    content += r.choices?.[0]?.delta.content ?? ''
   }
   return { reasoning, content }
 }
@@ -88,6 +88,25 @@ describe('conversations', () => {
     ])
     // the client drops two characters before and one after
     expect(chats.body[1].content.slice(2, -1)).toBe('## 区块链\n\n一种账本')
+  })
+
+  it('keeps how an answer ended apart from its text', async () => {
+    const token = await s.login('conv-notice')
+    const id = (await s.post('/deepseek/savechat', { role: 'user', model: 'deepseek-chat', content: '写代码', sessionId: '0' }, { token })).body
+      .Data as string
+    await s.post(
+      '/deepseek/savechat',
+      { role: 'assistant', model: 'deepseek-chat', content: '```js\nlet a', reasoning_content: '', sessionId: id, notice: 'AI服务出错，请稍后再试。' },
+      { token },
+    )
+    const chats = await s.post('/deepseek/getchats', { id }, { token })
+    expect(chats.body[1]).toEqual({
+      role: 'assistant',
+      content: '\n\n```js\nlet a\n',
+      reasoning_content: '',
+      model: 'deepseek-chat',
+      notice: 'AI服务出错，请稍后再试。',
+    })
   })
 
   it('marks the conversation last opened or written to as current, and none after it is deleted', async () => {
@@ -283,7 +302,7 @@ describe('relaying to a DeepSeek-compatible upstream', () => {
   beforeAll(async () => {
     up = await fakeUpstream()
     s = await startTestServer({}, false)
-    Object.assign(s.env.config.deepseek, { baseUrl: up.url, apiKey: KEY, chatModel: 'up-chat', reasonerModel: 'up-reasoner', timeoutMs: 300 })
+    Object.assign(s.env.config.deepseek, { baseUrl: up.url, apiKey: KEY, chatModel: 'up-chat', reasonerModel: 'up-reasoner', timeoutMs: 300, heartbeatMs: 100 })
     s.env.config.log = true
     base = await listen(s)
     token = await s.login('relay-dev')
@@ -397,6 +416,42 @@ describe('relaying to a DeepSeek-compatible upstream', () => {
     expect(records.at(-1)?.choices?.[0].finish_reason).toBe('stop')
     expect(body).not.toContain(KEY)
     expect(logged.join('\n')).not.toContain(KEY)
+  })
+
+  it.each([
+    [
+      'sends only keep-alive comments',
+      (_q: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const t = setInterval(() => res.write(': keep-alive\n\n'), 40)
+        res.on('close', () => clearInterval(t))
+      },
+    ],
+    ['stays silent', () => undefined],
+  ])('an upstream that %s: heartbeats while waiting, then its own time-out message, and the connection closes', async (_n, handle) => {
+    captureLog()
+    up.handle = handle
+    const started = Date.now()
+    const body = await (await chatRequest(base, token, question('你好'))).text()
+    const records = recordsOf(body)
+    // the heartbeats carry nothing and come first; the server's own limit ends the answer
+    const beats = records.filter((r) => Array.isArray(r.choices) && r.choices.length === 0)
+    expect(beats.length).toBeGreaterThanOrEqual(2)
+    expect(records.filter((r) => r.error)).toEqual([{ code: 0, model: 'deepseek-reasoner', error: { message: UPSTREAM_MESSAGES.timeout } }])
+    expect(records.at(-1)?.choices?.[0].finish_reason).toBe('stop')
+    expect(Date.now() - started).toBeLessThan(2000)
+    // and the upstream's connection is closed, not left to its keep-alives
+    await vi.waitFor(() => expect(up.closed).toBe(1), { timeout: 1000 })
+  })
+
+  it('passes on an answer cut at the upstream\'s length limit as "length"', async () => {
+    up.handle = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.end(chunk({ content: '很长的回答' }) + chunk({ content: '' }, 'length') + 'data: [DONE]\n\n')
+    }
+    const records = recordsOf(await (await chatRequest(base, token, question('写长文'))).text())
+    expect(textOf(records).content).toBe('很长的回答')
+    expect(records.map((r) => r.choices?.[0]?.finish_reason)).toEqual([null, 'length', 'stop'])
   })
 
   it('is never reached when the base address is set but the key is not', async () => {

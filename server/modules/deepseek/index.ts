@@ -13,6 +13,7 @@ export const MODELS = ['deepseek-reasoner', 'deepseek-chat'] as const
 const QUESTION_MAX = 20_000
 const ANSWER_MAX = 200_000
 const HISTORY_MAX = 60
+const NOTICE_MAX = 200
 
 export const STREAM_MESSAGES = {
   noQuestion: '请输入问题。',
@@ -24,8 +25,13 @@ export function streamPart(record: ChatStreamRecord): string {
   return ' ' + JSON.stringify(record)
 }
 
-export function deltaRecord(model: string, d: Delta, finish: string | null = null): ChatStreamRecord {
+export function deltaRecord(model: string, d: Delta, finish: string | null = d.finish ?? null): ChatStreamRecord {
   return { code: 0, model, choices: [{ index: 0, delta: { content: d.content, reasoning_content: d.reasoning }, finish_reason: finish }] }
+}
+
+/** Written while nothing else is: a record that carries nothing, so the client's silence limit waits. */
+export function heartbeatRecord(model: string): ChatStreamRecord {
+  return { code: 0, model, choices: [] }
 }
 
 /** The history as the client sent it, reduced to well-formed pairs, the newest kept. */
@@ -106,9 +112,20 @@ async function streamChat(body: ChatStreamBody, ctx: Ctx): Promise<void> {
   res.on('close', () => {
     if (!res.writableFinished) ac.abort()
   })
-  const write = (text: string) => {
-    if (!ac.signal.aborted && !res.destroyed) res.write(text)
+  // while the upstream thinks or waits in its queue, a heartbeat now and then keeps the client
+  // waiting; the upstream's own time-out (below the client's) ends the answer with a message
+  let beat: NodeJS.Timeout | undefined
+  const rearm = () => {
+    clearTimeout(beat)
+    if (config.deepseek.heartbeatMs > 0)
+      beat = setTimeout(() => write(streamPart(heartbeatRecord(model))), config.deepseek.heartbeatMs)
   }
+  const write = (text: string) => {
+    if (ac.signal.aborted || res.destroyed) return
+    res.write(text)
+    rearm()
+  }
+  rearm()
   const fail = (message: string) => write(streamPart({ code: 0, model, error: { message } }))
   try {
     if (!(MODELS as readonly string[]).includes(model)) fail(STREAM_MESSAGES.badModel)
@@ -130,6 +147,7 @@ async function streamChat(body: ChatStreamBody, ctx: Ctx): Promise<void> {
   }
   write(streamPart(deltaRecord(model, { reasoning: null, content: '' }, 'stop')))
   write(' [DONE]')
+  clearTimeout(beat)
   res.end()
 }
 
@@ -157,7 +175,8 @@ export const deepseekModule: ServerModule = {
       if (role === 'user' && !content.trim()) refuse('问题不能为空')
       if (content.length > (role === 'user' ? QUESTION_MAX : ANSWER_MAX)) refuse('内容过长')
       const reasoning = role === 'assistant' ? text((b as { reasoning_content?: unknown }).reasoning_content).slice(0, ANSWER_MAX) : ''
-      const id = saveMessage(ctx.db, ctx.user.id, sessionId, { role, model, content, reasoning })
+      const notice = role === 'assistant' ? text((b as { notice?: unknown }).notice).slice(0, NOTICE_MAX) : ''
+      const id = saveMessage(ctx.db, ctx.user.id, sessionId, { role, model, content, reasoning, notice })
       if (!id) refuse('会话不存在')
       return ok(id)
     })

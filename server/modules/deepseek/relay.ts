@@ -1,12 +1,16 @@
 // Relays a question to a DeepSeek-compatible upstream (OpenAI-style chat completions with
 // `stream: true`) and turns its server-sent events into deltas. Every failure, including a
-// time-out before the first byte or between two parts, ends in an `UpstreamError` with a message
-// for the user; the details go to the log with the key blotted out.
+// time-out before the first words or between two pieces of the answer, ends in an `UpstreamError`
+// with a message for the user; the details go to the log with the key blotted out. Keep-alive
+// comments (": keep-alive", sent while the request waits in the upstream's queue) and empty events
+// are not words: they do not hold the time-out off.
 import type { ChatMessage } from '@contract/deepseek'
 
 export interface Delta {
   reasoning: string | null
   content: string | null
+  /** "length" when the upstream cut the answer at its length limit. */
+  finish?: 'length'
 }
 
 export interface UpstreamSettings {
@@ -58,7 +62,7 @@ export function completionsUrl(baseUrl: string): string {
 
 interface UpstreamChunk {
   error?: { message?: string }
-  choices?: Array<{ delta?: { content?: string | null; reasoning_content?: string | null } }>
+  choices?: Array<{ delta?: { content?: string | null; reasoning_content?: string | null }; finish_reason?: string | null }>
 }
 
 /** One `data:` payload of the upstream stream; undefined when it carries nothing for us. */
@@ -70,10 +74,12 @@ export function deltaOf(payload: string): Delta | undefined {
     return undefined
   }
   if (chunk.error) throw new UpstreamError(UPSTREAM_MESSAGES.failed, String(chunk.error.message ?? 'error record'))
-  const delta = chunk.choices?.[0]?.delta
-  if (!delta) return undefined
-  const reasoning = typeof delta.reasoning_content === 'string' && delta.reasoning_content ? delta.reasoning_content : null
-  const content = typeof delta.content === 'string' && delta.content ? delta.content : null
+  const choice = chunk.choices?.[0]
+  const delta = choice?.delta
+  const cut = choice?.finish_reason === 'length'
+  const reasoning = typeof delta?.reasoning_content === 'string' && delta.reasoning_content ? delta.reasoning_content : null
+  const content = typeof delta?.content === 'string' && delta.content ? delta.content : null
+  if (cut) return { reasoning, content, finish: 'length' }
   return reasoning === null && content === null ? undefined : { reasoning, content }
 }
 
@@ -93,7 +99,7 @@ export async function* relay(s: UpstreamSettings, messages: ChatMessage[], signa
   signal.addEventListener('abort', onAbort)
   const fail = (e: unknown): never => {
     if (e instanceof UpstreamError) throw e
-    if (timedOut) throw new UpstreamError(UPSTREAM_MESSAGES.timeout, `no data for ${s.timeoutMs} ms`)
+    if (timedOut) throw new UpstreamError(UPSTREAM_MESSAGES.timeout, `no words for ${s.timeoutMs} ms`)
     throw new UpstreamError(UPSTREAM_MESSAGES.network, redact(String((e as Error)?.message ?? e), s.apiKey))
   }
   arm()
@@ -136,7 +142,6 @@ export async function* relay(s: UpstreamSettings, messages: ChatMessage[], signa
         return fail(e)
       }
       if (chunk.done) break
-      arm()
       buffer += decoder.decode(chunk.value, { stream: true })
       // server-sent events: one event per line that starts with "data:"; blank lines separate them
       let nl: number
@@ -150,7 +155,10 @@ export async function* relay(s: UpstreamSettings, messages: ChatMessage[], signa
           return
         }
         const d = deltaOf(payload)
-        if (d) yield d
+        if (d) {
+          arm()
+          yield d
+        }
         if (signal.aborted) {
           void reader.cancel().catch(() => undefined)
           return

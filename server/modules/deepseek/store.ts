@@ -20,6 +20,9 @@ export function migrateChats(db: DB): void {
     CREATE INDEX IF NOT EXISTS ai_chats_session ON ai_chats(session_id, seq);
     CREATE TABLE IF NOT EXISTS ai_current (user_id TEXT PRIMARY KEY, session_id TEXT NOT NULL);
   `)
+  // how an answer ended when it was not whole, kept apart from its text (added later: older files lack it)
+  const columns = db.prepare('PRAGMA table_info(ai_chats)').all() as Array<{ name: string }>
+  if (!columns.some((c) => c.name === 'notice')) db.exec("ALTER TABLE ai_chats ADD COLUMN notice TEXT NOT NULL DEFAULT ''")
 }
 
 interface SessionRow {
@@ -67,12 +70,18 @@ export function listChats(db: DB, userId: string, sessionId: string): ChatEntryR
   if (!ownsSession(db, userId, sessionId)) return []
   setCurrent(db, userId, sessionId)
   const rows = db
-    .prepare('SELECT role, model, content, reasoning_content FROM ai_chats WHERE session_id = ? ORDER BY seq')
-    .all(sessionId) as Array<{ role: 'user' | 'assistant'; model: string; content: string; reasoning_content: string }>
+    .prepare('SELECT role, model, content, reasoning_content, notice FROM ai_chats WHERE session_id = ? ORDER BY seq')
+    .all(sessionId) as Array<{ role: 'user' | 'assistant'; model: string; content: string; reasoning_content: string; notice: string }>
   return rows.map((r) =>
     r.role === 'user'
       ? { role: 'user', content: r.content, reasoning_content: '', model: r.model }
-      : { role: 'assistant', content: wrapStoredAnswer(r.content), reasoning_content: r.reasoning_content, model: r.model },
+      : {
+          role: 'assistant',
+          content: wrapStoredAnswer(r.content),
+          reasoning_content: r.reasoning_content,
+          model: r.model,
+          ...(r.notice ? { notice: r.notice } : {}),
+        },
   )
 }
 
@@ -81,6 +90,8 @@ export interface NewMessage {
   model: string
   content: string
   reasoning: string
+  /** How an answer ended when it was not whole; empty otherwise. */
+  notice?: string
 }
 
 /**
@@ -116,8 +127,8 @@ export function saveMessage(db: DB, userId: string, sessionId: string, m: NewMes
     }
     setCurrent(db, userId, id)
     db.prepare(
-      'INSERT INTO ai_chats (session_id, role, model, content, reasoning_content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, m.role, m.model, m.content, m.reasoning, now)
+      'INSERT INTO ai_chats (session_id, role, model, content, reasoning_content, notice, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, m.role, m.model, m.content, m.reasoning, m.notice ?? '', now)
     return id
   })
 }
