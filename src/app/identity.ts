@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform'
 import type { BiometricMode } from '@/platform/types'
 import { appconst } from './constants'
 import { connectBiometricServer } from './webauthn'
+import { routeTo } from './links'
 
 export const CENTER_INFO_KEY = 'cache_centerinfo'
 export const LAST_CHECK_KEY = 'lastCheckSuccessTime'
@@ -12,8 +13,8 @@ export const SALT_KEY = 'paypwd_salt'
 export const CHECK_WINDOW_MS = 10 * 60 * 1000
 /** The keypad page closes before an entry is acted on. */
 export const KEYPAD_SETTLE_MS = 300
-export const KEYPAD_URL = '/pages/my/pwdinput?text=' + encodeURIComponent('请输入密码')
-export const SETTINGS_URL = '/pages/my/set'
+export const KEYPAD_URL = routeTo('keypad', { text: '请输入密码' })
+export const SETTINGS_URL = routeTo('settings')
 
 const SOTER = appconst.SoterAuthType
 

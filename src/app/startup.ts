@@ -8,9 +8,10 @@ import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
 import { appconst } from './constants'
 import { appState } from './state'
+import { routeOf, routeTo } from './links'
 
-export const NOTIFY_TAB = '/pages/index/notify'
-export const SERVICE_TAB = '/pages/index/index'
+export const NOTIFY_TAB = routeOf('notifications')
+export const SERVICE_TAB = routeOf('serviceCentre')
 
 const toNumber = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -145,7 +146,7 @@ function offerUpdate(record: AppUpdateRecord | undefined): void {
       .then((r) => {
         if (r.confirm) {
           p.nav
-            .navigateTo('/pages/system/autoclosepage?page=' + encodeURIComponent(appState.settings.storePage))
+            .navigateTo(routeTo('selfClosingPage', { page: appState.settings.storePage }))
             .catch((e) => p.console.log('store page not opened', e))
         }
       })

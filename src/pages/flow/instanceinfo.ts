@@ -19,12 +19,11 @@ import {
   type NodeState,
 } from './instanceinfo/timeline'
 import { useFlowActions } from './instanceinfo/useFlowActions'
+import { routeTo } from '@/app/links'
 
 /** 'loading' until the first answer; 'empty' when the answer held no record; 'error' when none came. */
 export type LoadStatus = 'loading' | 'done' | 'empty' | 'error'
 
-export const INSTANCE_PAGE = '/pages/flow/instanceinfo?id='
-export const GRAPH_PAGE = '/pages/flow/grap?id='
 
 export interface ShownField {
   key: string
@@ -160,12 +159,12 @@ export function useInstanceInfoPage() {
   }
 
   function openUnion(id: string): void {
-    p.nav.navigateTo(INSTANCE_PAGE + encodeURIComponent(id)).catch((e) => p.console.warn('open', e))
+    p.nav.navigateTo(routeTo('instanceDetail', { id })).catch((e) => p.console.warn('open', e))
   }
 
   function openGraph(): void {
     p.nav
-      .navigateTo(GRAPH_PAGE + encodeURIComponent(instanceId.value))
+      .navigateTo(routeTo('flowGraph', { id: instanceId.value }))
       .catch((e) => p.console.warn('graph', e))
   }
 

@@ -30,8 +30,8 @@ import {
 } from './templatesave/form'
 import { createLinkage } from './templatesave/linkage'
 import { createPrediction } from './templatesave/prediction'
+import { routeTo } from '@/app/links'
 
-export const INSTANCE_INFO = '/pages/flow/instanceinfo'
 
 function isRecord(v: unknown): v is InstanceRecord {
   return !!v && typeof v === 'object' && 'Id' in v && 'Flow' in v
@@ -178,14 +178,14 @@ export function useTemplateSavePage() {
   }
   function addUnion(): void {
     offUnion ??= p.bus.on('event_unionins_select', onUnionSelect)
-    void p.nav.navigateTo('/pages/flow/unionins').catch(() => {})
+    void p.nav.navigateTo(routeTo('linkedDocuments')).catch(() => {})
   }
   /** Removing a document rewrites the draft only at the next change of the form. */
   function removeUnion(index: number): void {
     unionDocs.value.splice(index, 1)
   }
   function openUnion(doc: ChooserItem): void {
-    void p.nav.navigateTo(`${INSTANCE_INFO}?id=${doc.FlowInsId}`).catch(() => {})
+    void p.nav.navigateTo(routeTo('instanceDetail', { id: doc.FlowInsId })).catch(() => {})
   }
 
   // ---- child tables
@@ -203,7 +203,7 @@ export function useTemplateSavePage() {
   function openGraph(): void {
     const rec = record.value
     if (!rec) return
-    void p.nav.navigateTo(`/pages/flow/grap?id=${rec.Id}&tid=${rec.TemplateId}`).catch(() => {})
+    void p.nav.navigateTo(routeTo('flowGraph', { id: rec.Id, tid: rec.TemplateId })).catch(() => {})
   }
 
   // ---- save, submit, leave
@@ -246,7 +246,7 @@ export function useTemplateSavePage() {
       p.ui.showToast({ title: '操作成功', icon: 'success' })
       removeDraft(p.kv, rec.TemplateId)
       if (rec.Id === '0') {
-        void p.nav.redirectTo(`${INSTANCE_INFO}?id=${envelopeData(r)}`).catch(() => {})
+        void p.nav.redirectTo(routeTo('instanceDetail', { id: String(envelopeData(r)) })).catch(() => {})
       } else {
         void p.nav.navigateBack().catch(() => {})
         p.bus.emit('event_templaeSaveSuccess')

@@ -12,13 +12,14 @@ import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { openFunction } from './openfun'
 import { scanCode } from './scan'
+import { routeTo } from '@/app/links'
 
 export const BANNERS_KEY = 'cache_banners'
 export const FUNS_KEY = 'cache_funs'
 export const LAST_USE_KEY = 'cache_lastusefuns'
 export const LAST_USE_LIMIT = 20
-export const WAIT_ROUTE = '/pages/work/wait'
-export const ABOOK_ROUTE = '/pages/work/abook'
+export const WAIT_ROUTE = routeTo('myItems')
+export const ABOOK_ROUTE = routeTo('addressBook')
 
 const EMPLOYEE = appconst.AccountType['集团员工']
 const VISITOR = appconst.AccountType['游客']

@@ -7,6 +7,7 @@ import { envelopeData, failureText, post, succeeded } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 export const LOGO = '/ltplug/system/202506/55e20017107c42e486d9bb227fe37d3c/n6/loginlog.png'
 export const ICONS = {
@@ -64,7 +65,7 @@ export function useLoginPage() {
   }
 
   function openPrivacy(): void {
-    p.nav.navigateTo('/pages/system/page?page=' + encodeURIComponent(appState.settings.privacyPage)).catch((e) => p.console.log('open failed', e))
+    p.nav.navigateTo(routeTo('webPage', { page: appState.settings.privacyPage })).catch((e) => p.console.log('open failed', e))
   }
 
   function sendCode(): void {

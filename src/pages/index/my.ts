@@ -11,6 +11,7 @@ import { onHide, onLoad, onShow, onUnload } from '@/app/page'
 import { goTo } from '@/app/services'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 export type ThemeChoice = 'light' | 'dark' | 'auto'
 
@@ -23,16 +24,16 @@ const EMPLOYEE = appconst.AccountType['集团员工']
 const VISITOR = appconst.AccountType['游客']
 
 export const ROUTES = {
-  login: '/pages/index/login',
-  bind: '/pages/index/login?loginType=bind',
-  recharge: '/pages/my/ymtpay',
-  water: '/pages/my/ymtdetail?type=SearchWater',
-  subsidy: '/pages/my/ymtdetail?type=SubsidyInfo',
-  payWater: '/pages/my/ymtdetail?type=SearchPayWater',
-  idcard: '/pages/my/idcard',
-  salary: '/pages/my/salary',
-  set: '/pages/my/set',
-  safe: '/pages/my/safe',
+  login: routeTo('signIn'),
+  bind: routeTo('signIn', { loginType: 'bind' }),
+  recharge: routeTo('cardRecharge'),
+  water: routeTo('cardRecords', { type: 'SearchWater' }),
+  subsidy: routeTo('cardRecords', { type: 'SubsidyInfo' }),
+  payWater: routeTo('cardRecords', { type: 'SearchPayWater' }),
+  idcard: routeTo('lifeCode'),
+  salary: routeTo('payslip'),
+  set: routeTo('settings'),
+  safe: routeTo('passwords'),
 } as const
 
 /** The theme choice after `c`: light → dark → auto → light (anything else → light). */

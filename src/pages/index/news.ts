@@ -6,6 +6,7 @@ import { useBusListener, useTimers } from '@/app/lifetime'
 import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/paged-list'
 import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 export const NEWS_CACHE_KEY = 'cache_news'
 export const SHARE_ICON = '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'
@@ -75,7 +76,7 @@ export function useNewsPage(options: NewsPageOptions = {}) {
 
   function open(href: string): void {
     p.nav
-      .navigateTo('/pages/news/info?src=' + encodeURIComponent(href))
+      .navigateTo(routeTo('article', { src: href }))
       .catch((e) => p.console.log('open failed', e))
   }
 

@@ -9,6 +9,7 @@ import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/page
 import { refreshUnreadCount } from '@/app/startup'
 import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 export const NOTIFY_CACHE_KEY = 'cache_notifys'
 /** Tool offset of a hidden "标记已读" button; 0 shows it whole. */
@@ -31,7 +32,7 @@ export const snapTool = (offset: number): number => (offset > TOOL_HIDDEN / 2 ? 
 
 /** The list page of a group. The title is encoded so that "&", "#" or "%" in it survive the query. */
 export const listUrlOf = (g: Pick<NotifyGroup, 'Id' | 'NotifyTitle'>): string =>
-  '/pages/notify/list?notifyId=' + encodeURIComponent(g.Id) + '&title=' + encodeURIComponent(g.NotifyTitle)
+  routeTo('notifyList', { notifyId: g.Id, title: g.NotifyTitle })
 
 export function useNotifyPage(view: ListViewHooks = {}) {
   const p = usePlatform()

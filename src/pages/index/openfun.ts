@@ -6,23 +6,24 @@ import { appconst } from '@/app/constants'
 import { checkIdentity } from '@/app/identity'
 import { goTo } from '@/app/services'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 const T = appconst.APPFunType
 
 /** The route an entry opens, or undefined for types that open no page (mini-programs, unknown). */
 export function routeOf(f: Pick<FunctionEntry, 'APPFunType' | 'Page' | 'DataId'>): string | undefined {
-  const page = encodeURIComponent(f.Page ?? '')
+  const page = f.Page ?? ''
   switch (f.APPFunType) {
     case T['原生功能']:
       return f.Page || undefined
     case T['M3功能']:
-      return '/pages/seeyon/page?page=' + page
+      return routeTo('seeyonPage', { page })
     case T['链接']:
-      return '/pages/system/page?type=code&page=' + page
+      return routeTo('webPage', { type: 'code', page })
     case T['流程发起']:
-      return '/pages/flow/templatesave?tid=' + encodeURIComponent(String(f.DataId ?? ''))
+      return routeTo('formPage', { tid: String(f.DataId ?? '') })
     case T['自研链接']:
-      return '/pages/system/page?type=token&page=' + page
+      return routeTo('webPage', { type: 'token', page })
     default:
       return undefined
   }

@@ -4,6 +4,7 @@ import type { YmtTerminalCode } from '@contract/ymt'
 import { post, succeeded, type ApiResult } from '@/app/api'
 import { goTo } from '@/app/services'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 type Code = Record<string, unknown>
 
@@ -77,10 +78,10 @@ export function handleScanText(text: string): void {
       void ymtUser(c)
       return
     case 'scanupload':
-      goTo('/pages/system/scanupload?scanUploadKey=' + encodeURIComponent(data))
+      goTo(routeTo('scanUpload', { scanUploadKey: data }))
       return
     case 'instanceinfo':
-      goTo('/pages/flow/instanceinfo?id=' + encodeURIComponent(data))
+      goTo(routeTo('instanceDetail', { id: data }))
       return
     case 'scanlogin':
       void scanLogin(data)

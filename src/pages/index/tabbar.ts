@@ -8,6 +8,7 @@ import { appState } from '@/app/state'
 import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { isFlagClear } from '@/app/flags'
+import { routeOf } from '@/app/links'
 
 export interface TabItem {
   label: string
@@ -17,15 +18,15 @@ export interface TabItem {
   shown: boolean
 }
 
-export const DEFAULT_CURR_PAGE = '/pages/index/news'
+export const DEFAULT_CURR_PAGE = routeOf('news')
 
 export function tabItems(): TabItem[] {
   return [
-    { label: '探索', route: '/pages/index/news', icon: 'icon-tishi', badge: 0, shown: true },
-    { label: '通知', route: '/pages/index/notify', icon: 'icon-xiaoxizhongxin', badge: 0, shown: true },
-    { label: '小汀汀', route: '/pages/index/ltai', icon: 'icon-shequ', badge: 0, shown: false },
-    { label: '服务', route: '/pages/index/index', icon: 'icon-aixin', badge: 0, shown: true },
-    { label: '我的', route: '/pages/index/my', icon: 'icon-wode1', badge: 0, shown: true },
+    { label: '探索', route: routeOf('news'), icon: 'icon-tishi', badge: 0, shown: true },
+    { label: '通知', route: routeOf('notifications'), icon: 'icon-xiaoxizhongxin', badge: 0, shown: true },
+    { label: '小汀汀', route: routeOf('assistant'), icon: 'icon-shequ', badge: 0, shown: false },
+    { label: '服务', route: routeOf('serviceCentre'), icon: 'icon-aixin', badge: 0, shown: true },
+    { label: '我的', route: routeOf('personalCentre'), icon: 'icon-wode1', badge: 0, shown: true },
   ]
 }
 

@@ -2,6 +2,7 @@
 // may be the only one open.
 import type { CenterInfo } from '@contract/user'
 import type { Platform } from '@/platform/types'
+import { routeTo } from '@/app/links'
 
 export const CENTER_INFO_KEY = 'cache_centerinfo'
 
@@ -35,6 +36,6 @@ export async function backOrMy(p: Platform): Promise<void> {
   try {
     await p.nav.navigateBack()
   } catch {
-    await p.nav.reLaunch('/pages/index/my')
+    await p.nav.reLaunch(routeTo('personalCentre'))
   }
 }

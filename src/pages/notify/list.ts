@@ -7,6 +7,7 @@ import { onLoad } from '@/app/page'
 import { byPages, fetchPage, usePagedList } from '@/app/paged-list'
 import { NOTIFY_TAB, updateAppBadge } from '@/app/startup'
 import { usePlatform } from '@/platform'
+import { routeTo } from '@/app/links'
 
 /** What the view does to the scroll position; measured in its own scroll area. */
 export interface ListScroller {
@@ -24,11 +25,11 @@ export function targetOf(n: Pick<NotifyItem, 'NotifyDetailType' | 'UnionDataId'>
   const kinds = appconst.NotifyDetailType
   switch (n.NotifyDetailType) {
     case kinds['流程通知']:
-      return '/pages/flow/instanceinfo?id=' + n.UnionDataId
+      return routeTo('instanceDetail', { id: n.UnionDataId })
     case kinds['欠费通知']:
-      return '/pages/property/pay'
+      return routeTo('propertyPay')
     case kinds['M3']:
-      return '/pages/seeyon/instance?id=' + n.UnionDataId
+      return routeTo('seeyonInstance', { id: n.UnionDataId })
     default:
       return undefined
   }

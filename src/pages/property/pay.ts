@@ -11,6 +11,7 @@ import { post } from '@/app/api'
 import { listOf } from './call'
 import { usePaySequence } from './paysequence'
 import { useRefresh } from './refresh'
+import { routeTo } from '@/app/links'
 
 /** Items above this (10000 yuan, in fen) may be paid in parts. */
 export const SPLIT_ABOVE_FEN = 1_000_000
@@ -196,7 +197,7 @@ export function usePayPage() {
   }
 
   function toPays(): void {
-    p.nav.navigateTo('/pages/property/payrecord').catch((e) => p.console.log('open payrecord failed', e))
+    p.nav.navigateTo(routeTo('payRecords')).catch((e) => p.console.log('open payrecord failed', e))
   }
 
   onLoad((query) => {

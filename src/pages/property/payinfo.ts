@@ -5,6 +5,7 @@ import { onLoad } from '@/app/page'
 import { fmtImage } from '@/app/services'
 import { usePlatform } from '@/platform'
 import { post } from '@/app/api'
+import { routeTo } from '@/app/links'
 
 /** The proof pictures of a payment: its paths joined by ",". */
 export function proofsOf(proof: string | null | undefined): string[] {
@@ -34,7 +35,7 @@ export function usePayInfoPage() {
   }
 
   function more(): void {
-    p.nav.redirectTo('/pages/property/payrecord').catch((e) => p.console.log('open payrecord failed', e))
+    p.nav.redirectTo(routeTo('payRecords')).catch((e) => p.console.log('open payrecord failed', e))
   }
 
   onLoad((query) => {

@@ -6,6 +6,7 @@ import { onLoad, onReachBottom } from '@/app/page'
 import { fetchPage, usePagedList } from '@/app/paged-list'
 import { usePlatform } from '@/platform'
 import { useRefresh } from './refresh'
+import { routeTo } from '@/app/links'
 
 export const RECORD_PAGE_SIZE = 10
 
@@ -36,7 +37,7 @@ export function usePayRecordPage() {
 
   function open(r: PayOrder): void {
     p.nav
-      .navigateTo('/pages/property/payinfo?id=' + encodeURIComponent(r.Id))
+      .navigateTo(routeTo('payDetail', { id: r.Id }))
       .catch((e) => p.console.log('open payinfo failed', e))
   }
 

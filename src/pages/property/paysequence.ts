@@ -7,6 +7,7 @@ import { post, type ApiResult } from '@/app/api'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { actionEnd, alert } from './call'
+import { routeTo } from '@/app/links'
 
 export const ORDER_LOADING = '支付订单创建中...'
 export const NOTIFY_LOADING = '支付成功，正在处理...'
@@ -30,7 +31,7 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
     options.onPaid?.()
     p.ui.showToast({ title: '支付成功', icon: 'success' })
     p.nav
-      .navigateTo(`/pages/property/payinfo?id=${encodeURIComponent(String(end.data))}&openPage=list`)
+      .navigateTo(routeTo('payDetail', { id: String(end.data), openPage: 'list' }))
       .catch((e) => p.console.log('open payinfo failed', e))
     return 'paid'
   }

@@ -10,6 +10,7 @@ import { post } from '@/app/api'
 import { actionEnd, alert, listOf } from './call'
 import { usePaySequence } from './paysequence'
 import { useRefresh } from './refresh'
+import { routeTo } from '@/app/links'
 
 /** A reading as typed, in hundredths of a cubic metre; 0 for anything that is not a reading. */
 export function readingOf(text: string | undefined): number {
@@ -76,7 +77,7 @@ export function useSelfWaterPage() {
       await seq.payItems([String(end.data)])
     } else {
       p.nav
-        .navigateTo('/pages/property/pay?projectType=' + appconst.ProjectType['水费'])
+        .navigateTo(routeTo('propertyPay', { projectType: appconst.ProjectType['水费'] }))
         .catch((e) => p.console.log('open pay failed', e))
     }
   }

@@ -9,6 +9,7 @@ import { post } from '@/app/api'
 import { actionEnd, alert } from './call'
 import { byCount } from './payrecord'
 import { useRefresh } from './refresh'
+import { routeTo } from '@/app/links'
 
 export const PLAN_PAGE_SIZE = 10
 
@@ -45,7 +46,7 @@ export function useWaterPlanPage() {
 
   function open(plan: WaterPlan): void {
     p.nav
-      .navigateTo('/pages/property/waterplanrecord?id=' + encodeURIComponent(plan.Id))
+      .navigateTo(routeTo('readingPlanRecords', { id: plan.Id }))
       .catch((e) => p.console.log('open plan failed', e))
   }
 

@@ -8,6 +8,7 @@ import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/page
 import { enumRows } from '@/app/constants'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/app/page'
 import { refreshWaitCount } from '@/app/startup'
+import { routeTo } from '@/app/links'
 
 export const WAITS_CACHE_KEY = 'cache_waits'
 export const DEFAULT_ICON =
@@ -96,7 +97,7 @@ export function useWaitPage(view: ListViewHooks = {}) {
   }
 
   function open(item: MyItem): void {
-    void p.nav.navigateTo(`/pages/flow/instanceinfo?id=${item.Id}`).catch(() => {})
+    void p.nav.navigateTo(routeTo('instanceDetail', { id: item.Id })).catch(() => {})
   }
 
   onLoad(() => {

@@ -10,6 +10,7 @@ import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import type { Unsubscribe } from '@/platform/types'
 import { actionTiles, designatedCount, showsOpinion, type Tile, type TileKey } from './tiles'
+import { routeTo } from '@/app/links'
 
 /** The three inputs of the agree/refuse procedure. */
 export interface CheckRequest {
@@ -35,7 +36,6 @@ export interface FlowActionsOptions {
   reload(): void
 }
 
-export const FORM_PAGE = '/pages/flow/templatesave?insid='
 
 export const AGAIN_SHEET_TITLE = '重复处理方式选择,后续环节中存在仍需要您处理的环节，请选择处理方式。'
 export const REFUSE_SHEET_TITLE = '请选择拒绝和流程流转方式'
@@ -177,7 +177,7 @@ export function useFlowActions(options: FlowActionsOptions) {
         listenForTheForm()
         pendingForm = { ...req }
         carriedDesignations = new Map(nodes.map((n) => [n.id, [...(n.CheckUserIds ?? [])]]))
-        await p.nav.navigateTo(FORM_PAGE + instanceId.value).catch((e) => p.console.warn('form page', e))
+        await p.nav.navigateTo(routeTo('formPage', { insid: instanceId.value })).catch((e) => p.console.warn('form page', e))
         return
       }
     }
@@ -328,7 +328,7 @@ export function useFlowActions(options: FlowActionsOptions) {
   }
 
   function openForm(): void {
-    p.nav.navigateTo(FORM_PAGE + instanceId.value).catch((e) => p.console.warn('form page', e))
+    p.nav.navigateTo(routeTo('formPage', { insid: instanceId.value })).catch((e) => p.console.warn('form page', e))
   }
 
   async function remove(): Promise<void> {
@@ -372,7 +372,7 @@ export function useFlowActions(options: FlowActionsOptions) {
         imageUrl: qrImageUrl(id),
         miniProgram: {
           id: appState.settings.wechat.miniPrograms.instance ?? '',
-          path: '/pages/flow/instanceinfo?id=' + id,
+          path: routeTo('instanceDetail', { id }),
           type: 0,
           webUrl: base,
         },
