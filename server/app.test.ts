@@ -113,6 +113,26 @@ describe('static hosting of the built client', () => {
     },
   )
 
+  it.each(['/', '/pages/index/news'])('serves the app page %s with a policy that allows only what the app loads', async (url) => {
+    const r = await s.app.inject({ method: 'GET', url, headers: { host: 'app.example:3000' } })
+    const csp = String(r.headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('object-src')).toBe("object-src 'none'")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
+    expect(directive('connect-src')).toBe("connect-src 'self' http://app.example:3000")
+    expect(directive('frame-src')).toBe("frame-src 'self' http://app.example:3000")
+    expect(csp).not.toContain('unsafe-eval')
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('gives every other answer the other protections but not the page policy', async () => {
+    const r = await s.get('/config.json')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('serves build files, hashed assets as immutable', async () => {
     const r = await s.get('/assets/app.js')
     expect(r.status).toBe(200)

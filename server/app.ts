@@ -4,12 +4,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './core/config'
 import { migrateAppSets } from './core/appset'
+import { HELMET_OPTIONS, appPagePolicy } from './core/headers'
 import { RATE_LIMIT_PLUGIN } from './core/limits'
 import { openDatabase, type DB } from './core/db'
 import { clientSettings, originOf } from './core/origin'
@@ -147,6 +149,7 @@ export async function buildServer(
   // answers and pages above about 1 KB go compressed; the streams (push channel, assistant) write to
   // the raw socket and are never buffered by it
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(fastifyHelmet, HELMET_OPTIONS)
   // limits are set per route (see core/limits)
   await app.register(fastifyRateLimit, RATE_LIMIT_PLUGIN)
   await app.register(fastifyMultipart, {
@@ -189,7 +192,9 @@ export async function buildServer(
   const appPage = hasClient ? appPageFor(fs.readFileSync(indexFile, 'utf8')) : undefined
   // The app's page for "/" and every route of the app, with this origin's settings in it.
   const sendIndex = (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const { html, etag } = appPage!(JSON.stringify(clientSettings(config, originOf(req))))
+    const settings = clientSettings(config, originOf(req))
+    void reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) } })
+    const { html, etag } = appPage!(JSON.stringify(settings))
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply.code(200).type('text/html; charset=utf-8').send(html)
