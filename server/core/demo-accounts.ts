@@ -27,6 +27,13 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   // property services: a tenant of a flat and a shop, and the staff member who reads the meters
   { id: 'u-zhoumin', account: 'zhoumin', name: '周敏', mobile: '13800000015', accountType: 4, level: 4, job: '租户' },
   { id: 'u-sunhao', account: 'sunhao', name: '孙浩', mobile: '13800000016', accountType: 0, level: 3, job: '物业抄表员' },
+  // the personal centre's journeys, each with a person of its own: a forced logout, a default
+  // password changed, the platform authenticator, the pay-password keypad and a new head picture
+  { id: 'u-hanmei', account: 'hanmei', name: '韩梅', mobile: '13800000021', accountType: 0, level: 3, job: '人事专员' },
+  { id: 'u-luoyu', account: 'luoyu', name: '罗宇', mobile: '13800000022', accountType: 0, level: 3, job: '出纳' },
+  { id: 'u-tangning', account: 'tangning', name: '唐宁', mobile: '13800000023', accountType: 0, level: 3, job: '档案管理员' },
+  { id: 'u-xuqing', account: 'xuqing', name: '徐晴', mobile: '13800000024', accountType: 0, level: 3, job: '培训专员' },
+  { id: 'u-fanbo', account: 'fanbo', name: '范博', mobile: '13800000025', accountType: 0, level: 3, job: '网络管理员' },
 ]
 
 /** The account the account sign-in permits by default (PERMITTED_ACCOUNT), a person of its own. */

@@ -65,6 +65,11 @@ export function storeCenterInfo(
   usePlatform().kv.set(CENTER_INFO_KEY, JSON.stringify({ ...info, AppSet: appSet }))
 }
 
+/** Stores a copy whose `PayPwd` is already the digest (the settings page keeps it that way). */
+export function storeCenterInfoCopy(copy: CenterInfo): void {
+  usePlatform().kv.set(CENTER_INFO_KEY, JSON.stringify(copy))
+}
+
 export function markCheckSuccess(): void {
   usePlatform().kv.set(LAST_CHECK_KEY, Date.now())
 }

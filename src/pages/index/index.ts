@@ -1,14 +1,15 @@
 // The service tab "集团服务中心": banners, the two tiles of group employees, the recently used
 // functions and the menu groups the server grants, with a search panel over every function. Lists
 // come from their cached copies first and are replaced when the server answers.
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { Banner, FunctionEntry, MenuGroup, MenuTemplateSet, MyFunsAnswer } from '@contract/index'
 import { post } from '@/app/api'
 import { appconst } from '@/app/constants'
-import { onShow, onUnload } from '@/app/page'
+import { useBusListener, useTimers } from '@/app/lifetime'
+import { onShow } from '@/app/page'
+import { useTheme } from '@/app/theme'
 import { goTo } from '@/app/services'
 import { refreshWaitCount } from '@/app/startup'
-import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { openFunction } from './openfun'
 import { scanCode } from './scan'
@@ -101,8 +102,8 @@ export function useServiceCentre() {
   const searchText = ref('')
   const scrollTop = ref(0)
   const refreshing = ref(false)
-  const theme = ref(appState.theme)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { theme } = useTheme()
+  const timers = useTimers()
   const found = computed(() => searchGroups(funs.value, searchText.value))
   const isEmployee = computed(() => accountType.value === EMPLOYEE)
 
@@ -158,11 +159,7 @@ export function useServiceCentre() {
     refreshing.value = true
     loadFuns()
     refreshWaitCount(setWait)
-    const t = setTimeout(() => {
-      timers.delete(t)
-      refreshing.value = false
-    }, 1000)
-    timers.add(t)
+    timers.after(1000, () => (refreshing.value = false))
   }
 
   // set-up: the tab page lives as long as the app
@@ -171,25 +168,14 @@ export function useServiceCentre() {
   if (cachedBanners) banners.value = cachedBanners
   loadBanners()
   onShow(() => {
-    theme.value = appState.theme
     loadFuns()
     refreshWaitCount(setWait)
     readCaches()
   })
-  const offs = [
-    p.bus.on('changetheme', () => (theme.value = appState.theme)),
-    p.bus.on('loginsuccess', () => {
-      loadFuns()
-      refreshWaitCount(setWait)
-    }),
-  ]
-  const stop = () => {
-    offs.splice(0).forEach((off) => off())
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-  onUnload(stop)
-  onScopeDispose(stop)
+  useBusListener('loginsuccess', () => {
+    loadFuns()
+    refreshWaitCount(setWait)
+  })
 
   return {
     funs,

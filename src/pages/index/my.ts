@@ -2,12 +2,14 @@
 // wallet, salary, theme and settings. It owns the centre-info record ("/user/centerinfo"), keeps its
 // copy under "cache_centerinfo" (pay password as a digest) and enforces the server's two verdicts:
 // a forced logout and the prompt to change a default password.
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { AppUpdateRecord, CenterInfo } from '@contract/index'
 import { envelopeData, post, upload } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { checkIdentity, readStoredCenterInfo, storeCenterInfo } from '@/app/identity'
-import { onHide, onLoad, onShow, onUnload } from '@/app/page'
+import { useBusListener, useTimers } from '@/app/lifetime'
+import { onHide, onLoad, onShow } from '@/app/page'
+import { useTheme } from '@/app/theme'
 import { goTo } from '@/app/services'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
@@ -74,13 +76,12 @@ export function useMyPage() {
   const p = usePlatform()
   const info = shallowRef<CenterInfo>(emptyInfo())
   const themeChoice = ref<string>('auto')
-  const theme = ref(appState.theme)
+  const { theme } = useTheme()
   const scrollTop = ref(0)
   const refreshing = ref(false)
   /** The picture shown as the head: a local one while it uploads, else the record's. */
   const localHead = ref('')
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const offs: Array<() => void> = []
+  const timers = useTimers()
 
   const bound = computed(() => !!info.value.Id)
   const isVisitor = computed(() => bound.value && info.value.AccountType === VISITOR)
@@ -190,7 +191,6 @@ export function useMyPage() {
     const choice = nextThemeChoice(themeChoice.value)
     themeChoice.value = choice
     appState.theme = choice === 'auto' ? p.system.getInfo().theme : choice
-    theme.value = appState.theme
     p.bus.emit('changetheme')
     p.kv.set('theme', choice)
   }
@@ -202,11 +202,7 @@ export function useMyPage() {
   function refresherrefresh(): void {
     refreshing.value = true
     loadInfo()
-    const t = setTimeout(() => {
-      timers.delete(t)
-      refreshing.value = false
-    }, 1000)
-    timers.add(t)
+    timers.after(1000, () => (refreshing.value = false))
   }
 
   // set-up: the tab page lives as long as the app
@@ -217,28 +213,18 @@ export function useMyPage() {
       info.value = cached
       userName.value = cached.UserName ?? ''
     }
-    offs.push(
-      p.bus.on('loginsuccess', loadInfo),
-      p.bus.on('event_paypwdsuccess', loadInfo),
-      p.bus.on('ymtPaySuccess', loadInfo),
-    )
   })
   onShow(() => {
-    theme.value = appState.theme
     themeChoice.value = 'auto'
     const stored = p.kv.get<unknown>('theme')
     if (typeof stored === 'string' && stored) themeChoice.value = stored
     loadInfo()
   })
   onHide(() => p.ui.hideLoading())
-  offs.push(p.bus.on('changetheme', () => (theme.value = appState.theme)))
-  const stop = () => {
-    offs.splice(0).forEach((off) => off())
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-  onUnload(stop)
-  onScopeDispose(stop)
+  // from page load on (a tab page loads as soon as it is set up)
+  useBusListener('loginsuccess', () => void loadInfo())
+  useBusListener('event_paypwdsuccess', () => void loadInfo())
+  useBusListener('ymtPaySuccess', () => void loadInfo())
 
   return {
     info,
