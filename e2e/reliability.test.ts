@@ -1,6 +1,7 @@
 // Requests that end and messages that show, with the network dropping: the user picker keeps
 // searching after an offline tap, and the toast is drawn above the panel it is about.
 import { expect, test, type Page } from '@playwright/test'
+import { openApp } from './fixtures'
 import { openRoute, signInAs } from './flow-start-fixtures'
 
 /** True when the topmost element at the centre of the visible toast belongs to the toast. */
@@ -60,4 +61,39 @@ test('a list tab that the server refuses says why and loads again on "重新加�
   await failed.getByRole('button', { name: '重新加载' }).click()
   await expect(failed).toHaveCount(0)
   await expect(page.locator('.page-frame:visible .group').first()).toBeVisible()
+})
+
+test('an answer that breaks off after some text shows why beside it, also after a reload', async ({
+  page,
+}) => {
+  const chat = page.locator('.page-frame[data-route="/pages/index/ltai"]')
+  const record = (o: object) => ' ' + JSON.stringify({ code: 0, model: 'deepseek-chat', ...o })
+  const delta = (content: string, finish: string | null = null) =>
+    record({ choices: [{ index: 0, delta: { content, reasoning_content: null }, finish_reason: finish }] })
+  await page.route('**/api/deepseek/chat', (route) =>
+    route.fulfill({
+      contentType: 'text/event-stream',
+      body:
+        record({ choices: [] }) +
+        delta('先看代码：\n\n```js\nlet a') +
+        record({ error: { message: 'AI服务出错，请稍后再试。' } }) +
+        delta('', 'stop') +
+        ' [DONE]',
+    }),
+  )
+  await openApp(page, { os: 'ios' })
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '小汀汀' }).click()
+  await chat.locator('[data-test=input]').fill('写一段代码')
+  await chat.locator('[data-test=input]').press('Enter')
+  const notice = chat.locator('[data-test=answer-notice]')
+  await expect(notice).toHaveText('AI服务出错，请稍后再试。')
+  await expect(chat.locator('[data-test=answer-text] pre code')).toContainText('let a')
+  await expect(chat.locator('[data-test=answer-text]')).not.toContainText('AI服务出错')
+
+  await page.unroute('**/api/deepseek/chat')
+  await page.reload()
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '小汀汀' }).click()
+  await expect(chat.locator('[data-test=answer-notice]')).toHaveText('AI服务出错，请稍后再试。')
+  await expect(chat.locator('[data-test=answer-text] pre code')).toContainText('let a')
+  await expect(chat.locator('[data-test=answer-text]')).not.toContainText('AI服务出错')
 })

@@ -342,14 +342,81 @@ describe('receiving the stream', () => {
     expect(t.saves().at(-1)).toEqual({ role: 'assistant', model: 'deepseek-reasoner', content: '答案', reasoning_content: '想', sessionId: 'new-1' })
   })
 
-  it('shows an error record alone and appends it to the text', async () => {
+  it('keeps an error after partial text apart: shown and saved beside the text, never sent back as answer', async () => {
     const t = await streamingAnswer()
-    t.stream().push(part(rec('一半')))
+    t.stream().push(part(rec('```js\nlet a')))
     vi.advanceTimersByTime(16)
-    t.stream().push(part({ code: 0, error: { message: '<b>服务</b>不可用' } }))
-    expect(t.answer.content).toBe('一半<b>服务</b>不可用')
-    // the message shows as text, never as markup
-    expect(renderedHtml(t.answer.rendered)).toBe('&lt;b&gt;服务&lt;/b&gt;不可用')
+    t.stream().push(part({ code: 0, error: { message: 'AI服务出错，请稍后再试。' } }, STOP))
+    t.stream().end()
+    await flush()
+    expect(t.answer.content).toBe('```js\nlet a')
+    expect(t.answer.notice).toBe('AI服务出错，请稍后再试。')
+    expect(t.saves().at(-1)).toMatchObject({ role: 'assistant', content: '```js\nlet a', notice: 'AI服务出错，请稍后再试。' })
+    expect(t.page.getHistory().at(-1)).toEqual({ role: 'assistant', content: '```js\nlet a' })
+    expect(t.page.streaming.value).toBe(false)
+  })
+
+  it('reads a stored notice back beside its answer, and leaves an answer with no text out of the history', async () => {
+    const t = start({
+      sessions: [{ Id: 'a', SessionName: 'A', IsCurr: true }],
+      chats: [
+        { role: 'user', content: '一', model: 'm' },
+        { role: 'assistant', content: '\n\n```js\nlet a\n', model: 'm', notice: '连接中断，回答不完整。' },
+        { role: 'user', content: '二', model: 'm' },
+        { role: 'assistant', content: '\n\n\n', model: 'm', notice: 'AI服务响应超时，请稍后再试。' },
+      ],
+    })
+    t.h.load()
+    await flush()
+    expect(t.page.entries.map((e) => e.notice ?? '')).toEqual(['', '连接中断，回答不完整。', '', 'AI服务响应超时，请稍后再试。'])
+    expect(t.page.entries[1].content).toBe('```js\nlet a')
+    // the failed exchange is not sent again and not part of the history
+    expect(t.http.requestsTo('/deepseek/chat')).toHaveLength(0)
+    expect(t.page.getHistory()).toEqual([
+      { role: 'user', content: '一' },
+      { role: 'assistant', content: '```js\nlet a' },
+    ])
+  })
+
+  it('marks an answer cut at the length limit, and saves the mark beside it', async () => {
+    const t = await streamingAnswer()
+    t.stream().push(part(rec('很长'), rec('', null, 'length'), STOP))
+    t.stream().end()
+    await flush()
+    expect([t.answer.content, t.answer.notice]).toEqual(['很长', LTAI_TEXTS.cut])
+    expect(t.saves().at(-1)).toMatchObject({ content: '很长', notice: LTAI_TEXTS.cut })
+  })
+
+  it('ignores the heartbeats the server sends while it waits', async () => {
+    const t = await streamingAnswer()
+    t.stream().push(part({ code: 0, model: 'deepseek-reasoner', choices: [] }))
+    t.stream().push(part({ code: 0, model: 'deepseek-reasoner', choices: [] }, rec('好')))
+    t.stream().end()
+    await flush()
+    expect([t.answer.content, t.answer.notice]).toEqual(['好', ''])
+  })
+
+  it.each([
+    ['its silence limit fired', 'request:fail timeout', LTAI_TEXTS.timedOut],
+    ['the connection broke', 'request:fail', LTAI_TEXTS.interrupted],
+  ])('when %s, ends the answer with a clear line and frees the page', async (_n, errMsg, notice) => {
+    const t = await streamingAnswer()
+    t.stream().push(part(rec(null, '想')))
+    t.stream().fail(errMsg)
+    await flush()
+    expect(t.page.streaming.value).toBe(false)
+    expect(t.answer.notice).toBe(notice)
+    expect(t.h.platform.ui.toasts.filter((x) => x.title.startsWith('Error:'))).toEqual([])
+    await t.ask('下一个')
+    expect(t.http.requestsTo('/deepseek/chat')).toHaveLength(2)
+  })
+
+  it('keeps the word "undefined" in an answer', async () => {
+    const t = await streamingAnswer()
+    t.stream().push(part(rec('`typeof x === "undefined"`'), STOP))
+    t.stream().end()
+    await flush()
+    expect(renderedHtml(t.answer.rendered)).toContain('undefined')
   })
 
   it('turns "stop" with no text into "异常结束": kept in the history, not saved', async () => {
@@ -374,20 +441,15 @@ describe('receiving the stream', () => {
     expect(t.saves().filter((s) => s.role === 'assistant')).toEqual([])
   })
 
-  it('keeps the stop button after a completion other than 200, until the user stops', async () => {
+  it('after a completion other than 200 says "Error:" and the status, keeps what arrived and frees the page', async () => {
     const t = await streamingAnswer()
     t.stream().push(part(rec('部分')))
     t.stream().end(502)
     await flush()
     expect(t.h.platform.ui.toasts.at(-1)).toEqual(expect.objectContaining({ title: 'Error:502', icon: 'error' }))
-    expect(t.page.streaming.value).toBe(true)
-    expect(renderedHtml(t.answer.rendered)).toBe('<p>部分</p>')
-    await t.ask('下一个')
-    expect(t.h.platform.ui.toasts.at(-1)).toMatchObject({ title: LTAI_TEXTS.busy })
-    t.page.stop()
     expect(t.page.streaming.value).toBe(false)
-    expect(t.answer.content).toBe('部分')
-    expect(t.saves().filter((s) => s.role === 'assistant')).toEqual([])
+    expect(renderedHtml(t.answer.rendered)).toBe('<p>部分</p>')
+    expect([t.answer.content, t.answer.notice]).toEqual(['部分', LTAI_TEXTS.failedStatus(502)])
   })
 
   it('stops an answer: empty parts become "已取消", the request is aborted, nothing is kept', async () => {
@@ -512,6 +574,28 @@ describe('conversations, models and the drawer', () => {
     expect(t.page.currId.value).toBe('0')
     expect(t.page.entries).toHaveLength(0)
     expect(t.page.getHistory()).toEqual([])
+  })
+
+  it('a new chat stays new when another conversation is deleted: its first question opens a conversation of its own', async () => {
+    const t = start({
+      sessions: [
+        { Id: 'a', SessionName: 'A', IsCurr: true },
+        { Id: 'b', SessionName: 'B', IsCurr: false },
+      ],
+      chats: [{ role: 'user', content: '问', model: 'm' }, { role: 'assistant', content: '\n\n答\n', model: 'm' }],
+    })
+    t.h.load()
+    await flush()
+    t.page.newChat()
+    // the server still calls "a" current, and says so when the list is loaded after the deletion
+    t.http.handle('/deepseek/getsessions', { data: [{ Id: 'a', SessionName: 'A', IsCurr: true }] })
+    await t.page.deleteSession(t.page.sessions.value[1])
+    await flush()
+    expect(t.page.currId.value).toBe('0')
+    expect(t.page.entries).toHaveLength(0)
+    await t.ask('新问题')
+    expect(t.saves().at(-1)).toMatchObject({ role: 'user', content: '新问题', sessionId: '0' })
+    expect(t.page.currId.value).toBe('new-1')
   })
 
   it('deletes the current conversation after asking, then starts anew and reloads the list', async () => {

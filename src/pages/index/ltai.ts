@@ -44,6 +44,13 @@ export const LTAI_TEXTS = {
   stop: '停止',
   r1: 'R1',
   sendFailed: '发送失败，请稍后再试',
+  /** Under an answer the upstream cut at its length limit. */
+  cut: '回答过长，已截断。',
+  /** Under an answer whose stream stayed silent past the limit. */
+  timedOut: '回答超时，请稍后再试。',
+  /** Under an answer whose stream broke off. */
+  interrupted: '连接中断，回答不完整。',
+  failedStatus: (status: number) => `回答失败（HTTP ${status}），请稍后再试。`,
 } as const
 
 export const REASONER: ChatModel = 'deepseek-reasoner'
@@ -60,6 +67,11 @@ export interface ChatEntry {
   model: string
   /** The answer as HTML, from `content`. */
   rendered: RenderedAnswer
+  /**
+   * How the answer ended when it is not whole (an error, a cut, a time-out): shown under the answer,
+   * kept out of `content`, so it is neither rendered into the Markdown nor sent back to the model.
+   */
+  notice?: string
   /** The streamed request filling this answer. */
   running?: StreamHandle
 }
@@ -216,12 +228,18 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       reasoning_content: typeof r.reasoning_content === 'string' ? r.reasoning_content : '',
       model: typeof r.model === 'string' ? r.model : '',
       rendered: EMPTY_RENDERED,
+      notice: role === 'assistant' && typeof r.notice === 'string' ? r.notice : '',
     }) as ChatEntry
     if (role === 'assistant') renderStored(entry)
     return entry
   }
 
   let reloadAfterLogin = false
+  /**
+   * The person started a new conversation ("新会话"): it stays new until its first question is saved,
+   * whatever conversation the server still calls current (a list reloaded after a deletion, say).
+   */
+  let freshChat = false
 
   function clearChat(): void {
     currId.value = '0'
@@ -251,6 +269,8 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
         if (afterLogin) clearChat()
         return
       }
+      if (afterLogin) freshChat = false
+      else if (freshChat) return
       currId.value = String(curr.Id)
       if (!firstChatsLoaded || afterLogin) {
         firstChatsLoaded = true
@@ -273,7 +293,11 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       for (const e of shown) {
         // a question left without an answer is replaced by the next one, as sending does
         if (e.role === 'user' && pairs.at(-1)?.role === 'user') pairs[pairs.length - 1] = { role: 'user', content: e.content }
-        else pairs.push({ role: e.role, content: e.content })
+        // an answer that ended with no text at all (only its notice): the exchange stays on screen but
+        // not in the history, so the question is neither sent again nor sent with an empty answer
+        else if (e.role === 'assistant' && e.content === '') {
+          if (pairs.at(-1)?.role === 'user') pairs.pop()
+        } else pairs.push({ role: e.role, content: e.content })
       }
       entries.splice(0, entries.length, ...shown)
       history = pairs
@@ -299,12 +323,12 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       return
     }
     const asked = model.value
-    const question = reactive<ChatEntry>({ role: 'user', content: text, reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry
+    const question = reactive<ChatEntry>({ role: 'user', content: text, reasoning_content: '', model: asked, rendered: EMPTY_RENDERED, notice: '' }) as ChatEntry
     entries.push(question)
     const historyBefore = [...history]
     if (history.at(-1)?.role === 'user') history[history.length - 1] = { role: 'user', content: text }
     else history.push({ role: 'user', content: text })
-    const answer = reactive<ChatEntry>({ role: 'assistant', content: '', reasoning_content: '', model: asked, rendered: EMPTY_RENDERED }) as ChatEntry
+    const answer = reactive<ChatEntry>({ role: 'assistant', content: '', reasoning_content: '', model: asked, rendered: EMPTY_RENDERED, notice: '' }) as ChatEntry
     entries.push(answer)
     later(300, stickToBottom)
     const body: ChatStreamBody = { Messages: history.map((m) => ({ ...m })), Model: asked, SessionId: currId.value }
@@ -331,6 +355,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
         return
       }
       currId.value = String(id)
+      freshChat = false
       if (wasNew) sessions.value = [...sessions.value, { Id: String(id), SessionName: text, IsCurr: true }]
       if (entries.includes(answer)) streamChat(body, answer)
     })
@@ -353,9 +378,8 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   function applyRecord(answer: ChatEntry, rec: ChatStreamRecord): void {
     if (!rec || typeof rec !== 'object') return
     if (rec.error) {
-      const message = typeof rec.error.message === 'string' ? rec.error.message : String(rec.error.message ?? '')
-      answer.content += message
-      showText(answer, message)
+      // kept apart from the text that came before it: not glued into the Markdown, not answer text
+      answer.notice = typeof rec.error.message === 'string' ? rec.error.message : String(rec.error.message ?? '')
       return
     }
     const choice = Array.isArray(rec.choices) ? rec.choices[0] : undefined
@@ -371,7 +395,8 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
         scheduleRender(answer)
         stickToBottom()
       }
-    } else if (answer.content === '') {
+      if (choice.finish_reason === 'length') answer.notice = LTAI_TEXTS.cut
+    } else if (answer.content === '' && !answer.notice) {
       answer.content = LTAI_TEXTS.abnormalEnd
       showText(answer, LTAI_TEXTS.abnormalEnd)
     }
@@ -404,41 +429,62 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       (res) => {
         if (answer.running !== handle) return
         if (res.statusCode === 200) {
-          if (dirty.has(answer)) {
-            dirty.delete(answer)
-            renderNow(answer)
-          }
-          answer.running = undefined
-          if (answer.content !== '') {
-            history.push({ role: 'assistant', content: answer.content })
-            if (answer.content !== LTAI_TEXTS.abnormalEnd) {
-              void post('/deepseek/savechat', {
-                role: 'assistant',
-                model: answer.model,
-                content: answer.content,
-                reasoning_content: answer.reasoning_content,
-                sessionId: currId.value,
-              }).then((r) => r.ok || p.console.log('saving the answer failed', r.kind))
-            }
-          } else {
-            answer.reasoning_content = LTAI_TEXTS.stoppedThinking
-            answer.content = LTAI_TEXTS.cannotAnswer
-            showText(answer, LTAI_TEXTS.cannotAnswer)
-          }
+          finishAnswer(answer, answer.content === '' && !answer.notice ? refusalIn(res.text) : undefined)
         } else {
-          // the answer keeps what arrived; the stop button stays until the user taps it
-          flushRenders()
+          // the answer keeps what arrived and ends here: the page is free for the next question
           p.ui.showToast({ title: `Error:${res.statusCode}`, icon: 'error' })
+          finishAnswer(answer, LTAI_TEXTS.failedStatus(res.statusCode))
         }
       },
       (err: { errMsg?: string }) => {
         // stopped by the user: nothing more to do
         if (answer.running !== handle) return
-        flushRenders()
         p.console.log('stream failed', err)
-        p.ui.showToast({ title: `Error:${err?.errMsg ?? ''}`, icon: 'error' })
+        finishAnswer(answer, /timeout/.test(err?.errMsg ?? '') ? LTAI_TEXTS.timedOut : LTAI_TEXTS.interrupted)
       },
     )
+  }
+
+  /** A stream answered with an envelope instead of records (a stale signature, say): its message. */
+  function refusalIn(text: string): string | undefined {
+    try {
+      const body = JSON.parse(text) as { Code?: unknown; Message?: unknown } | null
+      return body && typeof body.Code === 'number' && body.Code !== appconst.SUCCESS_CODE && typeof body.Message === 'string' && body.Message
+        ? body.Message
+        : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  /**
+   * The stream of an answer ended (not stopped by the user), with `notice` when it did not end whole.
+   * Its text goes into the history and is saved with the notice beside it; an answer with no text but
+   * a notice is saved too (so it shows after a reload) but stays out of the history.
+   */
+  function finishAnswer(answer: ChatEntry, notice?: string): void {
+    if (dirty.has(answer)) {
+      dirty.delete(answer)
+      renderNow(answer)
+    }
+    answer.running = undefined
+    if (notice) answer.notice = notice
+    if (answer.content === '' && !answer.notice) {
+      answer.reasoning_content = LTAI_TEXTS.stoppedThinking
+      answer.content = LTAI_TEXTS.cannotAnswer
+      showText(answer, LTAI_TEXTS.cannotAnswer)
+      return
+    }
+    if (answer.content !== '') history.push({ role: 'assistant', content: answer.content })
+    if (answer.content === LTAI_TEXTS.abnormalEnd) return
+    void post('/deepseek/savechat', {
+      role: 'assistant',
+      model: answer.model,
+      content: answer.content,
+      reasoning_content: answer.reasoning_content,
+      sessionId: currId.value,
+      ...(answer.notice ? { notice: answer.notice } : {}),
+    }).then((r) => r.ok || p.console.log('saving the answer failed', r.kind))
   }
 
   /** The "停止" button: ends the running answer where it is. */
@@ -461,6 +507,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   function newChat(): void {
     stop()
     clearChat()
+    freshChat = true
   }
 
   function switchModel(): void {
@@ -481,6 +528,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   function openSession(s: ChatSession): void {
     drawerOpen.value = false
     stop()
+    freshChat = false
     currId.value = String(s.Id)
     loadChats()
   }

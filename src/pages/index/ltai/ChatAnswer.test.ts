@@ -20,6 +20,7 @@ describe('an answer', () => {
     ['a finished answer that came without reasoning', answer({ content: '答', rendered: textRendered('答') }), { searching: false, reasoning: false, text: true }],
     ['a "deepseek-chat" answer waiting', answer({ model: 'deepseek-chat', running: handle }), { searching: false, reasoning: false, text: false }],
     ['a "deepseek-chat" answer', answer({ model: 'deepseek-chat', content: '答', rendered: textRendered('答') }), { searching: false, reasoning: false, text: true }],
+    ['an answer that ended with only its notice', answer({ notice: '回答超时，请稍后再试。' }), { searching: false, reasoning: false, text: false }],
   ])('shows the right parts for %s', (_n, entry, shown) => {
     const w = mount(ChatAnswer, { props: { entry } })
     expect(w.find('[data-test=searching]').exists()).toBe(shown.searching)
@@ -27,6 +28,14 @@ describe('an answer', () => {
     expect(w.find('[data-test=answer-text]').exists()).toBe(shown.text)
     if (shown.searching) expect(w.text()).toContain('正在搜索...')
     if (shown.reasoning) expect(w.find('[data-test=reasoning]').text()).toMatch(/^？\.\.\./)
+    expect(w.find('[data-test=answer-notice]').exists()).toBe(!!entry.notice)
+  })
+
+  it('shows the notice as its own line after the answer, as text', () => {
+    const entry = answer({ content: '```js\nlet a', rendered: markRaw({ done: [], open: '<pre><code>let a</code></pre>', generation: 1 }), notice: '<b>中断</b>' })
+    const w = mount(ChatAnswer, { props: { entry } })
+    expect(w.find('.md [data-test=answer-notice]').exists()).toBe(false)
+    expect(w.find('[data-test=answer-notice]').text()).toBe('<b>中断</b>')
   })
 
   it('shows the reasoning as plain text and the rendered answer as given', async () => {

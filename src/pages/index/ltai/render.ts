@@ -29,17 +29,15 @@ export function renderedHtml(r: RenderedAnswer): string {
   return r.done.join('') + r.open
 }
 
-/** The rendered result never shows the text "undefined". */
-export const dropUndefined = (html: string) => html.replace(/undefined/g, '')
-
 /** A finished answer, rendered in one go. */
 export function renderWhole(md: MarkdownService, text: string): RenderedAnswer {
-  return markRaw({ done: [], open: dropUndefined(md.render(text)), generation: ++generations })
+  return markRaw({ done: [], open: md.render(text), generation: ++generations })
 }
 
 /**
- * Follows one growing answer text. `update` gives what `renderWhole` would give for the same text
- * (with "undefined" removed), but each finished block is rendered and cleaned only once.
+ * Follows one growing answer text. `update` gives what `renderWhole` would give for the same text,
+ * but each finished block is rendered only once. The text is rendered as it is: an answer about
+ * JavaScript or an address may well hold the word "undefined".
  */
 export function createAnswerRenderer(md: MarkdownService) {
   let inc: IncrementalMarkdown = md.incremental()
@@ -54,8 +52,8 @@ export function createAnswerRenderer(md: MarkdownService) {
         generation = ++generations
         done = []
       }
-      for (let i = done.length; i < b.done.length; i++) done.push(dropUndefined(b.done[i]))
-      return markRaw({ done, open: dropUndefined(b.open), generation })
+      for (let i = done.length; i < b.done.length; i++) done.push(b.done[i])
+      return markRaw({ done, open: b.open, generation })
     },
     /** The view shows something else now (an error message): the next update starts over. */
     reset() {
