@@ -1,5 +1,6 @@
 // The server's modules, in start order. Each owns its tables, demo data and endpoints.
 import type { ServerModule } from '../core/router'
+import { attModule } from './att'
 import { centreModule } from './centre'
 import { ctpModule } from './ctp'
 import { deepseekModule } from './deepseek'
@@ -28,6 +29,7 @@ export const modules: ServerModule[] = [
   ctpModule,
   ymtModule,
   salaryModule,
+  attModule,
   locationModule,
   propertyModule,
   oaModule,
