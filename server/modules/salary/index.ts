@@ -1,7 +1,7 @@
 // Salary statements of the group employees: one statement per person and month, in sections of
 // named values. Amounts are kept as integer fen and sent as text with two decimals.
 import type { SalaryGroup, SalaryInfo } from '@contract/salary'
-import { DEMO_ACCOUNTS } from '../../demo-accounts'
+import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { fenText } from '../../core/money'
