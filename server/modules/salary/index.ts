@@ -6,7 +6,11 @@ import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { fenText } from '../../core/money'
 import type { ServerModule } from '../../core/router'
+import { writeAppSet } from '../../core/appset'
 import { getDept, type UserRow } from '../../core/users'
+
+/** The demo person of the payslip journey and their pay password (README). */
+export const PAYSLIP_DEMO = { id: 'u-wuhao', payPwd: '135790' }
 
 /** `AccountType` of the group employees, the only people with statements. */
 const GROUP_EMPLOYEE = 0
@@ -124,8 +128,10 @@ export const salaryModule: ServerModule = {
   migrate({ db }) {
     migrateSalary(db)
   },
-  seed({ db }) {
+  seed({ db, config }) {
     seedSalary(db)
+    // the payslip demo person opens statements behind the pay password
+    writeAppSet(db, config.secretKey, PAYSLIP_DEMO.id, { SoterAuthType: 2, PayPwd: PAYSLIP_DEMO.payPwd })
   },
   routes(api) {
     api.post('/salary/info', (b, { db, user }) => salaryInfo(db, user, b.id) as SalaryInfo)
