@@ -8,11 +8,12 @@
 // issues a new code when the old one runs out never sees a difference.
 import { computed, ref, shallowRef } from 'vue'
 import { post } from '@/app/api'
+import { readStoredCenterInfo } from '@/app/identity'
 import { useTimers } from '@/app/lifetime'
 import { onLoad, onPullDownRefresh, onUnload } from '@/app/page'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
-import { backOrMy, readCenterInfo } from './wallet'
+import { backOrMy } from './wallet'
 
 export const CODE_KEY = 'qrcode'
 export const EXPIRY_KEY = 'qrcode_vtime'
@@ -109,7 +110,7 @@ export function useIdCardPage() {
   }
 
   onLoad(() => {
-    const info = readCenterInfo(p)
+    const info = readStoredCenterInfo()
     user.value = { UserName: info?.UserName ?? '', Account: info?.Account ?? '' }
     const stored = p.kv.get<string>(CODE_KEY)
     if (typeof stored === 'string' && stored) code.value = stored

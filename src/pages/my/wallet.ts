@@ -1,23 +1,6 @@
-// What the wallet pages share: the cached centre info, amounts on screen, and leaving a page that
-// may be the only one open.
-import type { CenterInfo } from '@contract/user'
+// What the wallet pages share: amounts on screen, and leaving a page that may be the only one open.
 import type { Platform } from '@/platform/types'
 import { routeTo } from '@/app/links'
-
-export const CENTER_INFO_KEY = 'cache_centerinfo'
-
-/** The cached centre info (kept as a value or as JSON text), or undefined when none is cached. */
-export function readCenterInfo(p: Platform): CenterInfo | undefined {
-  let v: unknown = p.kv.get(CENTER_INFO_KEY)
-  if (typeof v === 'string') {
-    try {
-      v = v ? JSON.parse(v) : undefined
-    } catch {
-      return undefined
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as CenterInfo) : undefined
-}
 
 /**
  * A yuan amount as the server sent it, with exactly two decimals. It is read as whole fen first, so

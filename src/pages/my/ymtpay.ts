@@ -5,11 +5,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { WxPayOrder } from '@contract/envelope'
 import { post } from '@/app/api'
+import { readStoredCenterInfo } from '@/app/identity'
 import { onLoad, onPageScroll, onUnload } from '@/app/page'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { PAYMENT_OK } from '@/platform/types'
-import { backOrMy, readCenterInfo } from './wallet'
+import { backOrMy } from './wallet'
 
 export const DEFAULT_PRESETS = [10, 50, 100, 200, 300, 400, 500, 600, 1000]
 export const STAFF_PRESETS = [100, 200, 300, 400, 500, 600]
@@ -35,7 +36,7 @@ export function useYmtPayPage() {
   let alive = true
 
   onLoad(() => {
-    const info = readCenterInfo(p)
+    const info = readStoredCenterInfo()
     accountType.value = typeof info?.AccountType === 'number' ? info.AccountType : null
   })
   onPageScroll((top) => (scrollTop.value = top))
