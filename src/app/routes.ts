@@ -27,9 +27,6 @@ export const APP_VERSION = '1.2.9'
 export const APP_VERSION_CODE = 129
 export const ENTRY_ROUTE = '/pages/index/news'
 
-/** The view of a page whose own view is not built yet: its title, centred. */
-const pending = () => import('@/app/components/PendingPage.vue')
-
 export const routeTable: readonly RouteDef[] = [
   {
     path: 'pages/index/news',
