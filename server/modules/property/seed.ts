@@ -259,8 +259,12 @@ export function seedTenant(
   // the history: paid by WeChat month after month, and twice at the property office
   const history: { paidAt: number; items: FeeItemRow[] }[] = []
   for (let k = 11; k >= 1; k--) {
-    const paidAt = now - (k * 30 + 10) * DAY
-    const month = `${new Date(paidAt - 15 * DAY).getMonth() + 1}月`
+    // the bill of month k months back, paid on the 10th of the month after it
+    const billed = new Date(now)
+    billed.setDate(1)
+    billed.setMonth(billed.getMonth() - k)
+    const paidAt = new Date(billed.getFullYear(), billed.getMonth() + 1, 10, 9 + (k % 8), 12 + k).getTime()
+    const month = `${billed.getMonth() + 1}月`
     const used = 1150 + ((k * 37) % 400)
     at = paidAt - 5 * DAY
     history.push({
@@ -408,6 +412,33 @@ export function createDemoTenant(env: ServerEnv, password: string): UserRow {
   })
 }
 
+/** A year of monthly plans: the older ones done, last month's all but a few, this month's begun. */
+function seedPlans(db: DB, staff: UserRow, now: number): void {
+  const readAll = db.prepare(
+    `UPDATE prop_plan_houses SET start_value = (SELECT water_reading FROM prop_houses h WHERE h.id = house_id) - ?,
+       end_value = (SELECT water_reading FROM prop_houses h WHERE h.id = house_id) - ?
+     WHERE plan_id = ? AND sort > ? AND (SELECT water_reading FROM prop_houses h WHERE h.id = house_id) IS NOT NULL`,
+  )
+  for (let k = 11; k >= 1; k--) {
+    const month = new Date(now)
+    month.setDate(1)
+    month.setMonth(month.getMonth() - k)
+    const at = new Date(month.getFullYear(), month.getMonth(), 25, 9, 30).getTime()
+    const id = createPlan(db, staff, `${month.getFullYear()}年${month.getMonth() + 1}月抄表`, at)
+    // the readings of k months back, about 11 m³ a month apart
+    readAll.run((k + 1) * 1100, k * 1100, id, k === 1 ? 2 : 0)
+  }
+  const d = new Date(now)
+  const plan = createPlan(db, staff, `${d.getFullYear()}年${d.getMonth() + 1}月抄表`, now - DAY)
+  const toRead = db
+    .prepare(
+      `SELECT ph.house_id, h.water_reading FROM prop_plan_houses ph JOIN prop_houses h ON h.id = ph.house_id
+       WHERE ph.plan_id = ? AND h.water_reading IS NOT NULL AND h.tenant_id = '' ORDER BY ph.sort LIMIT 5`,
+    )
+    .all(plan) as { house_id: string; water_reading: number }[]
+  for (const h of toRead) planReading(db, staff, plan, h.house_id, (h.water_reading + 1120) / 100)
+}
+
 export function seedProperty(env: ServerEnv, now = Date.now()): void {
   const { db, files } = env
   const siteNames = env.config.client.areaTypeNames
@@ -421,24 +452,6 @@ export function seedProperty(env: ServerEnv, now = Date.now()): void {
     const staff = db.prepare('SELECT * FROM users WHERE account = ?').get(DEMO_STAFF) as UserRow | undefined
     if (staff) db.prepare('INSERT INTO prop_staff (user_id) VALUES (?)').run(staff.id)
     if (tenant) seedTenant(db, tenant, { flat: keyed.flat, shop: keyed.shop }, now, staff?.name ?? '物业前台')
-    if (staff) {
-      // last month's plan, every house read but two; this month's, begun
-      const last = new Date(now - 30 * DAY)
-      const old = createPlan(db, staff, `${last.getFullYear()}年${last.getMonth() + 1}月抄表`, now - 30 * DAY)
-      db.prepare(
-        `UPDATE prop_plan_houses SET start_value = (SELECT water_reading FROM prop_houses h WHERE h.id = house_id) - 1000,
-           end_value = (SELECT water_reading FROM prop_houses h WHERE h.id = house_id)
-         WHERE plan_id = ? AND sort > 2 AND (SELECT water_reading FROM prop_houses h WHERE h.id = house_id) IS NOT NULL`,
-      ).run(old)
-      const d = new Date(now)
-      const plan = createPlan(db, staff, `${d.getFullYear()}年${d.getMonth() + 1}月抄表`, now - DAY)
-      const toRead = db
-        .prepare(
-          `SELECT ph.house_id, h.water_reading FROM prop_plan_houses ph JOIN prop_houses h ON h.id = ph.house_id
-           WHERE ph.plan_id = ? AND h.water_reading IS NOT NULL AND h.tenant_id = '' ORDER BY ph.sort LIMIT 5`,
-        )
-        .all(plan) as { house_id: string; water_reading: number }[]
-      for (const h of toRead) planReading(db, staff, plan, h.house_id, (h.water_reading + 1120) / 100)
-    }
+    if (staff) seedPlans(db, staff, now)
   })
 }

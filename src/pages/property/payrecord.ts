@@ -36,9 +36,7 @@ export function usePayRecordPage() {
   })
 
   function open(r: PayOrder): void {
-    p.nav
-      .navigateTo(routeTo('payDetail', { id: r.Id }))
-      .catch((e) => p.console.log('open payinfo failed', e))
+    p.nav.navigateTo(routeTo('payDetail', { id: r.Id })).catch((e) => p.console.log('open payinfo failed', e))
   }
 
   onLoad(() => void list.refresh())
