@@ -112,7 +112,7 @@ const PAGE = `<!doctype html>
   <p id="who"></p>
   <p class="muted" id="account"></p>
 </div>
-<script>
+<script nonce="__NONCE__">
 (() => {
   const $ = (id) => document.getElementById(id);
   let current = 0;
@@ -152,9 +152,18 @@ const PAGE = `<!doctype html>
 
 export function registerScanLoginPage(app: FastifyInstance, env: ServerEnv): void {
   const { db } = env
-  app.get('/web/scanlogin', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE),
-  )
+  app.get('/web/scanlogin', async (_req, reply) => {
+    // the page runs its own script only, talks only to this server and is framed by nobody
+    const nonce = randomBytes(16).toString('base64')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      )
+      .send(PAGE.replace('__NONCE__', nonce))
+  })
   app.post('/web/scanlogin/new', async () => {
     const { key, secret } = newScanLogin(db)
     const qr = await QRCode.toDataURL(JSON.stringify({ type: 'scanlogin', data: key }), {
