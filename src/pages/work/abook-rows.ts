@@ -1,5 +1,6 @@
 // The address book's rows laid out for a virtual list: group heads and people in one column of fixed
-// heights, so that only the rows near the screen are drawn however many people the book holds.
+// heights, so that only the rows near the screen are drawn however many people the book holds. The
+// layout keeps one offset per group; the rows themselves are made only for the window drawn.
 import type { AddressAccount } from '@contract/user'
 import type { ShownGroup } from './abook'
 
@@ -8,66 +9,83 @@ export const PERSON_HEIGHT = 76
 
 export type Row =
   | { kind: 'head'; key: string; top: number; group: ShownGroup }
-  | { kind: 'person'; key: string; top: number; person: AddressAccount; group: ShownGroup; head: number }
+  | { kind: 'person'; key: string; top: number; person: AddressAccount; group: ShownGroup }
 
 export interface Layout {
-  rows: Row[]
-  /** Index in `rows` of each head. */
-  heads: number[]
+  groups: readonly ShownGroup[]
+  /** Top of each group's head. */
+  tops: Float64Array
   height: number
 }
 
+const bodyHeight = (g: ShownGroup) => (g.open ? g.people.length * PERSON_HEIGHT : 0)
+
 export function layoutRows(groups: readonly ShownGroup[]): Layout {
-  const rows: Row[] = []
-  const heads: number[] = []
+  const tops = new Float64Array(groups.length)
   let top = 0
-  for (const g of groups) {
-    const head = rows.length
-    heads.push(head)
-    rows.push({ kind: 'head', key: `g${g.index}`, top, group: g })
-    top += HEAD_HEIGHT
-    if (!g.open) continue
-    g.people.forEach((person, j) => {
-      rows.push({ kind: 'person', key: `g${g.index}p${j}`, top, person, group: g, head })
-      top += PERSON_HEIGHT
-    })
-  }
-  return { rows, heads, height: top }
+  groups.forEach((g, i) => {
+    tops[i] = top
+    top += HEAD_HEIGHT + bodyHeight(g)
+  })
+  return { groups, tops, height: top }
 }
 
-/** Index of the last row whose top is at or above `y` (0 when `y` is above every row). */
-export function rowAt(rows: readonly Row[], y: number): number {
+/** Index of the last group whose head is at or above `y` (0 when `y` is above every group). */
+function groupAt(layout: Layout, y: number): number {
   let lo = 0
-  let hi = rows.length - 1
+  let hi = layout.groups.length - 1
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1
-    if ((rows[mid] as Row).top <= y) lo = mid
+    if ((layout.tops[mid] as number) <= y) lo = mid
     else hi = mid - 1
   }
   return lo
 }
 
+const headRow = (g: ShownGroup, top: number): Row => ({ kind: 'head', key: `g${g.index}`, top, group: g })
+
 /** The rows to draw for a window from `from` to `to` (list coordinates), with `extra` px either side. */
-export function visibleRows(layout: Layout, from: number, to: number, extra = 400): Row[] {
-  if (!layout.rows.length) return []
-  const first = rowAt(layout.rows, from - extra)
-  const last = rowAt(layout.rows, to + extra)
-  return layout.rows.slice(first, last + 1)
+export function visibleRows(layout: Layout, from: number, to: number, extra = 240): Row[] {
+  const out: Row[] = []
+  if (!layout.groups.length) return out
+  const start = from - extra
+  const end = to + extra
+  for (let gi = groupAt(layout, start); gi < layout.groups.length; gi++) {
+    const g = layout.groups[gi] as ShownGroup
+    const top = layout.tops[gi] as number
+    if (top > end) break
+    if (top + HEAD_HEIGHT >= start) out.push(headRow(g, top))
+    if (!g.open) continue
+    const bodyTop = top + HEAD_HEIGHT
+    const first = Math.max(0, Math.floor((start - bodyTop) / PERSON_HEIGHT))
+    const last = Math.min(g.people.length - 1, Math.floor((end - bodyTop) / PERSON_HEIGHT))
+    for (let j = first; j <= last; j++) {
+      out.push({
+        kind: 'person',
+        key: `g${g.index}p${j}`,
+        top: bodyTop + j * PERSON_HEIGHT,
+        person: g.people[j] as AddressAccount,
+        group: g,
+      })
+    }
+  }
+  return out
 }
 
 /**
- * The head that stays at the top while its group scrolls: the group of the row under `y`, moved up
- * by `shift` px (negative) as the next head pushes it out. Undefined above the first row.
+ * The head that stays at the top while its group scrolls: the group under `y`, moved up by `shift`
+ * px (negative) as the next head pushes it out. Undefined above the first group.
  */
 export function stickyHead(
   layout: Layout,
   y: number,
 ): { row: Row & { kind: 'head' }; shift: number } | undefined {
-  if (!layout.rows.length || y <= 0) return undefined
-  const at = layout.rows[rowAt(layout.rows, y)] as Row
-  const headIndex = at.kind === 'head' ? rowAt(layout.rows, y) : at.head
-  const row = layout.rows[headIndex] as Row & { kind: 'head' }
-  const next = layout.heads.find((h) => h > headIndex)
-  const nextTop = next === undefined ? Infinity : (layout.rows[next] as Row).top
-  return { row, shift: Math.min(0, nextTop - y - HEAD_HEIGHT) }
+  if (!layout.groups.length || y <= 0) return undefined
+  const gi = groupAt(layout, y)
+  const g = layout.groups[gi] as ShownGroup
+  const nextTop = gi + 1 < layout.groups.length ? (layout.tops[gi + 1] as number) : Infinity
+  return {
+    row: headRow(g, layout.tops[gi] as number) as Row & { kind: 'head' },
+    shift: Math.min(0, nextTop - y - HEAD_HEIGHT),
+  }
 }

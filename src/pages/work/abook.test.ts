@@ -1,7 +1,16 @@
+import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AddressAccount, AddressGroup } from '@contract/user'
 import { flush, runPage } from '@/test/page'
-import { ABOOK_CACHE, PUSH_RELOAD_MS, REFRESH_CLOSE_MS, shownGroups, useAbookPage } from './abook'
+import {
+  ABOOK_CACHE,
+  indexGroups,
+  keptPeople,
+  PUSH_RELOAD_MS,
+  REFRESH_CLOSE_MS,
+  shownGroups,
+  useAbookPage,
+} from './abook'
 import { HEAD_HEIGHT, layoutRows, PERSON_HEIGHT, stickyHead, visibleRows } from './abook-rows'
 
 const person = (over: Partial<AddressAccount>): AddressAccount => ({
@@ -86,7 +95,7 @@ describe('rows of the virtual list', () => {
   const layout = layoutRows(shownGroups(GROUPS, ''))
 
   it('lays heads and the people of open groups in one column', () => {
-    expect(layout.rows.map((r) => [r.kind, r.top])).toEqual([
+    expect(visibleRows(layout, 0, 1000, 0).map((r) => [r.kind, r.top])).toEqual([
       ['head', 0],
       ['person', HEAD_HEIGHT],
       ['person', HEAD_HEIGHT + PERSON_HEIGHT],
@@ -103,10 +112,58 @@ describe('rows of the virtual list', () => {
       Accounts: Array.from({ length: 34 }, (_w, j) => person({ Account: `a${i}-${j}` })),
     }))
     const big = layoutRows(shownGroups(many, ''))
-    expect(big.rows.length).toBe(300 * 35)
+    expect(big.height).toBe(300 * (HEAD_HEIGHT + 34 * PERSON_HEIGHT))
     const drawn = visibleRows(big, 400_000, 400_844)
     expect(drawn.length).toBeLessThan(30)
-    expect(drawn[0]!.top).toBeLessThanOrEqual(400_000 - 400)
+    expect(drawn[0]!.top).toBeLessThanOrEqual(400_000 - 240)
+    expect(drawn.at(-1)!.top).toBeGreaterThanOrEqual(400_844 + 240 - PERSON_HEIGHT)
+    // the rows drawn are the rows of the whole column at those places
+    const all = visibleRows(big, 0, big.height, 0)
+    expect(drawn).toEqual(all.filter((r) => r.top >= drawn[0]!.top && r.top <= drawn.at(-1)!.top))
+  })
+
+  it('finds by one search over everyone the same people as person by person', () => {
+    const field = fc.option(fc.string({ unit: fc.constantFrom('a', 'b', 'B', '张', '1'), maxLength: 4 }), {
+      nil: null,
+    })
+    const someone = fc.record({
+      UserName: fc.string({ maxLength: 2 }),
+      Account: fc.string({ maxLength: 2 }),
+      Post: field,
+      Mobile: field,
+      Pingyin: fc.string({ maxLength: 3 }),
+    })
+    const groups = fc.array(
+      fc.record({
+        GroupName: fc.constant('g'),
+        Accounts: fc.option(fc.array(someone, { maxLength: 4 }), { nil: undefined }),
+      }),
+      { maxLength: 5 },
+    )
+    fc.assert(
+      fc.property(
+        groups,
+        fc.string({ unit: fc.constantFrom('a', 'b', '张', '1'), minLength: 1, maxLength: 3 }),
+        (gs, key) => {
+          const book = gs.map((g) => ({
+            ...g,
+            Accounts: g.Accounts?.map((a) => person({ ...a, OrgName: '', PingyinSz: '' })),
+          }))
+          const index = indexGroups(book)
+          const naive = index.texts.map((t) => t.flatMap((text, j) => (text.includes(key) ? [j] : [])))
+          expect(keptPeople(index, key)).toEqual(naive)
+        },
+      ),
+    )
+  })
+
+  it('narrows a longer key among the people the shorter one kept, with the same result', () => {
+    const index = indexGroups(GROUPS)
+    const l = keptPeople(index, 'l')
+    expect(keptPeople(index, 'li', l)).toEqual(keptPeople(index, 'li'))
+    expect(shownGroups(GROUPS, 'li', undefined, index, keptPeople(index, 'li', l))).toEqual(
+      shownGroups(GROUPS, 'li'),
+    )
   })
 
   it.each([
@@ -241,6 +298,28 @@ describe('the address book page', () => {
     h.page.load()
     await flush()
     expect(h.page.groups.value[0]?.open).toBe(false)
+  })
+
+  it('keeps the filter right as the key grows, shrinks and changes', async () => {
+    const h = open()
+    h.open()
+    await flush()
+    const shown = () => h.page.groups.value.flatMap((g) => g.people.map((a) => a.Account))
+    const steps = ['l', 'li', 'lit', 'li', 'c', 'cj', '']
+    expect(
+      steps.map((k) => {
+        h.page.search.value = k
+        return shown()
+      }),
+    ).toEqual([
+      ['liting'],
+      ['liting'],
+      ['liting'],
+      ['liting'],
+      ['chenjing'],
+      ['chenjing'],
+      ['zhangwei', 'liting', 'chenjing'],
+    ])
   })
 
   it.each([

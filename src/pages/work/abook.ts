@@ -1,7 +1,7 @@
 // The address book: the group's people in department groups that open and close, filtered on the
 // device at every keystroke, with a call through the platform's phone service. The list last received
 // is kept in the store and shown at once, also without a network.
-import { computed, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowReactive, watch, type ComputedRef, type Ref } from 'vue'
 import type { AddressAccount, AddressGroup } from '@contract/user'
 import { useBusListener, useTimers } from '@/app/lifetime'
 import { onLoad, onPullDownRefresh, onShow } from '@/app/page'
@@ -13,6 +13,8 @@ export const ABOOK_CACHE = 'cache_addressbook'
 export const PUSH_RELOAD_MS = 2000
 /** The pull-down indicator closes this long after the release (ms). */
 export const REFRESH_CLOSE_MS = 1000
+/** The search texts of a list are made this long after it is shown (ms), off the first draw. */
+const INDEX_DELAY_MS = 50
 
 /** A group as the page shows it. */
 export interface ShownGroup {
@@ -38,11 +40,74 @@ export function searchTextOf(a: AddressAccount): string {
   return out
 }
 
-/** Search texts of every person, made once per list received. */
-export type SearchIndex = string[][]
+/**
+ * The search texts of every person, made once per list received: one text per person (to narrow a
+ * result), and all of them in one text, each behind the separator, for a search over everyone.
+ */
+export interface SearchIndex {
+  /** Per group, the search text of each person. */
+  texts: string[][]
+  all: string
+  /** Where each person's text begins in `all`, in group order. */
+  starts: Int32Array
+  /** The group and the place in it of each person, by the same numbering. */
+  group: Int32Array
+  place: Int32Array
+}
 
 export function indexGroups(groups: readonly AddressGroup[]): SearchIndex {
-  return groups.map((g) => (Array.isArray(g.Accounts) ? g.Accounts.map(searchTextOf) : []))
+  const texts = groups.map((g) => (Array.isArray(g.Accounts) ? g.Accounts.map(searchTextOf) : []))
+  const n = texts.reduce((sum, t) => sum + t.length, 0)
+  const starts = new Int32Array(n)
+  const group = new Int32Array(n)
+  const place = new Int32Array(n)
+  let k = 0
+  let at = 0
+  texts.forEach((list, gi) =>
+    list.forEach((t, j) => {
+      starts[k] = at
+      group[k] = gi
+      place[k] = j
+      at += t.length
+      k++
+    }),
+  )
+  return { texts, all: texts.flat().join(''), starts, group, place }
+}
+
+/** Per group, the positions of the people whose search text holds `key` (lower case already). */
+export type Kept = number[][]
+
+/** The person whose text holds the place `at` of the whole text. */
+function personAt(index: SearchIndex, at: number): number {
+  let lo = 0
+  let hi = index.starts.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if ((index.starts[mid] as number) <= at) lo = mid
+    else hi = mid - 1
+  }
+  return lo
+}
+
+/**
+ * The people whose search text holds `key`. `within`, the result for a shorter key that this one
+ * begins with, narrows the search to the people that one kept; otherwise the whole text is searched
+ * at once, jumping to the next person after each find.
+ */
+export function keptPeople(index: SearchIndex, key: string, within?: Kept): Kept {
+  if (within) {
+    return index.texts.map((texts, i) => (within[i] ?? []).filter((j) => (texts[j] as string).includes(key)))
+  }
+  const out: Kept = index.texts.map(() => [])
+  const { all, starts } = index
+  let found = key ? all.indexOf(key) : -1
+  while (found >= 0) {
+    const p = personAt(index, found)
+    ;(out[index.group[p] as number] as number[]).push(index.place[p] as number)
+    found = p + 1 < starts.length ? all.indexOf(key, starts[p + 1]) : -1
+  }
+  return out
 }
 
 /**
@@ -55,12 +120,13 @@ export function shownGroups(
   search: string,
   isOpen: (g: AddressGroup, index: number) => boolean = (g) => !!g.Expand,
   index: SearchIndex = indexGroups(groups),
+  kept?: Kept,
 ): ShownGroup[] {
   const key = search.toLowerCase()
   const out: ShownGroup[] = []
-  groups.forEach((g, i) => {
-    const people = Array.isArray(g.Accounts) ? g.Accounts : []
-    if (!key) {
+  if (!key) {
+    groups.forEach((g, i) => {
+      const people = Array.isArray(g.Accounts) ? g.Accounts : []
       out.push({
         index: i,
         name: g.GroupName,
@@ -69,13 +135,23 @@ export function shownGroups(
         open: isOpen(g, i),
         toggles: true,
       })
-      return
-    }
-    if (key.includes(SEP)) return
-    const texts = index[i] ?? []
-    const kept = people.filter((_a, j) => (texts[j] ?? '').includes(key))
-    if (kept.length)
-      out.push({ index: i, name: g.GroupName, people: kept, count: kept.length, open: true, toggles: false })
+    })
+    return out
+  }
+  if (key.includes(SEP)) return out
+  const found = kept ?? keptPeople(index, key)
+  groups.forEach((g, i) => {
+    const at = found[i] ?? []
+    if (!at.length) return
+    const people = g.Accounts as AddressAccount[]
+    out.push({
+      index: i,
+      name: g.GroupName,
+      people: at.map((j) => people[j] as AddressAccount),
+      count: at.length,
+      open: true,
+      toggles: false,
+    })
   })
   return out
 }
@@ -122,8 +198,19 @@ export function useAbookPage(): AbookPage {
   // groups the person opened or closed, by name: a reload keeps them as they were left
   const toggled = shallowReactive(new Map<string, boolean>())
   const index = computed(() => indexGroups(list.rows.value))
+  // the search texts are made soon after a list is shown, not on the first keystroke
+  watch(list.rows, () => timers.after(INDEX_DELAY_MS, () => void index.value))
   const isOpen = (g: AddressGroup) => toggled.get(g.GroupName) ?? !!g.Expand
-  const groups = computed(() => shownGroups(list.rows.value, search.value, isOpen, index.value))
+  // each keystroke that lengthens the key searches only among the people the shorter key kept
+  let last: { index: SearchIndex; key: string; kept: Kept } | undefined
+  const kept = computed(() => {
+    const key = search.value.toLowerCase()
+    if (!key || key.includes(SEP)) return undefined
+    const within = last && last.index === index.value && key.startsWith(last.key) ? last.kept : undefined
+    last = { index: index.value, key, kept: keptPeople(index.value, key, within) }
+    return last.kept
+  })
+  const groups = computed(() => shownGroups(list.rows.value, search.value, isOpen, index.value, kept.value))
 
   function load(): void {
     // one request at a time; a load asked for meanwhile is dropped, not queued

@@ -1,0 +1,274 @@
+// The address book with a large organisation: builds the client, serves it with the reference server
+// seeded with 10,000 people in 300 departments (DEMO_LARGE_ORG=1), signs a device in, and measures
+// in Chromium at 390x844 with the CPU slowed 4x (CDP Emulation.setCPUThrottlingRate):
+//   - first draw from the cache: navigation start to the first frame with the group heads drawn, the
+//     server's answer held back so only the stored list can be drawn;
+//   - per keystroke of the search: the work (handler, filter, render and layout) from the input event,
+//     and the time to the next frame, which shows the filtered list;
+//   - a fast scroll with every group open: frame times while the window scrolls 120 px per frame,
+//     and the most rows the list had in the DOM meanwhile.
+// Prints the figures and writes bench/results/abook.json. Options: RUNS (default 5), BENCH_PORT
+// (default 4130), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
+import { spawn, spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const runs = Number(process.env.RUNS || 5)
+const port = Number(process.env.BENCH_PORT || 4130)
+const dist = path.resolve(process.env.OUT_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-dist-')))
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const ROUTE = '/pages/work/abook'
+const KEYS = ['z', 'h', 'a', 'n', 'g', 'w']
+
+if (!process.argv.includes('--no-build')) {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: dist },
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-data-'))
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: dist,
+      QUIET: '1',
+      DEMO_LARGE_ORG: '1',
+    },
+  },
+)
+const base = `http://127.0.0.1:${port}`
+
+async function waitForServer() {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(base + '/config.json')).ok) return
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('reference server did not start')
+}
+
+/** A device bound to the demo person 张伟, through the server's own endpoints. */
+async function boundDevice() {
+  const { signConstant } = await (await fetch(base + '/config.json')).json()
+  const call = async (p, body, token, deviceId) => {
+    const timestamp = String(Date.now())
+    const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
+    const r = await fetch(base + '/api' + p, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: {
+        'content-type': 'application/json',
+        token,
+        timestamp,
+        signature,
+        deviceid: deviceId,
+        osname: 'android',
+      },
+    })
+    return r.json()
+  }
+  const deviceId = 'bench-abook-' + crypto.randomBytes(4).toString('hex')
+  const first = await call('/sys/devlogin', { DeviceId: deviceId }, '', deviceId)
+  const bound = await call(
+    '/sys/DevBind',
+    { account: 'zhangwei', password: process.env.DEMO_PASSWORD || 'lanting123' },
+    first.Data,
+    deviceId,
+  )
+  if (bound.Code !== 200) throw new Error('binding failed: ' + bound.Message)
+  return deviceId
+}
+
+// records, in the page, the first frame after the group heads are in the DOM
+const probe = () => {
+  const check = () => {
+    if (document.querySelector('.abook .head')) {
+      obs.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (window.__headsDrawn = performance.now()), 0))
+      return true
+    }
+    return false
+  }
+  const obs = new MutationObserver(check)
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => check() || obs.observe(document.body, { childList: true, subtree: true }),
+  )
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
+}
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN
+}
+const round = (x) => Math.round(x * 10) / 10
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
+}
+
+let browser
+try {
+  await waitForServer()
+  const deviceId = await boundDevice()
+  browser = await chromium.launch({ executablePath })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  })
+  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
+  await context.addInitScript(probe)
+  const page = await context.newPage()
+
+  // first visit: the whole book arrives and is stored
+  await page.goto(`${base}/#${ROUTE}`)
+  await page.waitForFunction(
+    () => (localStorage.getItem('lt:cache_addressbook') ?? '').length > 1_000_000,
+    null,
+    {
+      timeout: 120000,
+    },
+  )
+  const cachedChars = await page.evaluate(() => localStorage.getItem('lt:cache_addressbook').length)
+  const people = await page.evaluate(() =>
+    JSON.parse(JSON.parse(localStorage.getItem('lt:cache_addressbook'))).reduce(
+      (n, g) => n + (g.Accounts ?? []).length,
+      0,
+    ),
+  )
+
+  // from now on the server's answer is held back: only the stored list can be drawn
+  await page.route('**/api/user/getaddressbook', () => {})
+  const firstDraw = []
+  const cdp = await throttle(page)
+  for (let i = 0; i < runs; i++) {
+    await page.goto('about:blank')
+    await page.goto(`${base}/#${ROUTE}`)
+    await page.waitForFunction(() => window.__headsDrawn !== undefined, null, { timeout: 60000 })
+    firstDraw.push(await page.evaluate(() => window.__headsDrawn))
+  }
+
+  // keystrokes: type a name letter by letter, each measured to the frame that shows its result
+  const keystrokes = []
+  const keystrokeWork = []
+  const perKey = []
+  for (let i = 0; i < runs; i++) {
+    const times = await page.evaluate(async (keys) => {
+      const input = document.querySelector('.abook input')
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      const type = async (value) => {
+        const t0 = performance.now()
+        input.value = value
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        // the page's handler, the filter and the render (Vue flushes in a microtask), then layout
+        await Promise.resolve()
+        void document.body.offsetHeight
+        const work = performance.now() - t0
+        await frame()
+        return { work, toFrame: performance.now() - t0 }
+      }
+      await type('')
+      const out = []
+      let typed = ''
+      for (const k of keys) out.push(await type((typed += k)))
+      await type('')
+      return out
+    }, KEYS)
+    keystrokes.push(...times.map((t) => t.toFrame))
+    keystrokeWork.push(...times.map((t) => t.work))
+    times.forEach((t, k) => (perKey[k] ??= []).push(t.work))
+  }
+
+  // a fast scroll with every group open: the stored list with every group marked open
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.evaluate(() => {
+    const groups = JSON.parse(JSON.parse(localStorage.getItem('lt:cache_addressbook')))
+    for (const g of groups) g.Expand = true
+    localStorage.setItem('lt:cache_addressbook', JSON.stringify(JSON.stringify(groups)))
+  })
+  await page.reload()
+  await page.waitForFunction(() => document.querySelectorAll('.abook .person').length > 0, null, {
+    timeout: 60000,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const scroll = await page.evaluate(async () => {
+    const frames = []
+    let maxRows = 0
+    let last = performance.now()
+    const total = document.documentElement.scrollHeight
+    for (let i = 0; i < 240; i++) {
+      window.scrollBy(0, 120)
+      await new Promise((r) => requestAnimationFrame(r))
+      const now = performance.now()
+      frames.push(now - last)
+      last = now
+      maxRows = Math.max(maxRows, document.querySelectorAll('.abook .row').length)
+    }
+    return { frames, maxRows, height: total, nodes: document.querySelectorAll('.abook *').length }
+  })
+
+  const result = {
+    people,
+    cachedChars,
+    cpuSlowdown: 4,
+    firstDrawFromCacheMs: { median: round(median(firstDraw)), runs: firstDraw.map(round) },
+    keystrokeWorkMs: {
+      median: round(median(keystrokeWork)),
+      p95: round(pct(keystrokeWork, 95)),
+      max: round(Math.max(...keystrokeWork)),
+      count: keystrokeWork.length,
+      medianByKey: Object.fromEntries(
+        perKey.map((xs, k) => [KEYS.slice(0, k + 1).join(''), round(median(xs))]),
+      ),
+    },
+    keystrokeToNextFrameMs: {
+      median: round(median(keystrokes)),
+      p95: round(pct(keystrokes, 95)),
+      max: round(Math.max(...keystrokes)),
+    },
+    scroll: {
+      frameMs: {
+        median: round(median(scroll.frames)),
+        p95: round(pct(scroll.frames, 95)),
+        max: round(Math.max(...scroll.frames)),
+      },
+      framesOver25ms: scroll.frames.filter((f) => f > 25).length,
+      frames: scroll.frames.length,
+      maxRowsInDom: scroll.maxRows,
+      elementsInList: scroll.nodes,
+      listHeightPx: scroll.height,
+    },
+  }
+  console.log(JSON.stringify(result, null, 2))
+  fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
+  fs.writeFileSync(path.join(root, 'bench', 'results', 'abook.json'), JSON.stringify(result, null, 2) + '\n')
+} finally {
+  await browser?.close()
+  server.kill()
+}
