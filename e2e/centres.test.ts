@@ -196,3 +196,58 @@ test('the default-password prompt leads through a changed password to a sign-in 
   await expect(dialog(page)).toHaveCount(0)
   expect(signed.userId).toBe('u-luoyu')
 })
+
+test('a new head picture is cropped to 500 × 500, uploaded and kept', async ({ page, request }) => {
+  const signed = await signInAs(page, request, 'fanbo')
+  await openApp(page)
+  await tab(page, '我的')
+  const my = frame(page, '/pages/index/my')
+  await expect(my.locator('.my__name')).toHaveText('范博')
+  // a wide picture: the crop frames a square of it
+  const picture = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 900
+    c.height = 600
+    const g = c.getContext('2d')!
+    g.fillStyle = '#069988'
+    g.fillRect(0, 0, 900, 600)
+    g.fillStyle = '#ffcc00'
+    g.beginPath()
+    g.arc(450, 300, 200, 0, Math.PI * 2)
+    g.fill()
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+    return [...new Uint8Array(await blob.arrayBuffer())]
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await my.locator('.my__head').click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(picture) })
+  const crop = page.locator('.lt-crop')
+  await expect(crop.locator('.cropper-crop-box')).toBeVisible()
+  await crop.getByRole('button', { name: '确定' }).click()
+  await expect(crop).toHaveCount(0)
+
+  await expect
+    .poll(async () => {
+      const info = await callApi<{ Head: string }>(
+        request,
+        '/user/centerinfo',
+        {},
+        signed.token,
+        signed.deviceId,
+      )
+      return info.Head
+    })
+    .toMatch(/\.jpg$/)
+  const info = await callApi<{ Head: string }>(request, '/user/centerinfo', {}, signed.token, signed.deviceId)
+  await expect(my.locator('.my__head img')).toHaveAttribute(
+    'src',
+    new RegExp(info.Head.split('/').pop()!.replace('.', '\\.')),
+  )
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, '/files' + info.Head)
+  expect(size).toEqual([500, 500])
+})

@@ -125,7 +125,11 @@ export function createWebMedia(): MediaService {
   return {
     async chooseImage(options: ChooseImageOptions) {
       const count = options.count ?? 9
-      return chosen(await pick('image/*', count !== 1, cameraOnly(options.sourceType)), count)
+      const files = await pick('image/*', count !== 1, cameraOnly(options.sourceType))
+      if (!options.crop || !files[0]) return chosen(files, count)
+      // a crop asks for one picture, framed by the person and drawn at the asked size
+      const { cropPicture } = await import('./crop')
+      return chosen([await cropPicture(files[0], options.crop)], 1)
     },
     async chooseMedia(options: ChooseMediaOptions) {
       const count = options.count ?? 9
