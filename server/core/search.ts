@@ -4,6 +4,7 @@
 // the phrase of their pairs, one character is a prefix of the pair tokens. A search may also name a
 // scope (a person's group of notifications): it is one more token of the document, and FTS5 meets the
 // two posting lists instead of reading every row that holds the text.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './db'
 
 /** Longest search text looked up; longer ones are cut (a phrase of more pairs only narrows). */
@@ -64,9 +65,15 @@ export function createSearchTable(db: DB, name: string): void {
   )
 }
 
+const inserts = new WeakMap<DB, Map<string, Statement>>()
+
 /** Indexes one row; `ref` is its id. */
 export function indexRow(db: DB, table: string, ref: string, fields: string[], scope?: string): void {
-  db.prepare(`INSERT INTO ${table} (doc, ref) VALUES (?, ?)`).run(searchDoc(fields, scope), ref)
+  let byTable = inserts.get(db)
+  if (!byTable) inserts.set(db, (byTable = new Map()))
+  let insert = byTable.get(table)
+  if (!insert) byTable.set(table, (insert = db.prepare(`INSERT INTO ${table} (doc, ref) VALUES (?, ?)`)))
+  insert.run(searchDoc(fields, scope), ref)
 }
 
 /** Whether the search table is empty while its source has rows: an older database to index once. */

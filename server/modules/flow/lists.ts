@@ -57,7 +57,7 @@ interface ListPlan {
 }
 
 const FROM_ACCESS = 'flow_access a JOIN flow_instances i ON i.id = a.instance_id'
-const ACCESS_ORDER = 'a.updated_at DESC, a.instance_id'
+const ACCESS_ORDER = 'a.updated_at DESC, a.instance_id DESC'
 
 function planOf(kind: number | null, me: UserRow): ListPlan {
   switch (kind) {
@@ -65,7 +65,7 @@ function planOf(kind: number | null, me: UserRow): ListPlan {
       return {
         from: 'flow_instances i',
         where: `i.is_delete = 0 AND i.status = 'running' AND i.id IN (${PENDING})`,
-        order: 'i.updated_at DESC, i.id',
+        order: 'i.updated_at DESC, i.rowid DESC',
         params: [me.id],
       }
     case KIND.handled:
@@ -81,14 +81,14 @@ function planOf(kind: number | null, me: UserRow): ListPlan {
       return {
         from: 'flow_instances i',
         where: 'i.owner_id = ? AND i.send_status = ? AND i.is_delete = 0',
-        order: 'i.updated_at DESC, i.id',
+        order: 'i.updated_at DESC, i.rowid DESC',
         params: [me.id, kind === KIND.sent ? 1 : 0],
       }
     case KIND.viewed:
       return {
         from: 'flow_views v JOIN flow_instances i ON i.id = v.instance_id',
         where: `v.user_id = ? AND i.is_delete = 0 AND EXISTS (SELECT 1 FROM flow_access a WHERE a.instance_id = v.instance_id AND a.user_id = v.user_id)`,
-        order: 'v.viewed_at DESC, i.id',
+        order: 'v.viewed_at DESC, v.rowid DESC',
         params: [me.id],
       }
     default:
@@ -187,7 +187,13 @@ export function searchUnion(db: DB, me: UserRow, body: PageQuery): PagedByCount<
 }
 
 /** Records a person's read of an instance, with the node activation it showed as current. */
-export function noteView(db: DB, userId: string, instanceId: string, at = Date.now(), seenCheckId: string | null = null): void {
+export function noteView(
+  db: DB,
+  userId: string,
+  instanceId: string,
+  at = Date.now(),
+  seenCheckId: string | null = null,
+): void {
   db.prepare(
     `INSERT INTO flow_views (user_id, instance_id, viewed_at, seen_check_id) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id, instance_id) DO UPDATE SET viewed_at = excluded.viewed_at, seen_check_id = excluded.seen_check_id`,
@@ -196,8 +202,8 @@ export function noteView(db: DB, userId: string, instanceId: string, at = Date.n
 
 /** The node activation a person's last read of an instance showed as current ('' when none). */
 export function seenCheck(db: DB, userId: string, instanceId: string): string | undefined {
-  const r = db.prepare('SELECT seen_check_id FROM flow_views WHERE user_id = ? AND instance_id = ?').get(userId, instanceId) as
-    | { seen_check_id: string | null }
-    | undefined
+  const r = db
+    .prepare('SELECT seen_check_id FROM flow_views WHERE user_id = ? AND instance_id = ?')
+    .get(userId, instanceId) as { seen_check_id: string | null } | undefined
   return r ? (r.seen_check_id ?? '') : undefined
 }
