@@ -63,11 +63,11 @@ describe('uploadChain', () => {
   })
 
   it.each([
-    ['413', { statusCode: 413 }, 1],
-    ['a refusal code', { data: JSON.stringify({ Code: 500, Message: 'bad' }) }, 0],
-    ['no answer', 'timeout' as const, 0],
-    ['401', { statusCode: 401 }, 0],
-  ])('stops on %s with the indicator closed and no success', async (_, answer, modals) => {
+    ['413', { statusCode: 413 }, 1, []],
+    ['a refusal code', { data: JSON.stringify({ Code: 500, Message: 'bad' }) }, 0, []],
+    ['no answer', 'timeout' as const, 0, ['网络异常，请稍后重试']],
+    ['401', { statusCode: 401 }, 0, ['登录已失效，请重试']],
+  ])('stops on %s with the indicator closed and no success', async (_, answer, modals, toasts) => {
     p.http.handle('/sys/upload', answer)
     const success = vi.fn()
     uploadChain({ files: ['a', 'b'], success })
@@ -77,6 +77,7 @@ describe('uploadChain', () => {
     expect(success).not.toHaveBeenCalled()
     expect(p.ui.modals).toHaveLength(modals)
     if (modals) expect(p.ui.modals[0]).toEqual({ title: '提示', content: '上传文件过大，请将文件压缩至200M以内', showCancel: false })
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it('an entry answered with another status goes on but never reaches the caller as a local path', async () => {

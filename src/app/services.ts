@@ -66,6 +66,7 @@ export function uploadChain(options: UploadChainOptions, index = 0): void {
     if (r.kind === 'cut-short' || r.kind === 'no-answer') {
       stop()
       p.console.log('upload ended without an answer', r.kind)
+      showFailure(r)
       return
     }
     if (r.status === 413) {
