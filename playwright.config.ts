@@ -32,7 +32,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  retries: process.env.CI ? 1 : 0,
+  // no retries: a journey that passes only on a second try is a fault to see, not to hide
+  retries: 0,
   workers: Number(process.env.E2E_WORKERS || 2),
   reporter: process.env.CI ? 'list' : [['list']],
   use: {

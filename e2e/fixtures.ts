@@ -1,6 +1,6 @@
 // Shared helpers of the e2e journeys: opening the app as a phone would, reading the app's stored
 // values, the demo controls of the reference server, and a record of the API requests a page sent.
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
 import type { AppUpdateRecord } from '../contract/sys'
 
 export { expect }
@@ -12,6 +12,23 @@ export interface OpenOptions {
   route?: string
   /** Wait for a session token (a device login) before returning. Default true. */
   session?: boolean
+}
+
+/** Resolves after the page has drawn two more frames: every scroll or input handled before them has run. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+}
+
+/** Waits until the element stops moving (a sliding panel has arrived). */
+export async function settled(locator: Locator): Promise<void> {
+  let last = ''
+  const still = async () => {
+    const box = JSON.stringify(await locator.boundingBox())
+    const same = box === last
+    last = box
+    return same
+  }
+  await expect.poll(still, { intervals: [50] }).toBe(true)
 }
 
 /** A stored value of the app's key-value store (parsed), or undefined. */

@@ -1,7 +1,7 @@
 // Helpers of the flow-start journeys: a device bound to a demo person before the app opens, signed
 // calls to the reference server from the test, and handles for the form page's widgets.
 import crypto from 'node:crypto'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, demoPassword } from '../server/core/demo-accounts'
 
 interface Settings {
@@ -92,7 +92,7 @@ export async function pickWheel(page: Page, parts: Array<string | undefined>): P
     if (text === undefined) continue
     const option = columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
     await option.dispatchEvent('click')
-    await page.waitForTimeout(80)
+    await expect(option).toHaveClass(/van-picker-column__item--selected/)
   }
 }
 

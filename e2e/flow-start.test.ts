@@ -175,9 +175,9 @@ test('a free flow lists two approvers in order and is submitted', async ({ page,
   const third = await card.locator('.step').nth(2).boundingBox()
   await page.mouse.move(third!.x + third!.width / 2, third!.y + 10)
   await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
+  // held until the step goes
   await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
+  await page.mouse.up()
   await expect(page.locator('.van-popup:visible .user')).toHaveCount(0)
 
   await pickDateTime(page, '用车时间', '20', '08')

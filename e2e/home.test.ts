@@ -1,7 +1,7 @@
 // Journeys of the home tabs: the news feed from its cache, notifications, push messages while the
 // app runs, and binding the device by mobile code and by account.
 import type { Page } from '@playwright/test'
-import { expect, kvGet, openApp, test, waitForToken } from './fixtures'
+import { expect, kvGet, nextFrames, openApp, test, waitForToken } from './fixtures'
 
 const FIXED_CODE = '246810'
 const visible = (page: Page) => page.locator('.page-frame:visible')
@@ -72,7 +72,11 @@ test('an article opens in the viewer', async ({ page }) => {
   await expect(page.frameLocator('.page-frame:visible iframe').locator('h1')).toHaveText(title)
 })
 
-test('notifications: group, then its list, then deleting one', async ({ page }) => {
+test('notifications: group, then its list, then deleting one', async ({ page, request }) => {
+  // a chat notification of its own, so the journey finds one however often it runs
+  const content = `财务处：报销单已收到（${Date.now()}）`
+  const sent = await request.post('/demo/notify', { data: { account: 'chenjing', type: 6, detailType: 7, content } })
+  expect(sent.ok()).toBe(true)
   await openApp(page)
   await bindByMobile(page, '13800000004')
   await openNotifyTab(page)
@@ -85,26 +89,31 @@ test('notifications: group, then its list, then deleting one', async ({ page }) 
   const list = visible(page)
   await expect(list.locator('.navbar__title')).toHaveText('聊天对话')
   const notes = list.locator('.note')
-  await expect(notes).toHaveCount(1)
-  await notes.first().locator('.note__delete').click()
-  await expect(page.getByText('是否确认删除该通知?')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(notes).toHaveCount(0)
+  await expect(notes.filter({ hasText: content })).toHaveCount(1)
+  // delete the group's notifications one by one: ours, and the demo one while it is still there
+  for (let left = await notes.count(); left > 0; left--) {
+    await notes.first().locator('.note__delete').click()
+    await expect(page.getByText('是否确认删除该通知?')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(notes).toHaveCount(left - 1)
+  }
 
-  // back on the tab, the group is gone with its only notification
+  // back on the tab, the group is gone with its last notification
   await list.locator('.navbar__back').click()
   await expect(visible(page).locator('.group', { hasText: '余额变动' })).toBeVisible()
   await expect(visible(page).locator('.group', { hasText: '聊天对话' })).toHaveCount(0)
 })
 
-test('a push message while the app runs reloads the tab 2000 ms later', async ({ page, request, api }) => {
+test('a push message while the app runs reloads the tab 2000 ms later', async ({ page, request }) => {
+  const listening = page.waitForResponse((r) => r.url().includes('/push/events'))
   await openApp(page)
+  const tied = page.waitForResponse((r) => r.url().endsWith('/api/notify/SetAccountPushCId'))
   await bindByMobile(page, '13800000005')
   await openNotifyTab(page)
   await expect(visible(page).locator('.group').first()).toBeVisible()
-  // the push channel is registered for the new session
-  await expect.poll(() => api.paths().filter((p) => p === '/notify/SetAccountPushCId').length).toBeGreaterThan(0)
-  await page.waitForTimeout(500)
+  // the push channel listens, and the server has tied it to the new session
+  await listening
+  await tied
 
   const searches: number[] = []
   page.on('request', (r) => {
@@ -203,6 +212,6 @@ test('older notifications load above without moving the rows on screen', async (
     expect(Math.abs(box!.y - areaBox!.y - (offsetTop - 10))).toBeLessThanOrEqual(2)
   }
   await area.evaluate((el) => (el.scrollTop = 0))
-  await page.waitForTimeout(500)
+  await nextFrames(page)
   await expect(notes).toHaveCount(45)
 })

@@ -2,7 +2,7 @@
 // asking and watching the answer stream, stopping one, switching the model, and opening and deleting
 // conversations from the drawer.
 import type { Page } from '@playwright/test'
-import { expect, kvGet, openApp, test } from './fixtures'
+import { expect, kvGet, nextFrames, openApp, settled, test } from './fixtures'
 
 const chat = (page: Page) => page.locator('.page-frame[data-route="/pages/index/ltai"]')
 
@@ -66,11 +66,14 @@ test('stops an answer while it streams', async ({ page }) => {
   const c = chat(page)
   await ask(page, '介绍一下人工智能的发展历史')
   await c.locator('[data-test=fab]').click()
+  const streamEnded = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/deepseek/chat'))
   await c.locator('[data-test=stop]').click()
   await expect(c.locator('[data-test=send]')).toBeVisible()
-  // nothing more arrives after the stop, and the answer never reaches its end
+  // the stream is cut, so nothing more can arrive; the answer never reaches its end
+  await streamEnded
+  await nextFrames(page)
   const stopped = await c.locator('[data-test=answer]').innerText()
-  await page.waitForTimeout(1500)
+  await nextFrames(page)
   expect(await c.locator('[data-test=answer]').innerText()).toBe(stopped)
   expect(stopped).not.toContain('如果想了解某一方面的更多细节')
 
@@ -118,14 +121,14 @@ test('opens a conversation from the drawer and deletes one with a long press', a
   // a long press asks first; the deleted current conversation gives way to a new one
   await c.locator('[data-test=open-drawer]').click()
   await expect(rows.first()).toBeVisible()
-  await page.waitForTimeout(400) // the drawer slides in
+  await settled(rows.first()) // the drawer slides in
   const box = (await rows.first().boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
+  // held until the question shows
   const modal = page.locator('.lt-modal')
   await expect(modal).toContainText('是否确认删除该会话?')
+  await page.mouse.up()
   await modal.getByText('确定').click()
   await expect(rows).toHaveText(['第二个问题：怎么报销？'])
   await expect(c.locator('[data-test=drawer]')).toBeVisible()

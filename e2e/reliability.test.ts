@@ -1,7 +1,7 @@
 // Requests that end and messages that show, with the network dropping: the user picker keeps
 // searching after an offline tap, and the toast is drawn above the panel it is about.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp } from './fixtures'
+import { kvGet, openApp } from './fixtures'
 import { openRoute, signInAs } from './flow-start-fixtures'
 
 /** True when the topmost element at the centre of the visible toast belongs to the toast. */
@@ -39,7 +39,7 @@ test('an offline search in the user picker shows "无网络连接" above the pan
   expect(await toastOnTop(page)).toBe(true)
 
   await context.setOffline(false)
-  await page.waitForTimeout(300)
+  await expect.poll(() => kvGet(page, 'isconnected')).toBe('true')
   await panel.locator('.van-search input').press('Enter')
   await expect(panel.locator('.user .title', { hasText: '王强' }).first()).toBeVisible()
 })

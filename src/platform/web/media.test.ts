@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerLocalFile } from './files'
 import { createWebMedia } from './media'
+import { createFakePlatform } from '../fake'
 
 let made: Blob[]
 let opened: string[]
@@ -84,5 +85,48 @@ describe('document opener', () => {
   it('opens a web address of a picture in a new tab', async () => {
     await createWebMedia().openDocument({ filePath: 'https://files.test/a/n0/b.png', fileType: 'png' })
     expect(opened).toEqual(['https://files.test/a/n0/b.png'])
+  })
+})
+
+describe('media choosers, web and fake alike', () => {
+  const pictures = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['bb'], 'b.png', { type: 'image/png' })]
+  /** What the browser's chooser was asked, and how the person answers it: the files, or none (cancel). */
+  function person(files: File[] | 'cancel') {
+    const asked: Array<{ accept: string; multiple: boolean; capture: string | null }> = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      asked.push({ accept: this.accept, multiple: this.multiple, capture: this.getAttribute('capture') })
+      if (files === 'cancel') this.dispatchEvent(new Event('cancel'))
+      else {
+        Object.defineProperty(this, 'files', { value: files })
+        this.dispatchEvent(new Event('change'))
+      }
+    })
+    return asked
+  }
+
+  it.each(['chooseImage', 'chooseMedia', 'chooseFile'] as const)('%s rejects with "cancel" when nothing is chosen, as the fake does', async (which) => {
+    person('cancel')
+    const fake = createFakePlatform().media
+    await expect(createWebMedia()[which]({})).rejects.toThrow('cancel')
+    await expect(fake[which]({})).rejects.toThrow('cancel')
+  })
+
+  it('answers the chosen files in the shape the fake is scripted with, no more than asked for', async () => {
+    person(pictures)
+    const got = await createWebMedia().chooseImage({ count: 1 })
+    expect(got).toEqual([{ path: expect.any(String), name: 'a.jpg', size: 1, type: 'image/jpeg' }])
+    const fake = createFakePlatform().media
+    fake.images.answer(got)
+    expect(await fake.chooseImage({ count: 1 })).toEqual(got)
+  })
+
+  it.each([
+    ['a picture from the camera only', () => createWebMedia().chooseImage({ count: 1, sourceType: ['camera'] }), { accept: 'image/*', multiple: false, capture: 'environment' }],
+    ['videos from the album', () => createWebMedia().chooseMedia({ mediaType: ['video'], sourceType: ['album'] }), { accept: 'video/*', multiple: true, capture: null }],
+    ['documents by extension', () => createWebMedia().chooseFile({ count: 3, extension: ['pdf', '.docx'] }), { accept: '.pdf,.docx', multiple: true, capture: null }],
+  ])('asks the browser for %s', async (_name, choose, expected) => {
+    const asked = person(pictures)
+    await choose()
+    expect(asked).toEqual([expected])
   })
 })

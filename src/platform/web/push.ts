@@ -55,6 +55,8 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
     if (source || handlers.size === 0 || typeof EventSource === 'undefined') return
     const es = new EventSource(`${options.base()}/push/events?cid=${encodeURIComponent(cid)}`)
     source = es
+    // a stream that opened proves the client id: a later refusal may register a new one again
+    es.onopen = () => (retried = false)
     es.onmessage = (e) => {
       let m: PushMessage
       try {
@@ -67,7 +69,8 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
       showBanner(m, () => deliver({ ...m, type: 'click' }))
     }
     es.onerror = () => {
-      // a closed stream for a client id the server does not know: register a new one, once
+      // a closed stream for a client id the server does not know: register a new one, once until a
+      // stream opens again (the browser itself reconnects a stream that only lost the network)
       if (es.readyState === EventSource.CLOSED) {
         source = undefined
         if (retried) return
