@@ -207,6 +207,20 @@ describe('service centre', () => {
     h.unload()
   })
 
+  it('the search panel shows only the matching entries of the groups it keeps drawn', async () => {
+    const h = openCentre()
+    h.platform.http.handle('/sys/myfuns', {
+      data: answer([group('a', [fun('1', { Name: '报修' }), fun('2')]), group('b', [fun('3')])]),
+    })
+    h.open()
+    await flush()
+    expect(h.page.shown.value).toBeNull()
+    h.page.searchText.value = '报修'
+    expect([...(h.page.shown.value ?? [])].map((f) => f.Id)).toEqual(['1'])
+    expect(h.page.found.value.map((g) => g.Name)).toEqual(['a'])
+    h.unload()
+  })
+
   it('turns the refresh indicator off 1000 ms after a pull, and reloads on a sign-in until unloaded', async () => {
     const h = openCentre()
     h.platform.http.handle('/sys/myfuns', { data: answer([]) })

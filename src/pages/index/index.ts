@@ -105,6 +105,11 @@ export function useServiceCentre() {
   const { theme } = useTheme()
   const timers = useTimers()
   const found = computed(() => searchGroups(funs.value, searchText.value))
+  /**
+   * The entries the search panel shows, or null for all of them. The panel keeps every entry drawn
+   * and only hides the others, so a keystroke changes what is shown without drawing it again.
+   */
+  const shown = computed(() => (searchText.value ? new Set(found.value.flatMap((g) => g.Children)) : null))
   const isEmployee = computed(() => accountType.value === EMPLOYEE)
 
   function loadBanners(): void {
@@ -190,6 +195,7 @@ export function useServiceCentre() {
     refreshing,
     theme,
     found,
+    shown,
     open,
     openBanner,
     scan: scanCode,
