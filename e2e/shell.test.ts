@@ -195,6 +195,51 @@ test.describe('offline start', () => {
   })
 })
 
+test.describe('push while closed', () => {
+  test.use({ serviceWorkers: 'allow' })
+  test('a push message reaching the worker with no app window open shows a system notification', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['notifications'])
+    const cdp = await context.newCDPSession(page)
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        const r = e.registrations.find((x) => x.scopeURL.startsWith(baseURL!) && !x.isDeleted)
+        if (r) resolve(r.registrationId)
+      })
+    })
+    await openApp(page)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registration
+    // the app is closed: no window of it is left
+    await page.goto('about:blank')
+    const message = { title: '流程通知', content: '请假申请待您审批', payload: { Page: '/pages/work/wait' } }
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL!).origin,
+      registrationId,
+      data: JSON.stringify(message),
+    })
+    const probe = await context.newPage()
+    await probe.goto('/config.json')
+    await expect
+      .poll(() =>
+        probe.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration()
+          const shown = (await reg?.getNotifications()) ?? []
+          return shown.map((n) => [
+            n.title,
+            n.body,
+            (n.data as { payload?: { Page?: string } })?.payload?.Page,
+          ])
+        }),
+      )
+      .toEqual([['流程通知', '请假申请待您审批', '/pages/work/wait']])
+  })
+})
+
 test('the personal centre tab leads to the sign-in page', async ({ page }) => {
   await openApp(page)
   await page.locator('.page-frame:visible .tabbar__item', { hasText: '我的' }).click()

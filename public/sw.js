@@ -105,3 +105,72 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(req, CACHE))
   }
 })
+
+// Push messages while the app is closed or in the background. A message names the page to open in
+// its payload's `Page`; only the app's own routes are opened, anything else opens the app's start.
+const APP_ROUTE = /^\/pages\/[A-Za-z0-9_/-]+(\?[^#\s]*)?$/
+
+function pushMessageOf(event) {
+  try {
+    const m = event.data ? event.data.json() : null
+    return m && typeof m === 'object' ? m : null
+  } catch {
+    return null
+  }
+}
+
+async function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+}
+
+self.addEventListener('push', (event) => {
+  const message = pushMessageOf(event)
+  if (!message) return
+  event.waitUntil(
+    appWindows().then((wins) => {
+      // the app on screen shows the message itself, from its own channel
+      if (wins.some((w) => w.visibilityState === 'visible' && w.focused)) return undefined
+      return self.registration.showNotification(String(message.title || '澜汀在线'), {
+        body: String(message.content || ''),
+        icon: './icon-192.png',
+        badge: './icon-192.png',
+        data: message,
+      })
+    }),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const message = event.notification.data || {}
+  const page = message.payload && typeof message.payload.Page === 'string' ? message.payload.Page : ''
+  event.waitUntil(
+    appWindows().then(async (wins) => {
+      const win = wins[0]
+      if (win) {
+        // a running app opens the page as for a tap on its own banner
+        win.postMessage({ type: 'lt-push-click', message })
+        return win.focus()
+      }
+      const target = APP_ROUTE.test(page) ? './#' + page : './'
+      return self.clients.openWindow(target)
+    }),
+  )
+})
+
+// the browser replaced the subscription: tell the server which one the new one follows
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const old = event.oldSubscription
+  event.waitUntil(
+    self.registration.pushManager
+      .subscribe(old ? old.options : { userVisibleOnly: true })
+      .then((sub) =>
+        fetch('./push/resubscribe', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ oldEndpoint: old ? old.endpoint : '', subscription: sub.toJSON() }),
+        }),
+      )
+      .catch(() => undefined),
+  )
+})

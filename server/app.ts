@@ -17,6 +17,7 @@ import { openDatabase, type DB } from './core/db'
 import { clientSettings, originOf } from './core/origin'
 import { FileStore } from './core/files'
 import { PushHub } from './core/push'
+import { vapidKeys, WebPush } from './core/webpush'
 import { API_BASE, type ServerEnv, type ServerModule, createApi } from './core/router'
 import { migrateNotifications } from './core/notifications'
 import { migrateOnecard } from './core/onecard'
@@ -114,7 +115,7 @@ export async function buildServer(
   const envOf = (db: DB): ServerEnv => ({
     db,
     config,
-    push: new PushHub(db),
+    push: new PushHub(db, new WebPush(db, vapidKeys(config.vapid, config.dataDir), log)),
     files: new FileStore(db, config.dataDir),
     log,
   })
@@ -242,6 +243,8 @@ export async function buildServer(
   pruning.unref()
   app.addHook('onClose', async () => {
     clearInterval(pruning)
+    // pushes still on their way would write to a closed database
+    await env.push.settled()
     db.close()
   })
   return { app, env, routes }

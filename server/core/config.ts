@@ -84,6 +84,11 @@ export interface ServerConfig {
   requestBudgetMs: number
   /** A starter may urge an instance once within this window (ms). */
   urgeWindowMs: number
+  /**
+   * Web Push (VAPID) keys, base64url (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); when absent they are made on
+   * the first start and kept in the data folder. `subject` is the contact the push services are given.
+   */
+  vapid: { publicKey: string; privateKey: string; subject: string }
 }
 
 /** The service centre's two tile pictures ("待办事项", "通讯录"), seeded on the file service. */
@@ -220,6 +225,11 @@ export function loadConfig(
     log: env.QUIET !== '1',
     requestBudgetMs: num(env.REQUEST_BUDGET_MS, 2000),
     urgeWindowMs: num(env.URGE_WINDOW_MS, 10 * 60_000),
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY || '',
+      privateKey: env.VAPID_PRIVATE_KEY || '',
+      subject: env.VAPID_SUBJECT || 'mailto:it@lanting.example',
+    },
     ...overrides,
   }
 }

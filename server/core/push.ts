@@ -3,6 +3,7 @@
 // reach it. Messages for a client that is not listening wait (a few) until it comes back.
 import { randomBytes } from 'node:crypto'
 import type { DB } from './db'
+import type { WebPush } from './webpush'
 
 export interface PushMessageBody {
   title: string
@@ -19,8 +20,13 @@ const QUEUE_LIMIT = 50
 export class PushHub {
   private listeners = new Map<string, Set<Listener>>()
   private queued = new Map<string, string[]>()
+  private sending = new Set<Promise<void>>()
 
-  constructor(private db: DB) {
+  /** `webPush`: also sends every message to the client ids' Web Push subscriptions (a closed app). */
+  constructor(
+    private db: DB,
+    readonly webPush?: WebPush,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_clients (
       cid TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id)`)
@@ -49,17 +55,28 @@ export class PushHub {
    */
   bind(cid: string, userId: string, deviceId: string): 'bound' | 'unknown' | 'taken' {
     const row = this.db.prepare('SELECT device_id FROM push_clients WHERE cid = ?').get(cid) as
-      | { device_id: string }
-      | undefined
+      { device_id: string } | undefined
     if (!row) return 'unknown'
     if (!deviceId || (row.device_id && row.device_id !== deviceId)) return 'taken'
-    this.db.prepare('UPDATE push_clients SET user_id = ?, device_id = ? WHERE cid = ?').run(userId, deviceId, cid)
+    this.db
+      .prepare('UPDATE push_clients SET user_id = ?, device_id = ? WHERE cid = ?')
+      .run(userId, deviceId, cid)
     return 'bound'
   }
 
   /** Unties every client id of a device from its account (the device was unbound). */
   unbindDevice(deviceId: string): void {
+    const cids = this.db.prepare('SELECT cid FROM push_clients WHERE device_id = ?').all(deviceId) as {
+      cid: string
+    }[]
     this.db.prepare(`UPDATE push_clients SET user_id = '' WHERE device_id = ?`).run(deviceId)
+    // the device's subscriptions would otherwise wake it for an account that left it
+    this.webPush?.removeFor(cids.map((r) => r.cid))
+  }
+
+  /** Resolves once every Web Push send started so far has been answered (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.sending.size) await Promise.all([...this.sending])
   }
 
   listen(cid: string, listener: Listener): () => void {
@@ -80,6 +97,14 @@ export class PushHub {
       cid: string
     }[]
     const text = JSON.stringify({ type: 'receive', data: message })
+    if (this.webPush && rows.length) {
+      const p = this.webPush.send(
+        rows.map((r) => r.cid),
+        message,
+      )
+      this.sending.add(p)
+      void p.finally(() => this.sending.delete(p))
+    }
     for (const { cid } of rows) {
       const set = this.listeners.get(cid)
       if (set?.size) for (const l of set) l.send(text)

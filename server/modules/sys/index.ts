@@ -17,6 +17,7 @@ import { seedSystemFiles } from '../../core/system-files'
 import { banners, migrateFuns, myFuns, seedFuns, type Bases } from './funs'
 import { migrateScanUpload, registerScanUploadPage, setScanUpload } from './scanupload'
 import { readUpdate } from '../../core/app-update'
+import { parseSubscription } from '../../core/webpush'
 import { issueCode } from '../../core/one-time-codes'
 
 export const sysModule: ServerModule = {
@@ -193,6 +194,36 @@ function registerPushChannel(app: FastifyInstance, env: ServerEnv): void {
     { preHandler: limitHandler(app, [PUSH_REGISTER_LIMIT], env.config.rateLimitScale) },
     async () => ({ cid: push.newClientId() }),
   )
+  // Web Push for a closed app: the key the browser subscribes with, and the subscriptions
+  app.get('/push/vapid', async () => ({ publicKey: push.webPush?.keys.publicKey ?? '' }))
+  const pushBody = (req: { body: unknown }) =>
+    (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+  app.post(
+    '/push/subscribe',
+    { preHandler: limitHandler(app, [PUSH_REGISTER_LIMIT], env.config.rateLimitScale) },
+    async (req, reply) => {
+      const { cid, subscription } = pushBody(req)
+      const sub = parseSubscription(subscription)
+      if (typeof cid !== 'string' || !push.knows(cid))
+        return reply.code(404).send({ error: 'unknown client id' })
+      if (!sub || !push.webPush) return reply.code(400).send({ error: 'not a push subscription' })
+      push.webPush.subscribe(cid, sub)
+      return { ok: true }
+    },
+  )
+  app.post('/push/resubscribe', async (req, reply) => {
+    const { oldEndpoint, subscription } = pushBody(req)
+    const sub = parseSubscription(subscription)
+    if (typeof oldEndpoint !== 'string' || !sub || !push.webPush)
+      return reply.code(400).send({ error: 'not a push subscription' })
+    if (!push.webPush.renew(oldEndpoint, sub)) return reply.code(404).send({ error: 'unknown subscription' })
+    return { ok: true }
+  })
+  app.post('/push/unsubscribe', async (req) => {
+    const { cid, endpoint } = pushBody(req)
+    if (typeof cid === 'string' && typeof endpoint === 'string') push.webPush?.unsubscribe(cid, endpoint)
+    return { ok: true }
+  })
   app.get('/push/events', (req, reply) => {
     const cid = String((req.query as { cid?: string }).cid ?? '')
     if (!push.knows(cid)) return reply.code(404).send({ error: 'unknown client id' })

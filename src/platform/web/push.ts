@@ -1,6 +1,9 @@
 // The push channel of the reference server: POST /push/register gives a client id (kept in the
 // store), GET /push/events?cid=... streams the messages as server-sent events. A received message is
 // shown as an in-app banner; tapping it delivers the same message again with type "click".
+// For the app while it is closed, the client id also gets a Web Push subscription (through the service
+// worker, once notifications are allowed); the worker shows those messages as system notifications, and
+// a tap on one reaches a running app as a "click" too.
 import type { KeyValueStore, PushMessage, PushService } from '../types'
 
 const CID_KEY = 'push:web_cid'
@@ -51,6 +54,25 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
     return cidPromise
   }
 
+  /**
+   * The client id for the app (after each device login and sign-in): the subscription goes to the
+   * server again each time, since the server drops a device's subscriptions when it is unbound.
+   */
+  function clientIdForAccount(): Promise<string | undefined> {
+    const p = clientId()
+    void p.then((cid) => {
+      if (cid) void subscribeWebPush(options.base(), cid)
+    })
+    return p
+  }
+
+  // a tap on a system notification while the app runs
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: unknown; message?: PushMessage['data'] } | null
+    if (d?.type === 'lt-push-click' && d.message && typeof d.message === 'object')
+      deliver({ type: 'click', data: d.message })
+  })
+
   function connect(cid: string) {
     if (source || handlers.size === 0 || typeof EventSource === 'undefined') return
     const es = new EventSource(`${options.base()}/push/events?cid=${encodeURIComponent(cid)}`)
@@ -83,7 +105,7 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
   }
 
   return {
-    getClientId: clientId,
+    getClientId: clientIdForAccount,
     onMessage(handler) {
       handlers.add(handler)
       void clientId().then((cid) => cid && connect(cid))
@@ -95,6 +117,46 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
         }
       }
     },
+  }
+}
+
+/** Base64url text to the bytes `pushManager.subscribe` takes as the server's key. */
+function keyBytes(b64url: string): Uint8Array {
+  const b64 = b64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (b64url.length % 4)) % 4)
+  return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+}
+
+/**
+ * Subscribes this installation to Web Push for the client id and hands the subscription to the server
+ * (which keeps it once, however often it is given). Quietly does nothing where the browser has no service worker or
+ * push, or notifications are not allowed.
+ */
+export async function subscribeWebPush(base: string, cid: string): Promise<boolean> {
+  try {
+    if (typeof PushManager === 'undefined' || typeof Notification === 'undefined') return false
+    const reg = await navigator.serviceWorker?.getRegistration()
+    if (!reg) return false
+    if (Notification.permission === 'default') await Notification.requestPermission()
+    if (Notification.permission !== 'granted') return false
+    const ready = await navigator.serviceWorker.ready
+    let sub = await ready.pushManager.getSubscription()
+    if (!sub) {
+      const res = await fetch(base + '/push/vapid')
+      const { publicKey } = (await res.json()) as { publicKey?: string }
+      if (!publicKey) return false
+      sub = await ready.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(publicKey) as BufferSource,
+      })
+    }
+    const sent = await fetch(base + '/push/subscribe', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cid, subscription: sub.toJSON() }),
+    })
+    return sent.ok
+  } catch {
+    return false
   }
 }
 
