@@ -10,11 +10,24 @@ import { callApi, signInAs } from './flow-start-fixtures'
 /** The page on top. */
 const top = (page: Page): Locator => page.locator('.page-frame:visible').last()
 
-/** A fresh tenant (a flat and a shop with unpaid items of several payees) whose device the page uses. */
-async function asFreshTenant(page: Page, request: APIRequestContext): Promise<{ account: string }> {
+interface Tenant {
+  account: string
+  /** The names of the tenant's flat (on 东湖校区/访客公寓/1层) and shop. */
+  flat: string
+  shop: string
+}
+
+/** A fresh tenant (a flat and a shop with unpaid items of several payees). */
+async function freshTenant(request: APIRequestContext): Promise<Tenant> {
   const r = await request.post('/demo/property/tenant')
   expect(r.ok(), await r.text()).toBe(true)
-  const { account } = ((await r.json()) as { Data: { account: string } }).Data
+  return ((await r.json()) as { Data: Tenant }).Data
+}
+
+/** A fresh tenant whose device the page uses. */
+async function asFreshTenant(page: Page, request: APIRequestContext): Promise<Tenant> {
+  const tenant = await freshTenant(request)
+  const { account } = tenant
   const deviceId = `web-e2e-${account}-${crypto.randomBytes(4).toString('hex')}`
   const first = await callApi<{ Data: string }>(
     request,
@@ -32,7 +45,7 @@ async function asFreshTenant(page: Page, request: APIRequestContext): Promise<{ 
   )
   expect(bound.Code, bound.Message).toBe(200)
   await page.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
-  return { account }
+  return tenant
 }
 
 /** Pays the order shown in the payment simulator. */
@@ -141,6 +154,8 @@ test('a self reading bills the water, paid at once', async ({ page, request }) =
 })
 
 test('a staff member records readings of a new plan', async ({ page, request }) => {
+  // a tenant of its own: a house no other journey reads, in the plan made below
+  const { flat } = await freshTenant(request)
   await signInAs(page, request, 'sunhao')
   await openApp(page, { route: '/pages/property/waterplan' })
   const plans = top(page)
@@ -153,39 +168,37 @@ test('a staff member records readings of a new plan', async ({ page, request }) 
   const name = `e2e ${crypto.randomBytes(3).toString('hex')} 抄表`
   await page.locator('.van-dialog input').fill(name)
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  const card = plans.locator('.card').first()
-  await expect(card).toContainText(name.replace(/\s/g, ''))
+  const card = plans.locator('.card', { hasText: name.replace(/\s/g, '') })
+  await expect(card).toBeVisible()
   const total = (await card.locator('.badge').innerText()).split('/')[1]
   await expect(card.locator('.badge')).toHaveText(`0/${total}`)
   await card.click()
 
   const rec = top(page)
   await expect(page).toHaveURL(/waterplanrecord\?id=/)
-  await rec.locator('.row', { hasText: '教工公寓' }).click()
-  await rec.locator('.row', { hasText: '2层' }).last().click()
-  await expect(rec.locator('.path')).toHaveText(/教工公寓\/2层$/)
-  const house = rec.locator('.house', { hasText: '201室' })
+  await rec.locator('.row', { hasText: '访客公寓' }).click()
+  await rec.locator('.row', { hasText: '1层' }).last().click()
+  await expect(rec.locator('.path')).toHaveText(/访客公寓\/1层$/)
+  const house = rec.locator('.house', { hasText: flat })
   await expect(house).toContainText('待抄表')
   await house.click()
-  const title = await page.locator('.van-dialog__header').innerText()
-  const last = Number(title.replace('上次读数:', ''))
-  await page.locator('.van-dialog input').fill(String(last))
+  await expect(page.locator('.van-dialog__header')).toHaveText('上次读数:120')
+  await page.locator('.van-dialog input').fill('120')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('抄表读数必须大于上次读数')).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
   await house.click()
-  const next = Math.round((last + 1.5) * 100) / 100
-  await page.locator('.van-dialog input').fill(` ${next} `)
+  await page.locator('.van-dialog input').fill(' 121.5 ')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('抄表成功')).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(house).toContainText(`已抄表(${last}~${next})`)
+  await expect(house).toContainText('已抄表(120~121.5)')
   await house.click()
   await expect(page.getByText('已抄表', { exact: true })).toBeVisible()
 
   await page.goBack()
-  await expect(plans.locator('.card').first().locator('.badge')).toHaveText(`1/${total}`)
+  await expect(card.locator('.badge')).toHaveText(`1/${total}`)
 })
 
 test('the arrears notice opens the fee page', async ({ page, request }) => {

@@ -132,11 +132,11 @@ export const propertyModule: ServerModule = {
     if (!env.config.demoControls) return
     // a tenant of their own, with unpaid items on two payees, for a demo or a journey
     app.post('/demo/property/tenant', async () => {
-      const user = createDemoTenant(env, demoPassword())
+      const { user, flat, shop } = createDemoTenant(env, demoPassword())
       return {
         Code: 200,
         Message: '已创建租户',
-        Data: { account: user.account, name: user.name, id: user.id },
+        Data: { account: user.account, name: user.name, id: user.id, flat, shop },
       }
     })
   },

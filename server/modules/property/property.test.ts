@@ -15,7 +15,7 @@ const APP = { appid: 'wx-test', code: '', payClientType: 1 }
 
 /** A tenant of their own (fresh items on two payees) and a session. */
 function freshTenant(): { token: string; id: string } {
-  const user = createDemoTenant(s.env, 'pw')
+  const { user } = createDemoTenant(s.env, 'pw')
   return { token: s.loginAs(user.account), id: user.id }
 }
 
@@ -404,7 +404,9 @@ describe('meter-reading plans', () => {
 describe('query plans at 100,000 rows', () => {
   it('every query of a tenant’s or a plan’s day finds its rows through an index', async () => {
     const db = s.env.db
-    const planId = (s.env.db.prepare('SELECT id FROM prop_plans ORDER BY created_at DESC LIMIT 1').get() as { id: string }).id
+    const planId = (
+      s.env.db.prepare('SELECT id FROM prop_plans ORDER BY created_at DESC LIMIT 1').get() as { id: string }
+    ).id
     db.transaction(() => {
       const fee = db.prepare(
         `INSERT INTO prop_fee_items (id, customer_id, project_type, area_type, project_name, pay_value, unit_price_fen, unit, amount_fen, created_at)

@@ -368,7 +368,10 @@ export function guestFloor(db: DB): { id: string; area: number } {
 }
 
 /** A fresh tenant with a flat (on the guest floor) and a shop of their own: for journeys and demos. */
-export function createDemoTenant(env: ServerEnv, password: string): UserRow {
+export function createDemoTenant(
+  env: ServerEnv,
+  password: string,
+): { user: UserRow; flat: string; shop: string } {
   const { db } = env
   return tx(db, () => {
     const n =
@@ -397,18 +400,12 @@ export function createDemoTenant(env: ServerEnv, password: string): UserRow {
       `INSERT INTO prop_houses (id, location_id, name, area_type, use_type, tenant_id, use_name, has_meter, water_reading, sort)
        VALUES (?, ?, ?, ?, ?, '', '', 1, ?, ?)`,
     )
-    ins.run(
-      flat,
-      floorLoc.id,
-      `1${String(n).padStart(2, '0')}室`,
-      floorLoc.area,
-      HOUSE_USE.出租,
-      12000,
-      n * 2,
-    )
-    ins.run(shop, floorLoc.id, `商铺G${String(n).padStart(2, '0')}`, 2, HOUSE_USE.出租, 9800, n * 2 + 1)
+    const flatName = `1${String(n).padStart(2, '0')}室`
+    const shopName = `商铺G${String(n).padStart(2, '0')}`
+    ins.run(flat, floorLoc.id, flatName, floorLoc.area, HOUSE_USE.出租, 12000, n * 2)
+    ins.run(shop, floorLoc.id, shopName, 2, HOUSE_USE.出租, 9800, n * 2 + 1)
     seedTenant(db, user, { flat, shop }, Date.now(), '物业前台')
-    return user
+    return { user, flat: flatName, shop: shopName }
   })
 }
 
