@@ -1,92 +1,100 @@
-// The Web Push subscription of the browser push service, with the browser's push objects stood in.
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { subscribeWebPush } from './push'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../fake'
+import { createWebKv } from './kv'
+import { createWebPush } from './push'
 
-interface Setup {
-  permission?: NotificationPermission
-  afterAsking?: NotificationPermission
-  existing?: { endpoint: string }
-  registered?: boolean
+/** A stand-in for the browser's EventSource that the test opens, feeds and closes. */
+class FakeSource {
+  static CONNECTING = 0
+  static OPEN = 1
+  static CLOSED = 2
+  static made: FakeSource[] = []
+  readyState = FakeSource.CONNECTING
+  onopen: (() => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  closed = false
+  constructor(readonly url: string) {
+    FakeSource.made.push(this)
+  }
+  open() {
+    this.readyState = FakeSource.OPEN
+    this.onopen?.()
+  }
+  /** The server refused the stream (an unknown client id): the browser gives up on it. */
+  refuse() {
+    this.readyState = FakeSource.CLOSED
+    this.onerror?.()
+  }
+  send(m: unknown) {
+    this.onmessage?.({ data: JSON.stringify(m) })
+  }
+  close() {
+    this.closed = true
+    this.readyState = FakeSource.CLOSED
+  }
 }
 
-function browser(o: Setup = {}) {
-  let permission = o.permission ?? 'granted'
-  const subscribe = vi.fn(async () => subscription('https://push.test/new'))
-  const subscription = (endpoint: string) => ({
-    endpoint,
-    toJSON: () => ({ endpoint, keys: { p256dh: 'P', auth: 'A' } }),
-  })
-  const reg = {
-    pushManager: {
-      getSubscription: async () => (o.existing ? subscription(o.existing.endpoint) : null),
-      subscribe,
-    },
-  }
-  vi.stubGlobal('PushManager', function PushManager() {})
-  vi.stubGlobal('Notification', {
-    get permission() {
-      return permission
-    },
-    requestPermission: vi.fn(async () => (permission = o.afterAsking ?? permission)),
-  })
-  Object.defineProperty(navigator, 'serviceWorker', {
-    configurable: true,
-    value: {
-      getRegistration: async () => (o.registered === false ? undefined : reg),
-      ready: Promise.resolve(reg),
-    },
-  })
-  const posts: Array<{ url: string; body: unknown }> = []
+let registered = 0
+beforeEach(() => {
+  FakeSource.made = []
+  registered = 0
+  localStorage.clear()
+  vi.stubGlobal('EventSource', FakeSource)
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      if (url.endsWith('/push/vapid')) return new Response(JSON.stringify({ publicKey: 'BPk_ey-0' }))
-      posts.push({ url, body: JSON.parse(String(init?.body)) })
-      return new Response('{"ok":true}')
-    }),
+    async () => new Response(JSON.stringify({ cid: `cid-${++registered}` }), { status: 200 }),
   )
-  return { subscribe, posts }
-}
-
+})
 afterEach(() => vi.unstubAllGlobals())
 
-describe('web push subscription', () => {
-  it('subscribes with the server key and hands the subscription to the server for the client id', async () => {
-    const b = browser()
-    expect(await subscribeWebPush('https://app.test', 'cid-1')).toBe(true)
-    const key = b.subscribe.mock.calls[0] as unknown as [
-      { userVisibleOnly: boolean; applicationServerKey: Uint8Array },
-    ]
-    expect(key[0].userVisibleOnly).toBe(true)
-    expect(Array.from(key[0].applicationServerKey)).toEqual([0x04, 0xf9, 0x3f, 0x7b, 0x2f, 0xb4])
-    expect(b.posts).toEqual([
-      {
-        url: 'https://app.test/push/subscribe',
-        body: {
-          cid: 'cid-1',
-          subscription: { endpoint: 'https://push.test/new', keys: { p256dh: 'P', auth: 'A' } },
-        },
-      },
-    ])
+const settle = () => new Promise((r) => setTimeout(r, 0))
+const cids = () => FakeSource.made.map((s) => new URL(s.url).searchParams.get('cid'))
+
+describe('web push channel', () => {
+  it('registers once, keeps the client id, and delivers messages like the fake', async () => {
+    const push = createWebPush(createWebKv(), { base: () => 'https://app.test' })
+    const fake = createFakePlatform().push
+    const got: unknown[] = []
+    const fakeGot: unknown[] = []
+    push.onMessage((m) => got.push(m))
+    fake.onMessage((m) => fakeGot.push(m))
+    await settle()
+    const message = {
+      type: 'receive',
+      data: { title: '通知', content: '内容', payload: { Page: '/pages/index/notify' } },
+    }
+    FakeSource.made[0].open()
+    FakeSource.made[0].send(message)
+    fake.deliver(message as never)
+    expect(got).toEqual(fakeGot)
+    expect(await push.getClientId()).toBe('cid-1')
+    expect(cids()).toEqual(['cid-1'])
   })
 
-  it('hands an existing subscription over again without making a new one', async () => {
-    const b = browser({ existing: { endpoint: 'https://push.test/kept' } })
-    expect(await subscribeWebPush('https://app.test', 'cid-2')).toBe(true)
-    expect(b.subscribe).not.toHaveBeenCalled()
-    expect(
-      b.posts.map((p) => (p.body as { subscription: { endpoint: string } }).subscription.endpoint),
-    ).toEqual(['https://push.test/kept'])
+  it('registers a new client id when the server refuses the stream, again after a stream opened, never in a loop', async () => {
+    const push = createWebPush(createWebKv(), { base: () => 'https://app.test' })
+    push.onMessage(() => {})
+    await settle()
+    FakeSource.made[0].refuse()
+    await settle()
+    expect(cids()).toEqual(['cid-1', 'cid-2'])
+    // this one works for a while, then the server forgets it (a restart with a fresh store)
+    FakeSource.made[1].open()
+    FakeSource.made[1].refuse()
+    await settle()
+    expect(cids()).toEqual(['cid-1', 'cid-2', 'cid-3'])
+    // refused again before it ever opened: no endless registering
+    FakeSource.made[2].refuse()
+    await settle()
+    expect(cids()).toEqual(['cid-1', 'cid-2', 'cid-3'])
   })
 
-  it.each([
-    ['notifications are refused', { permission: 'denied' as const }],
-    ['the person declines when asked', { permission: 'default' as const, afterAsking: 'denied' as const }],
-    ['there is no service worker', { registered: false }],
-  ])('does nothing when %s', async (_, setup) => {
-    const b = browser(setup)
-    expect(await subscribeWebPush('https://app.test', 'cid-3')).toBe(false)
-    expect(b.subscribe).not.toHaveBeenCalled()
-    expect(b.posts).toEqual([])
+  it('closes the stream when the last listener goes', async () => {
+    const push = createWebPush(createWebKv(), { base: () => 'https://app.test' })
+    const off = push.onMessage(() => {})
+    await settle()
+    off()
+    expect(FakeSource.made[0].closed).toBe(true)
   })
 })
