@@ -154,7 +154,13 @@ export function createOrder(
     if (payeeOf(db, c.item)?.id !== payee.id) refuse('所选项目属于不同收款单位，请分别支付')
   }
   const total = checked.reduce((s, c) => s + c.amount, 0)
-  if (total > WX_ORDER_LIMIT_FEN) refuse(`单笔支付不能超过${yuan(WX_ORDER_LIMIT_FEN)}元，请使用拆分支付`)
+  if (total > WX_ORDER_LIMIT_FEN) {
+    refuse(
+      req.parts.some((p) => p.amountFen !== undefined)
+        ? `拆分金额不能超过微信支付单笔限额${yuan(WX_ORDER_LIMIT_FEN)}元，请调小拆分金额`
+        : `单笔支付不能超过${yuan(WX_ORDER_LIMIT_FEN)}元，请使用拆分支付`,
+    )
+  }
 
   // free the items from the orders that hold them: closed at the provider, or booked if it was paid
   const holders = new Set<string>()

@@ -183,6 +183,7 @@ describe('split payment', () => {
     [0, '拆份金额必须小于未支付金额12600'],
     [12600, '拆份金额必须小于未支付金额12600'],
     [12600.01, '拆份金额必须小于未支付金额12600'],
+    [12599.99, '拆分金额不能超过微信支付单笔限额10000元，请调小拆分金额'],
   ])('refuses %j', async (amount, message) => {
     const t = freshTenant()
     const item = byName(await unpaid(t.token), '场地费')
