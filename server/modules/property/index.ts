@@ -33,7 +33,7 @@ import { FEE_NOTICE_PATH, outcomeOf, paymentProvider } from './provider'
 import { migrateProperty } from './schema'
 import { createDemoTenant, seedProperty } from './seed'
 
-/** An order's answer: the payment record, or a refusal whose booking of an earlier order is kept. */
+/** An order's answer: the WeChat order record, or a refusal whose booking of an earlier order is kept. */
 function answerOrder(r: { order: WxPayOrder } | { kept: string }): Envelope<WxPayOrder | null> {
   return 'order' in r ? ok(r.order) : { Code: 500, Message: r.kept, Data: null }
 }

@@ -18,7 +18,7 @@ export const PROOF_PATHS = [
 
 const DAY = 86_400_000
 
-interface LocSpec {
+interface LocTree {
   name: string
   type: number
   houses?: {
@@ -29,10 +29,10 @@ interface LocSpec {
     key?: string
     meter?: boolean
   }[]
-  children?: LocSpec[]
+  children?: LocTree[]
 }
 
-const floor = (n: number, names: string[], start: number): LocSpec => ({
+const floor = (n: number, names: string[], start: number): LocTree => ({
   name: `${n}层`,
   type: LOCATION_TYPE.楼层,
   houses: names.map((useName, i) => ({
@@ -44,7 +44,7 @@ const floor = (n: number, names: string[], start: number): LocSpec => ({
 })
 
 /** The sites, by AreaType code. Readings in hundredths of a cubic metre. */
-const SITES: Record<number, LocSpec[]> = {
+const SITES: Record<number, LocTree[]> = {
   1: [
     {
       name: '3栋',
@@ -142,7 +142,7 @@ function seedLocations(db: DB, siteNames: Record<string, string>): SeededSites {
   const keyed: Record<string, string> = {}
   let n = 0
   const walk = (
-    spec: LocSpec,
+    node: LocTree,
     parentId: string,
     parentPath: string,
     parentIds: string,
@@ -150,10 +150,10 @@ function seedLocations(db: DB, siteNames: Record<string, string>): SeededSites {
     sort: number,
   ) => {
     const id = `loc-${String(++n).padStart(4, '0')}`
-    const p = parentPath ? `${parentPath}/${spec.name}` : spec.name
+    const p = parentPath ? `${parentPath}/${node.name}` : node.name
     const ids = `${parentIds}${id}/`
-    insLoc.run(id, parentId, spec.name, p, ids, spec.type, area, sort)
-    spec.houses?.forEach((h, i) => {
+    insLoc.run(id, parentId, node.name, p, ids, node.type, area, sort)
+    node.houses?.forEach((h, i) => {
       const hid = `house-${String(n).padStart(4, '0')}-${i + 1}`
       if (h.key) keyed[h.key] = hid
       insHouse.run(
@@ -168,7 +168,7 @@ function seedLocations(db: DB, siteNames: Record<string, string>): SeededSites {
         i,
       )
     })
-    spec.children?.forEach((c, i) => walk(c, id, p, ids, area, i))
+    node.children?.forEach((c, i) => walk(c, id, p, ids, area, i))
   }
   ;[1, 2, 4, 3].forEach((area, i) =>
     walk(
