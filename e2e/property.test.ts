@@ -129,6 +129,30 @@ test('an item above the WeChat limit is paid in part', async ({ page, request })
   await expect(item(page, '场地费 商铺')).toContainText('总价：7599.50 元')
 })
 
+test('a cancelled payment leaves the item unpaid, and a new order for it pays it once', async ({
+  page,
+  request,
+}) => {
+  await asFreshTenant(page, request)
+  await openApp(page, { route: '/pages/property/pay' })
+  await item(page, '物业费').click()
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await page.frameLocator('iframe[title="支付模拟器"]').getByRole('button', { name: '取消支付' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('用户取消支付')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/pages\/property\/pay$/)
+  await expect(item(page, '物业费')).toHaveAttribute('aria-checked', 'true')
+
+  // the second order replaces the first, which can no longer be paid
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await payInSimulator(page)
+  await expect(page).toHaveURL(/payinfo/)
+  await expect(top(page).locator('.amount')).toHaveText('￥483.30')
+  await page.goBack()
+  await expect(item(page, '电费')).toBeVisible()
+  await expect(item(page, '物业费')).toHaveCount(0)
+})
+
 test('a self reading bills the water, paid at once', async ({ page, request }) => {
   await asFreshTenant(page, request)
   await openApp(page, { route: '/pages/property/selfwater' })
