@@ -167,3 +167,37 @@ describe('webauthn', () => {
     expect((await call(t, '/user/WebAuthnAuth', { Response: { id: 'cred-1', response: {} } })).Code).toBe(500)
   })
 })
+
+describe('service centre banners and recent functions', () => {
+  it('a banner opens the function it advertises, as the function is now, and only for those granted it', async () => {
+    const staff = s.loginAs('zhangwei', 'dev-ban-1')
+    const visitor = await s.login('dev-ban-v')
+    const names = (list: { Name: string }[]) => list.map((b) => b.Name)
+    const forStaff = await call(staff, '/sys/banners')
+    expect(names(forStaff)).toEqual(['自助缴费上线', '集团门户', '欢迎使用澜汀在线'])
+    expect(forStaff[1]).toMatchObject({
+      Id: 'banner-1',
+      APPFunType: 2,
+      Page: expect.stringMatching(/\/web\/portal$/),
+    })
+    // the portal function is for employees only, and so is its banner
+    expect(names(await call(visitor, '/sys/banners'))).toEqual(['自助缴费上线', '欢迎使用澜汀在线'])
+    s.env.db.prepare("UPDATE funs SET page = '/pages/property/payrecord' WHERE name = '自助缴费'").run()
+    expect((await call(staff, '/sys/banners'))[0].Page).toBe('/pages/property/payrecord')
+  })
+
+  it('the demo person starts with recently used functions, most recent first', async () => {
+    const t = s.loginAs('zhangwei', 'dev-ban-2')
+    const funs = await call(t, '/sys/myfuns')
+    const byId = new Map(
+      funs.menus
+        .flatMap((g: { Children: { Id: string; Name: string }[] }) => g.Children)
+        .map((f: { Id: string; Name: string }) => [f.Id, f.Name]),
+    )
+    expect(funs.LastUseFuns.slice(0, 3).map((id: string) => byId.get(id))).toEqual([
+      '自助缴费',
+      '缴费记录',
+      '致远协同',
+    ])
+  })
+})

@@ -2,6 +2,7 @@
 // type, the banners above them, and each person's recently used functions.
 import type { Banner, FunctionEntry, MenuGroup, MyFunsAnswer } from '@contract/sys'
 import type { DB } from '../../core/db'
+import { recordFunctionUse } from '../../core/function-use'
 import type { FileStore } from '../../core/files'
 import { DEFAULT_TILE_PICTURES } from '../../core/config'
 import { drawBanner, drawTile, type TileGlyph } from '../../core/png'
@@ -65,9 +66,13 @@ export function migrateFuns(db: DB): void {
       icon_size TEXT NOT NULL DEFAULT '60%', bg_color TEXT NOT NULL DEFAULT '', color TEXT NOT NULL DEFAULT '',
       app_fun_type INTEGER NOT NULL DEFAULT 0, page TEXT NOT NULL DEFAULT '', data_id TEXT, open_set TEXT,
       soter_auth INTEGER NOT NULL DEFAULT 0, account_types TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
+    CREATE INDEX IF NOT EXISTS funs_group ON funs(group_id, sort);
     CREATE TABLE IF NOT EXISTS fun_last_use (
       user_id TEXT NOT NULL, fun_id TEXT NOT NULL, used_at INTEGER NOT NULL, PRIMARY KEY (user_id, fun_id));
   `)
+  // a banner that advertises a function opens it: its type, page and check come from that function
+  const cols = db.prepare('PRAGMA table_info(banners)').all() as { name: string }[]
+  if (!cols.some((c) => c.name === 'fun_id')) db.exec('ALTER TABLE banners ADD COLUMN fun_id TEXT')
 }
 
 /** Whether a row's account-type list grants `accountType`. */
@@ -168,11 +173,31 @@ export function myFuns(db: DB, userId: string, accountType: number, bases: Bases
   }
 }
 
+/**
+ * The banners a person sees. A banner linked to a function (`fun_id`) opens that function as it is
+ * now (type, page, template, check) and is shown only to those the function and its group are
+ * granted to; a banner whose function is gone is not shown.
+ */
 export function banners(db: DB, accountType: number, bases: Bases): Banner[] {
-  const rows = db.prepare('SELECT * FROM banners ORDER BY sort').all() as BannerRow[]
-  return rows
-    .filter((r) => grants(r.account_types, accountType))
-    .map((r) => ({ ...entryOf(r, bases), Image: r.image }))
+  const rows = db.prepare('SELECT * FROM banners ORDER BY sort').all() as (BannerRow & {
+    fun_id: string | null
+  })[]
+  const funOf = db.prepare(
+    `SELECT f.*, g.account_types AS group_types FROM funs f JOIN fun_groups g ON g.id = f.group_id WHERE f.id = ?`,
+  )
+  const out: Banner[] = []
+  for (const r of rows) {
+    if (!grants(r.account_types, accountType)) continue
+    if (!r.fun_id) {
+      out.push({ ...entryOf(r, bases), Image: r.image })
+      continue
+    }
+    const f = funOf.get(r.fun_id) as (FunRow & { group_types: string }) | undefined
+    if (!f || !grants(f.account_types, accountType) || !grants(f.group_types, accountType)) continue
+    const linked = entryOf({ ...f, id: r.id, name: r.name }, bases)
+    out.push({ ...linked, Image: r.image })
+  }
+  return out
 }
 
 /** Whether an id names a function entry or banner the service centre shows (flow starts included). */
@@ -323,16 +348,21 @@ const GROUPS: { id: string; name: string; color: string; list: boolean; who?: st
   },
 ]
 
-const BANNERS: { name: string; colors: [string, string]; type: number; page: string }[] = [
-  {
-    name: '自助缴费上线',
-    colors: ['#069988', '#43c6ac'],
-    type: APP_FUN_TYPE.native,
-    page: '/pages/property/pay',
-  },
-  { name: '集团门户', colors: ['#1989fa', '#6dd5fa'], type: APP_FUN_TYPE.ownLink, page: '@/web/portal' },
-  { name: '欢迎使用澜汀在线', colors: ['#ff9800', '#ffc371'], type: APP_FUN_TYPE.native, page: '' },
+/** `fun`: the function (group name, function name) a banner advertises and opens. */
+const BANNERS: { name: string; colors: [string, string]; fun?: [string, string] }[] = [
+  { name: '自助缴费上线', colors: ['#069988', '#43c6ac'], fun: ['grp-common', '自助缴费'] },
+  { name: '集团门户', colors: ['#1989fa', '#6dd5fa'], fun: ['grp-office', '集团门户'] },
+  { name: '欢迎使用澜汀在线', colors: ['#ff9800', '#ffc371'] },
 ]
+
+/** Functions the demo people used lately, most recent last. */
+const LAST_USED: Record<string, [string, string][]> = {
+  'u-zhangwei': [
+    ['grp-office', '致远协同'],
+    ['grp-common', '缴费记录'],
+    ['grp-common', '自助缴费'],
+  ],
+}
 
 /** Fills the demo functions and banners, with their pictures drawn in code. */
 export function seedFuns(db: DB, files: FileStore): void {
@@ -373,12 +403,23 @@ export function seedFuns(db: DB, files: FileStore): void {
   })
   files.put(drawTile(96, 96, '#ff9800', 'list'), '待办.png', DEFAULT_TILE_PICTURES.wait)
   files.put(drawTile(96, 96, '#1989fa', 'grid'), '通讯录.png', DEFAULT_TILE_PICTURES.abook)
+  const funId = ([group, name]: [string, string]) =>
+    (
+      db.prepare('SELECT id FROM funs WHERE group_id = ? AND name = ?').get(group, name) as
+        { id: string } | undefined
+    )?.id ?? null
   const insBanner = db.prepare(
-    `INSERT INTO banners (id, image, name, app_fun_type, page, soter_auth, sort) VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO banners (id, image, name, app_fun_type, page, soter_auth, sort, fun_id) VALUES (?, ?, ?, 0, '', 0, ?, ?)`,
   )
   BANNERS.forEach((b, i) => {
     const image = iconPath(`banner${i}`, b.name)
     files.put(drawBanner(750, 300, b.colors[0], b.colors[1]), `${b.name}.png`, image)
-    insBanner.run(`banner-${i}`, image, b.name, b.type, b.page, i)
+    insBanner.run(`banner-${i}`, image, b.name, i, b.fun ? funId(b.fun) : null)
   })
+  const start = Date.now() - 3600_000
+  for (const [userId, used] of Object.entries(LAST_USED))
+    used.forEach((f, i) => {
+      const id = funId(f)
+      if (id) recordFunctionUse(db, userId, id, start + i * 60_000)
+    })
 }
