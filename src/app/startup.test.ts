@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppUpdateRecord } from '@contract/sys'
 import { flush, setupTestApp, TEST_SETTINGS } from '@/test/app'
 import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
+import { ADDRESS_REFUSED } from './address'
 import { post, removeInterceptor } from './api'
 import { appState } from './state'
 import { appUpdate, launch, refreshUnreadCount, refreshWaitCount, setTheme, show, startApp, updateAppBadge } from './startup'
@@ -185,11 +186,19 @@ describe('push messages', () => {
     ['an empty Page switches to the notifications tab', { Page: '' }, [{ op: 'navigateTo', url: '/pages/index/notify' }, { op: 'switchTab', url: '/pages/index/notify' }]],
     ['a stack route opens on the stack', { Page: '/pages/news/info?id=2' }, [{ op: 'navigateTo', url: '/pages/news/info?id=2' }]],
     ['no Page opens nothing', {}, []],
+    ['a script address opens nothing', { Page: 'javascript:alert(1)' }, []],
+    ['an outside page opens nothing', { Page: 'https://evil.test/' }, []],
   ])('a tap: %s', async (_, payload, calls) => {
     p.push.deliver({ type: 'click', data: { payload } })
     await flush()
     expect(p.nav.calls).toEqual(calls)
     expect(p.bus.emissions('onPushMessage')).toHaveLength(1)
+  })
+
+  it('a tap on a message naming a script address says so', async () => {
+    p.push.deliver({ type: 'click', data: { payload: { Page: ' JaVaScRiPt:alert(1)' } } })
+    await flush()
+    expect(p.ui.toasts.map((t) => t.title)).toContain(ADDRESS_REFUSED)
   })
 
   it('any message refreshes both counts; a received one opens nothing', async () => {

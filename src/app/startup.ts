@@ -3,6 +3,7 @@
 import type { AppUpdateRecord } from '@contract/sys'
 import { usePlatform } from '@/platform'
 import type { PushMessage, Theme } from '@/platform/types'
+import { ADDRESS_REFUSED, checkAddress } from './address'
 import { addInterceptor, NETWORK_TIMEOUT, post } from './api'
 import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
@@ -86,8 +87,15 @@ export function onPushMessage(message: PushMessage): void {
     p.console.log('push payload not readable', e)
     return
   }
-  p.nav.navigateTo(page).catch(() => {
-    p.nav.switchTab(page).catch((e) => p.console.log('push page not opened', page, e))
+  // the page named by a message is one of the app's routes; anything else is not opened
+  const checked = checkAddress(page)
+  if (!checked.ok || checked.kind !== 'route') {
+    p.console.warn('push page refused', page.slice(0, 200))
+    p.ui.showToast({ title: ADDRESS_REFUSED, icon: 'none' })
+    return
+  }
+  p.nav.navigateTo(checked.url).catch(() => {
+    p.nav.switchTab(checked.url).catch((e) => p.console.log('push page not opened', page, e))
   })
 }
 
