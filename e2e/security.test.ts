@@ -39,7 +39,11 @@ const FILES = [
 function watch(context: BrowserContext) {
   const dialogs: string[] = []
   const popups: string[] = []
-  const hook = (p: Page) => p.on('dialog', (d) => void dialogs.push(d.message()) && void d.dismiss())
+  const hook = (p: Page) =>
+    p.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
   context.pages().forEach(hook)
   context.on('page', (p) => {
     popups.push(p.url())
