@@ -3,7 +3,7 @@
 // identity check and the attendance page with a fixed position and with the permission denied. Each
 // journey that changes data works as its own demo person.
 import type { Locator, Page } from '@playwright/test'
-import { expect, kvSet, openApp, test } from './fixtures'
+import { expect, openApp, test } from './fixtures'
 import { signInAs } from './flow-start-fixtures'
 
 /** The page on top. */
@@ -112,15 +112,7 @@ test('the payslip opens behind the identity check and shows another month on cho
   const keypad = top(page)
   await expect(keypad).toHaveAttribute('data-route', '/pages/my/pwdinput')
   await expect(page.locator('.page-frame[data-route="/pages/my/salary"]')).toHaveCount(0)
-  const digit = (d: string) => keypad.getByRole('button', { name: d, exact: true })
-  if (await digit('1').count()) {
-    for (const d of '135790') await digit(d).click()
-  } else {
-    // no keypad page in this build yet: a check passed within its ten minutes lets the payslip open
-    await page.goBack()
-    await kvSet(page, 'lastCheckSuccessTime', Date.now())
-    await top(page).locator('.my__row', { hasText: '工资条' }).click()
-  }
+  for (const d of '135790') await keypad.getByRole('button', { name: d, exact: true }).click()
   const slip = page.locator('.page-frame[data-route="/pages/my/salary"]')
   await expect(slip.locator('.salary__name')).toHaveText('吴昊')
   await expect(slip.getByText('实发工资')).toBeVisible()

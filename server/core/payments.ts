@@ -327,8 +327,8 @@ if (window.parent && window.parent !== window) window.parent.postMessage(m, '*')
 <title>支付模拟器</title>
 <style>
   :root { color-scheme: light; --fg: #1f2329; --muted: #5c6270; --bg: #f3f2f8; --card: #ffffff; --accent: #07794f; --danger: #c2261d; --line: #e5e6eb; }
-  :root.dark { color-scheme: dark; --fg: #e8e9eb; --muted: #a4a9b3; --bg: #000000; --card: #1c1d20; --accent: #1f9d66; --danger: #ff6b61; --line: #2a2b2f; }
-  @media (prefers-color-scheme: dark) { :root:not(.light) { color-scheme: dark; --fg: #e8e9eb; --muted: #a4a9b3; --bg: #000000; --card: #1c1d20; --accent: #1f9d66; --danger: #ff6b61; --line: #2a2b2f; } }
+  :root.dark { color-scheme: dark; --fg: #e8e9eb; --muted: #a4a9b3; --bg: #000000; --card: #1c1d20; --accent: #0f7a4a; --danger: #ff6b61; --line: #2a2b2f; }
+  @media (prefers-color-scheme: dark) { :root:not(.light) { color-scheme: dark; --fg: #e8e9eb; --muted: #a4a9b3; --bg: #000000; --card: #1c1d20; --accent: #0f7a4a; --danger: #ff6b61; --line: #2a2b2f; } }
   * { box-sizing: border-box; }
   body { margin: 0; padding: 20px 16px 32px; font: 16px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: var(--fg); background: var(--bg); }
   .tag { display: inline-block; font-size: 12px; color: var(--muted); border: 1px solid var(--line); border-radius: 4px; padding: 0 6px; }

@@ -122,17 +122,17 @@ function frame(safeh: number, body: string): string {
 /** A small drawing of the site (a circle of the on-site radius) and the position in it. */
 function positionMap(pos: { latitude: number; longitude: number }): string {
   const { site, metres } = nearestSite(pos)
-  // metres east and north of the site, drawn at 1 px per 5 m and clamped to the drawing
+  // metres east and north of the site, drawn at 1 px per 10 m and kept inside the drawing
   const east =
     distanceM(site, { latitude: site.latitude, longitude: pos.longitude }) *
     Math.sign(pos.longitude - site.longitude)
   const north =
     distanceM(site, { latitude: pos.latitude, longitude: site.longitude }) *
     Math.sign(pos.latitude - site.latitude)
-  const clamp = (v: number) => Math.max(-150, Math.min(150, v / 5))
-  const x = 160 + clamp(east)
-  const y = 110 - clamp(north) * (100 / 150)
-  const r = SITE_RADIUS_M / 5
+  const clamp = (v: number, limit: number) => Math.max(-limit, Math.min(limit, v / 10))
+  const x = 160 + clamp(east, 150)
+  const y = 110 - clamp(north, 100)
+  const r = SITE_RADIUS_M / 10
   return `<svg viewBox="0 0 320 220" role="img" aria-label="当前位置与${escapeHtml(site.name)}">
   <rect width="320" height="220" fill="var(--bg)"/>
   <circle cx="160" cy="110" r="${r}" fill="rgba(6,153,136,.15)" stroke="var(--accent)" stroke-dasharray="4 4"/>
