@@ -248,34 +248,6 @@ test('the personal centre tab leads to the sign-in page', async ({ page }) => {
   await expect(page.locator('.page-frame:visible')).toContainText('继续以游客身份使用')
 })
 
-// pages whose views are built one after another: the check uses whichever is still waiting for its view
-const PENDING_CANDIDATES: Array<[string, string]> = [
-  ['/pages/my/mobile', '预留手机设置'],
-  ['/pages/my/paypwd', '支付密码设置'],
-  ['/pages/my/pwdinput', '支付密码'],
-  ['/pages/my/safe', '密码设置'],
-  ['/pages/my/set', '设置'],
-]
-
-test('a page registered ahead of its view shows its title', async ({ page }) => {
-  for (const [route, title] of PENDING_CANDIDATES) {
-    await openApp(page, { route })
-    const frame = page.locator(`.page-frame[data-route="${route}"]`)
-    await expect(frame.locator('.navbar__title')).toHaveText(title)
-    const pending = await frame
-      .locator('.pending')
-      .waitFor({ timeout: 3000 })
-      .then(
-        () => true,
-        () => false,
-      )
-    if (!pending) continue
-    await expect(frame.locator('.pending')).toHaveText(title)
-    return
-  }
-  test.skip(true, 'every page has its own view now')
-})
-
 test('the service tab leads to my items and starts a workflow', async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei')
   await openApp(page)
