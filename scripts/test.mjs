@@ -44,6 +44,9 @@ function readJson(file) {
   }
 }
 
+/** Fonts the journeys' screenshots need: Chinese text and emoji. */
+const FONTS = ['fonts-wqy-zenhei', 'fonts-noto-color-emoji']
+
 /** The system's Chromium: CHROMIUM_PATH, else `chromium` on PATH, installed with apt when we may. */
 function ensureChromium() {
   const given = process.env.CHROMIUM_PATH
@@ -56,18 +59,16 @@ function ensureChromium() {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const isDebian = fs.existsSync('/etc/debian_version')
   if (found) {
-    // Chinese text needs a CJK font in headless screenshots; add the small one when we can
-    if (
-      isRoot &&
-      isDebian &&
-      spawnSync('dpkg', ['-s', 'fonts-wqy-zenhei'], { stdio: 'ignore' }).status !== 0
-    ) {
-      aptInstall(['fonts-wqy-zenhei'], false)
-    }
+    // Chinese text needs a CJK font in headless screenshots, and answers with emoji an emoji font;
+    // add the missing ones when we can
+    const missing = FONTS.filter(
+      (f) => spawnSync('dpkg', ['-s', f], { stdio: 'ignore' }).status !== 0,
+    )
+    if (isRoot && isDebian && missing.length) aptInstall(missing, false)
     return found
   }
   if (isRoot && isDebian) {
-    aptInstall(['chromium', 'fonts-wqy-zenhei'], true)
+    aptInstall(['chromium', ...FONTS], true)
     const installed = which('chromium')
     if (installed) return installed
   }
