@@ -61,9 +61,7 @@ function ensureChromium() {
   if (found) {
     // Chinese text needs a CJK font in headless screenshots, and answers with emoji an emoji font;
     // add the missing ones when we can
-    const missing = FONTS.filter(
-      (f) => spawnSync('dpkg', ['-s', f], { stdio: 'ignore' }).status !== 0,
-    )
+    const missing = FONTS.filter((f) => spawnSync('dpkg', ['-s', f], { stdio: 'ignore' }).status !== 0)
     if (isRoot && isDebian && missing.length) aptInstall(missing, false)
     return found
   }
