@@ -168,6 +168,17 @@ describe('meter-reading plans', () => {
     expect(pages()).toHaveLength(4)
   })
 
+  it('tells someone who is not property staff why the plans do not load', async () => {
+    const h = runPage(() => useWaterPlanPage(), { url: '/pages/property/waterplan' })
+    h.platform.http.handle('/property/SearchWaterPlan', {
+      data: { Code: 403, Message: '仅物业工作人员可以使用抄表计划', Data: null },
+    })
+    h.open()
+    await flush()
+    expect(h.page.list.status.value).toBe('error')
+    expect(h.page.list.failure.value).toBe('仅物业工作人员可以使用抄表计划')
+  })
+
   it('creates a plan with the spaces removed, refuses a blank name, and shows a refusal', async () => {
     const h = open(0)
     await flush()

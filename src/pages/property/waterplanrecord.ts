@@ -7,7 +7,7 @@ import type { PlanHouse } from '@contract/property'
 import { onLoad, onReachBottom } from '@/app/page'
 import { fetchPage, usePagedList } from '@/app/paged-list'
 import { usePlatform } from '@/platform'
-import { post } from '@/app/api'
+import { post, showFailure } from '@/app/api'
 import { actionEnd, alert, listOf } from './call'
 import { byCount } from './payrecord'
 
@@ -46,9 +46,13 @@ export function useWaterPlanRecordPage() {
   })
 
   async function loadTree(): Promise<void> {
-    const nodes = listOf<LocationNode>(
-      await post('/location/GetTreeData', { ShowHouseNumber: true, PlanId: planId.value, IsUse: true }),
-    )
+    const r = await post('/location/GetTreeData', {
+      ShowHouseNumber: true,
+      PlanId: planId.value,
+      IsUse: true,
+    })
+    if (r.kind === 'refused') showFailure(r)
+    const nodes = listOf<LocationNode>(r)
     if (!nodes) return
     if (tree.value.length === 0) for (const n of nodes) n.Expand = true
     tree.value = nodes
