@@ -7,35 +7,33 @@
 // Prints the two side by side and writes bench/results/slowlink.json.
 // Options: RUNS (default 3), RTT_MS (400), KBIT (400), CPU (4), CHROMIUM_PATH, OUT_DIR (the app's build;
 // with --no-build it is reused).
-import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
+import { buildClient, executablePath, root, startServer } from './lib/harness.mjs'
 import { startThrottleProxy } from './lib/throttle-proxy.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.RUNS || 3)
 const rttMs = Number(process.env.RTT_MS || 400)
 const kbit = Number(process.env.KBIT || 400)
 const cpu = Number(process.env.CPU || 4)
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const tmp = (p) => fs.mkdtempSync(path.join(os.tmpdir(), p))
-const appDist = path.resolve(process.env.OUT_DIR || tmp('lt-slow-app-'))
-const bareDist = tmp('lt-slow-bare-')
-const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-
-function build(args, outDir) {
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: outDir },
-  })
+const appDist = buildClient()
+const bareDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-slow-bare-'))
+{
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const r = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '-c', 'bench/bare/vite.config.ts'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, OUT_DIR: bareDist },
+    },
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-if (!process.argv.includes('--no-build')) build([], appDist)
-build(['-c', 'bench/bare/vite.config.ts'], bareDist)
 // the bare page's list: as many rows as the news tab's first page
 fs.writeFileSync(
   path.join(bareDist, 'rows.json'),
@@ -45,35 +43,6 @@ fs.writeFileSync(
 )
 
 const servers = []
-async function startServer(clientDir, port) {
-  const dataDir = tmp('lt-slow-data-')
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        CLIENT_DIR: clientDir,
-        QUIET: '1',
-      },
-    },
-  )
-  servers.push({ child, dataDir })
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('reference server did not start')
-}
 
 // records in the page when each selector first appears, at the frame after it is in the DOM
 const probe = (selectors) => {
@@ -164,7 +133,7 @@ const proxies = []
 try {
   const appPort = 4640
   const barePort = 4641
-  await Promise.all([startServer(appDist, appPort), startServer(bareDist, barePort)])
+  servers.push(...(await Promise.all([startServer(appPort, appDist), startServer(barePort, bareDist)])))
   const appProxy = await startThrottleProxy({ target: { host: '127.0.0.1', port: appPort }, rttMs, kbit })
   const bareProxy = await startThrottleProxy({ target: { host: '127.0.0.1', port: barePort }, rttMs, kbit })
   proxies.push(appProxy, bareProxy)
@@ -209,11 +178,7 @@ try {
 } finally {
   await browser?.close()
   for (const p of proxies) await p.close()
-  for (const s of servers) {
-    s.child.kill('SIGTERM')
-    await new Promise((r) => s.child.once('exit', r))
-    fs.rmSync(s.dataDir, { recursive: true, force: true })
-  }
+  for (const s of servers) s.stop()
   fs.rmSync(bareDist, { recursive: true, force: true })
   if (!process.env.OUT_DIR) fs.rmSync(appDist, { recursive: true, force: true })
 }
