@@ -1,0 +1,5 @@
+package online.lanting.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
