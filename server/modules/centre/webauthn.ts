@@ -91,6 +91,16 @@ const responseOf = (body: { Response?: unknown }) => {
   return r
 }
 
+/** The library's verdict, or the refusal `message` when it throws (the reason goes to the log). */
+async function verdict<T>(ctx: Ctx, message: string, verify: () => Promise<T>): Promise<T> {
+  try {
+    return await verify()
+  } catch (e) {
+    ctx.log('webauthn answer refused', e instanceof Error ? e.message : e)
+    refuse(message)
+  }
+}
+
 function signedInPerson(ctx: Ctx): void {
   if (ctx.user.account_type === 99) refuse('请先登录')
 }
@@ -122,19 +132,15 @@ export async function register(ctx: Ctx, body: { Response?: unknown }) {
   const response = responseOf(body) as RegistrationResponseJSON
   const expectedChallenge = takeChallenge(ctx, 'reg')
   const { origin, rpID } = party(ctx)
-  let result: Awaited<ReturnType<typeof verifyRegistrationResponse>>
-  try {
-    result = await verifyRegistrationResponse({
+  const result = await verdict(ctx, '登记失败，请重试', () =>
+    verifyRegistrationResponse({
       response,
       expectedChallenge,
       expectedOrigin: origin,
       expectedRPID: rpID,
       requireUserVerification: true,
-    })
-  } catch (e) {
-    ctx.log('webauthn registration refused', e instanceof Error ? e.message : e)
-    refuse('登记失败，请重试')
-  }
+    }),
+  )
   if (!result.verified) refuse('登记失败，请重试')
   const c = result.registrationInfo.credential
   const db = ctx.db
@@ -194,9 +200,8 @@ export async function authenticate(ctx: Ctx, body: { Response?: unknown }) {
     .get(response.id, ctx.user.id) as CredentialRow | undefined
   if (!row) refuse('认证失败')
   const { origin, rpID } = party(ctx)
-  let result: Awaited<ReturnType<typeof verifyAuthenticationResponse>>
-  try {
-    result = await verifyAuthenticationResponse({
+  const result = await verdict(ctx, '认证失败', () =>
+    verifyAuthenticationResponse({
       response,
       expectedChallenge,
       expectedOrigin: origin,
@@ -208,11 +213,8 @@ export async function authenticate(ctx: Ctx, body: { Response?: unknown }) {
         transports: transportsOf(row) as never,
       },
       requireUserVerification: true,
-    })
-  } catch (e) {
-    ctx.log('webauthn assertion refused', e instanceof Error ? e.message : e)
-    refuse('认证失败')
-  }
+    }),
+  )
   if (!result.verified) refuse('认证失败')
   ctx.db
     .prepare('UPDATE webauthn_credentials SET counter = ? WHERE id = ?')
