@@ -1,5 +1,5 @@
-// Scan upload end to end: a desk page in one browser context shows a code, a phone in another opens
-// it, adds two pictures and submits; the desk page shows them without a reload.
+// Scan upload end to end: a desk page in one browser context shows a code, a phone in another scans
+// or opens it, adds two pictures and submits; the desk page shows them without a reload.
 import { deflateSync } from 'node:zlib'
 import { demoPassword } from '../server/core/demo-accounts'
 import { expect, openApp, test } from './fixtures'
@@ -43,7 +43,7 @@ function png(r: number, g: number, b: number): Buffer {
   ])
 }
 
-test('the desk page shows the pictures a phone submits under its code', async ({
+test('the desk page shows the pictures a phone scans its code for and submits', async ({
   page,
   request,
   browser,
@@ -64,9 +64,19 @@ test('the desk page shows the pictures a phone submits under its code', async ({
     (await request.get(await qr.evaluate((i: HTMLImageElement) => i.src))).headers()['content-type'],
   ).toBe('image/png')
 
+  await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  const picture = await qr.screenshot()
+
+  // the phone scans the code from a picture (no camera here): the scanner opens the upload page
   await signInAs(page, request, 'chenjing')
-  const route = '/pages/system/scanupload?scanUploadKey=' + encodeURIComponent(code.data)
-  await openApp(page, { route })
+  await openApp(page)
+  await page.locator('.page-frame:visible .tabbar__item', { hasText: '服务' }).click()
+  await page.locator('.page-frame:visible .svc__scan').click()
+  const album = page.waitForEvent('filechooser')
+  await page.locator('.lt-scan__btn', { hasText: '相册' }).click()
+  await (await album).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture })
+  await expect(page).toHaveURL(/#\/pages\/system\/scanupload\?scanUploadKey=/)
+  expect(decodeURIComponent(page.url().split('scanUploadKey=')[1] ?? '')).toBe(code.data)
   const frame = page.locator('.page-frame[data-route="/pages/system/scanupload"]')
   const chooser = page.waitForEvent('filechooser')
   await frame.getByRole('button', { name: '添加图片' }).click()

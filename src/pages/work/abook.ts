@@ -219,6 +219,7 @@ export function useAbookPage(): AbookPage {
   }
 
   function confirmSearch(): void {
+    if (list.loading.value) return
     list.query.SearchKey = search.value
     load()
   }
