@@ -23,9 +23,10 @@ describe('pinyin of names', () => {
 
 describe('address book of a large organisation', () => {
   let s: TestServer
+  // seeding 10,000 people takes a few seconds on a busy machine
   beforeAll(async () => {
     s = await startTestServer({ largeOrg: true })
-  })
+  }, 60_000)
   afterAll(() => s.close())
 
   it('seeds 10,000 people in 300 departments and lists every one of them', () => {
