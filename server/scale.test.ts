@@ -110,6 +110,29 @@ describe('the hot queries on big data', () => {
     expect(scans()).toEqual([])
   })
 
+  it.each(['请假', '李婷', 'QJ2026'])(
+    'a search for "%s" finds only what holds it, among what the person may read',
+    async (key) => {
+      const r = await k.call('liting', '/flow/searchmyinstance', item(null, key))
+      const items = r.datas as {
+        Id: string
+        TemplateName: string
+        Title: string
+        FlowNo: string
+        OwnerName: string
+      }[]
+      expect(items.length).toBeGreaterThan(0)
+      for (const it of items) {
+        expect([it.TemplateName, it.Title, it.FlowNo, it.OwnerName].some((t) => t.includes(key))).toBe(true)
+        expect(
+          s.env.db
+            .prepare('SELECT 1 FROM flow_access WHERE instance_id = ? AND user_id = ?')
+            .get(it.Id, DEMO.liting),
+        ).toBeDefined()
+      }
+    },
+  )
+
   it('a group list of a person with 20,000 notifications and its search read no large table whole', async () => {
     const groups = (await k.call('liting', '/notify/searchmy', { Page: 1, Limit: 20 })).datas as {
       Id: string

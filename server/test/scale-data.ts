@@ -14,6 +14,7 @@ import {
   migrateNotifications,
 } from '../core/notifications'
 import { indexRow } from '../core/search'
+import { FLOW_SEARCH } from '../modules/flow/model'
 
 export interface ScaleSize {
   people: number
@@ -99,7 +100,8 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
        VALUES (?, ?, ?, '', ?, ?, '{}', '[]', '{}', '[]', ?, ?, ?, ?, 0, ?, NULL, ?, ?, ?, ?)`,
     )
     const addAccess = db.prepare(
-      'INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status) VALUES (?, ?, ?, 0, ?)',
+      `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status, waiting, handled)
+       VALUES (?, ?, ?, 0, ?, ?, ?)`,
     )
     const addCheck = db.prepare(
       `INSERT INTO flow_checks (id, instance_id, node_id, node_name, seq, check_type, result, is_curr, is_start, created_at)
@@ -147,8 +149,9 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         updated,
         created,
       )
-      addAccess.run(id, owner.id, updated, sent)
-      indexRow(db, 'flow_instances_search', id, [tpl.name, title, flowNo, owner.name])
+      addAccess.run(id, owner.id, updated, sent, 0, 0)
+      const texts = [tpl.name, title, flowNo, owner.name]
+      indexRow(db, FLOW_SEARCH, id, texts, owner.id)
       // one in ten links an earlier instance as a related document
       if (i > 0 && rand() < 0.1) addUnion.run(id, hexId('si', Math.floor(rand() * i)))
       if (!sent || !start || !step) continue
@@ -175,7 +178,8 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         acted ? (status === 'passed' ? 1 : 0) : null,
         acted ? updated : null,
       )
-      addAccess.run(id, approver.id, updated, sent)
+      if (addAccess.run(id, approver.id, updated, sent, acted ? 0 : 1, acted ? 1 : 0).changes)
+        indexRow(db, FLOW_SEARCH, id, texts, approver.id)
     }
 
     // ---- notifications: a fifth to the demo people, the rest spread over everyone

@@ -5,7 +5,6 @@ import type { DB } from '../../core/db'
 import { fmtDateTime } from '../../core/db'
 import type { UserRow } from '../../core/users'
 import { orgLabel } from '../../core/org'
-import { WITHIN_BUDGET } from '../../core/budget'
 import { searchQuery } from '../../core/search'
 import { pageArgs } from '../../core/paging'
 import { FLOW_SEARCH } from './model'
@@ -13,14 +12,9 @@ import { FLOW_SEARCH } from './model'
 /** `SearchMyInstanceType` codes. */
 export const KIND = { pending: 0, handled: 1, sent: 2, toSend: 3, viewed: 4 } as const
 
-const PENDING = `SELECT cu.instance_id FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
-  WHERE cu.user_id = ? AND cu.check_time IS NULL AND c.is_curr = 1`
-
 export function waitCount(db: DB, userId: string): number {
   const r = db
-    .prepare(
-      `SELECT COUNT(*) n FROM flow_instances i WHERE i.is_delete = 0 AND i.status = 'running' AND i.id IN (${PENDING})`,
-    )
+    .prepare('SELECT COUNT(*) n FROM flow_access a WHERE a.user_id = ? AND a.waiting = 1 AND a.is_delete = 0')
     .get(userId) as { n: number }
   return r.n
 }
@@ -39,10 +33,26 @@ interface ItemRow {
 }
 
 /** The instances whose searched texts hold `key`, as a condition on `i.id`. */
-function searchWhere(key: string): { sql: string; params: string[] } {
-  const q = searchQuery(key)
+function searchWhere(key: string, id: string, me: UserRow): { sql: string; params: string[] } {
+  const q = searchQuery(key, me.id)
   if (!q) return { sql: '', params: [] }
-  return { sql: ` AND i.id IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?)`, params: [q] }
+  // "+": the person's rows drive in their order and are checked against the matches, so a page
+  // stops after its rows instead of looking up every match
+  return { sql: ` AND +${id} IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?)`, params: [q] }
+}
+
+/**
+ * How many instances of all a person may read hold the search text: the person's entries in the
+ * search table that match (one per instance they may read), less those of deleted instances.
+ */
+function searchCount(db: DB, me: UserRow, match: string): number {
+  const r = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH @match) - (SELECT COUNT(*) FROM flow_access a
+         WHERE a.user_id = @user AND a.is_delete = 1 AND +a.instance_id IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH @match)) n`,
+    )
+    .get({ match, user: me.id }) as { n: number }
+  return r.n
 }
 
 /**
@@ -51,6 +61,12 @@ function searchWhere(key: string): { sql: string; params: string[] } {
  */
 interface ListPlan {
   from: string
+  /** What the count reads: the rows of `from` that `where` names, without the joins of the page. */
+  counted: string
+  /** The instance id column the search narrows. */
+  id: string
+  /** Every instance the person may read. */
+  all?: boolean
   where: string
   order: string
   params: unknown[]
@@ -59,27 +75,28 @@ interface ListPlan {
 const FROM_ACCESS = 'flow_access a JOIN flow_instances i ON i.id = a.instance_id'
 const ACCESS_ORDER = 'a.updated_at DESC, a.instance_id DESC'
 
+/** A list read from the person's own rows of `flow_access` (kept in the instances' order), `where` on them. */
+const byAccess = (where: string, me: UserRow): ListPlan => ({
+  from: FROM_ACCESS,
+  counted: 'flow_access a',
+  id: 'a.instance_id',
+  where: `a.user_id = ? AND ${where}`,
+  order: ACCESS_ORDER,
+  params: [me.id],
+})
+
 function planOf(kind: number | null, me: UserRow): ListPlan {
   switch (kind) {
     case KIND.pending:
-      return {
-        from: 'flow_instances i',
-        where: `i.is_delete = 0 AND i.status = 'running' AND i.id IN (${PENDING})`,
-        order: 'i.updated_at DESC, i.rowid DESC',
-        params: [me.id],
-      }
+      return byAccess('a.waiting = 1 AND a.is_delete = 0', me)
     case KIND.handled:
-      return {
-        from: FROM_ACCESS,
-        where: `a.user_id = ? AND a.is_delete = 0 AND EXISTS (SELECT 1 FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
-          WHERE cu.instance_id = a.instance_id AND cu.user_id = a.user_id AND cu.check_time IS NOT NULL AND c.is_start = 0)`,
-        order: ACCESS_ORDER,
-        params: [me.id],
-      }
+      return byAccess('a.handled = 1 AND a.is_delete = 0', me)
     case KIND.sent:
     case KIND.toSend:
       return {
         from: 'flow_instances i',
+        counted: 'flow_instances i',
+        id: 'i.id',
         where: 'i.owner_id = ? AND i.send_status = ? AND i.is_delete = 0',
         order: 'i.updated_at DESC, i.rowid DESC',
         params: [me.id, kind === KIND.sent ? 1 : 0],
@@ -87,34 +104,34 @@ function planOf(kind: number | null, me: UserRow): ListPlan {
     case KIND.viewed:
       return {
         from: 'flow_views v JOIN flow_instances i ON i.id = v.instance_id',
+        counted: 'flow_views v JOIN flow_instances i ON i.id = v.instance_id',
+        id: 'i.id',
         where: `v.user_id = ? AND i.is_delete = 0 AND EXISTS (SELECT 1 FROM flow_access a WHERE a.instance_id = v.instance_id AND a.user_id = v.user_id)`,
         order: 'v.viewed_at DESC, v.rowid DESC',
         params: [me.id],
       }
     default:
-      return {
-        from: FROM_ACCESS,
-        where: 'a.user_id = ? AND a.is_delete = 0',
-        order: ACCESS_ORDER,
-        params: [me.id],
-      }
+      return { ...byAccess('a.is_delete = 0', me), all: true }
   }
 }
 
 function pageRows<T>(
   db: DB,
+  me: UserRow,
   plan: ListPlan,
   columns: string,
   key: string,
   page: number,
   limit: number,
 ): { rows: T[]; total: number } {
-  const s = searchWhere(key)
-  const where = `${plan.where}${s.sql} AND ${WITHIN_BUDGET}`
+  const s = searchWhere(key, plan.id, me)
+  const where = `${plan.where}${s.sql}`
   const params = [...plan.params, ...s.params]
-  const total = (
-    db.prepare(`SELECT COUNT(*) n FROM ${plan.from} WHERE ${where}`).get(...params) as { n: number }
-  ).n
+  const total =
+    plan.all && s.params.length
+      ? searchCount(db, me, s.params[0] as string)
+      : (db.prepare(`SELECT COUNT(*) n FROM ${plan.counted} WHERE ${where}`).get(...params) as { n: number })
+          .n
   const rows = db
     .prepare(
       `SELECT ${columns} FROM ${plan.from} JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
@@ -133,6 +150,7 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
       : Number(body.SearchMyInstanceType)
   const { rows, total } = pageRows<ItemRow>(
     db,
+    me,
     planOf(kind, me),
     'i.id, i.title, i.flow_no, i.progress, i.updated_at, i.owner_dep_id, u.name owner_name, t.name tpl_name, t.icon, t.bg_color',
     key,
@@ -161,14 +179,10 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
 export function searchUnion(db: DB, me: UserRow, body: PageQuery): PagedByCount<ChooserItem> {
   const { page, limit } = pageArgs(body, 10)
   const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
-  const plan: ListPlan = {
-    from: FROM_ACCESS,
-    where: 'a.user_id = ? AND a.is_delete = 0 AND a.send_status = 1',
-    order: ACCESS_ORDER,
-    params: [me.id],
-  }
+  const plan = byAccess('a.is_delete = 0 AND a.send_status = 1', me)
   const { rows, total } = pageRows<{ id: string; flow_no: string; title: string; owner_name: string | null }>(
     db,
+    me,
     plan,
     'i.id, i.flow_no, i.title, u.name owner_name',
     key,

@@ -151,38 +151,56 @@ export function migrateFlow(db: DB): void {
     CREATE INDEX IF NOT EXISTS flow_views_user ON flow_views(user_id, viewed_at);
     CREATE TABLE IF NOT EXISTS flow_numbers (stem TEXT PRIMARY KEY, last INTEGER NOT NULL) WITHOUT ROWID;
   `)
-  const viewCols = (db.prepare('PRAGMA table_info(flow_views)').all() as { name: string }[]).map((c) => c.name)
+  const viewCols = (db.prepare('PRAGMA table_info(flow_views)').all() as { name: string }[]).map(
+    (c) => c.name,
+  )
   if (!viewCols.includes('seen_check_id')) db.exec('ALTER TABLE flow_views ADD COLUMN seen_check_id TEXT')
   migrateAccessOrder(db)
+  db.exec('DROP TABLE IF EXISTS flow_instances_search')
   createSearchTable(db, FLOW_SEARCH)
-  if (needsIndexing(db, FLOW_SEARCH, 'flow_instances')) {
-    const rows = db.prepare(
-      `SELECT i.id, i.title, i.flow_no, COALESCE(u.name, '') owner_name, COALESCE(t.name, '') tpl_name FROM flow_instances i
-       LEFT JOIN users u ON u.id = i.owner_id LEFT JOIN flow_templates t ON t.id = i.template_id`,
-    )
-    for (const r of rows.iterate() as Iterable<SearchedInstance>) indexInstance(db, r)
+  if (needsIndexing(db, FLOW_SEARCH, 'flow_access')) {
+    for (const r of db.prepare(`SELECT instance_id, user_id FROM flow_access`).all() as { instance_id: string; user_id: string }[])
+      indexAccess(db, r.instance_id, r.user_id)
   }
 }
 
-/** The search table of the instances: template name, title, flow number and starter's name. */
-export const FLOW_SEARCH = 'flow_instances_search'
+/**
+ * The search table of the instances a person may read: one entry for each person and instance, with
+ * the template name, title, flow number and starter's name, scoped to the person, so that a search
+ * meets the person's entries instead of every instance that holds the text.
+ */
+export const FLOW_SEARCH = 'flow_access_search'
 
-export interface SearchedInstance {
-  id: string
-  title: string
-  flow_no: string
-  owner_name: string
-  tpl_name: string
+/** The searched texts of an instance. */
+export function searchedTexts(db: DB, instanceId: string): string[] | undefined {
+  const r = db
+    .prepare(
+      `SELECT i.title, i.flow_no, COALESCE(u.name, '') owner_name, COALESCE(t.name, '') tpl_name FROM flow_instances i
+       LEFT JOIN users u ON u.id = i.owner_id LEFT JOIN flow_templates t ON t.id = i.template_id WHERE i.id = ?`,
+    )
+    .get(instanceId) as { title: string; flow_no: string; owner_name: string; tpl_name: string } | undefined
+  return r && [r.tpl_name, r.title, r.flow_no, r.owner_name]
 }
 
-export function indexInstance(db: DB, r: SearchedInstance): void {
-  indexRow(db, FLOW_SEARCH, r.id, [r.tpl_name, r.title, r.flow_no, r.owner_name])
+function indexAccess(db: DB, instanceId: string, userId: string, texts = searchedTexts(db, instanceId)): void {
+  if (texts) indexRow(db, FLOW_SEARCH, instanceId, texts, userId)
 }
 
 /**
  * Who may read an instance (`flow_access`, the starter included) carries the instance's order and
  * state, so a person's lists are read in order from their own rows instead of sorting every row.
  */
+/** Whether the person of row `x` (instance_id, user_id) has an open entry in the current activation. */
+const waitingOf = (
+  x: string,
+) => `EXISTS (SELECT 1 FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
+  WHERE cu.instance_id = ${x}.instance_id AND cu.user_id = ${x}.user_id AND cu.check_time IS NULL AND c.is_curr = 1)`
+/** Whether the person of row `x` has acted at an approval node of the instance. */
+const handledOf = (
+  x: string,
+) => `EXISTS (SELECT 1 FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
+  WHERE cu.instance_id = ${x}.instance_id AND cu.user_id = ${x}.user_id AND cu.check_time IS NOT NULL AND c.is_start = 0)`
+
 function migrateAccessOrder(db: DB): void {
   const cols = (db.prepare('PRAGMA table_info(flow_access)').all() as { name: string }[]).map((c) => c.name)
   if (!cols.includes('updated_at')) {
@@ -195,6 +213,28 @@ function migrateAccessOrder(db: DB): void {
         (SELECT i.updated_at, i.is_delete, i.send_status FROM flow_instances i WHERE i.id = flow_access.instance_id);
     `)
   }
+  if (!cols.includes('waiting')) {
+    db.exec(`
+      ALTER TABLE flow_access ADD COLUMN waiting INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE flow_access ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+      UPDATE flow_access SET waiting = ${waitingOf('flow_access')}, handled = ${handledOf('flow_access')};
+    `)
+  }
+  // what a person's pending and handled lists hold follows their entries and the current activation
+  const recompute = (
+    x: string,
+  ) => `UPDATE flow_access SET waiting = ${waitingOf(x)}, handled = ${handledOf(x)}
+      WHERE instance_id = ${x}.instance_id AND user_id = ${x}.user_id;`
+  db.exec(`
+    CREATE TRIGGER IF NOT EXISTS flow_check_users_added AFTER INSERT ON flow_check_users BEGIN ${recompute('new')} END;
+    CREATE TRIGGER IF NOT EXISTS flow_check_users_acted AFTER UPDATE OF check_time ON flow_check_users BEGIN ${recompute('new')} END;
+    CREATE TRIGGER IF NOT EXISTS flow_check_users_removed AFTER DELETE ON flow_check_users BEGIN ${recompute('old')} END;
+    CREATE TRIGGER IF NOT EXISTS flow_checks_current AFTER UPDATE OF is_curr ON flow_checks BEGIN
+      UPDATE flow_access SET waiting = ${waitingOf('flow_access')} WHERE instance_id = new.instance_id;
+    END;
+    CREATE INDEX IF NOT EXISTS flow_access_waiting ON flow_access(user_id, updated_at, instance_id) WHERE waiting = 1 AND is_delete = 0;
+    CREATE INDEX IF NOT EXISTS flow_access_handled ON flow_access(user_id, updated_at, instance_id) WHERE handled = 1 AND is_delete = 0;
+  `)
   db.exec(`
     CREATE INDEX IF NOT EXISTS flow_access_order ON flow_access(user_id, is_delete, updated_at, instance_id);
     CREATE TRIGGER IF NOT EXISTS flow_instances_order AFTER UPDATE OF updated_at, is_delete, send_status ON flow_instances BEGIN
@@ -229,7 +269,9 @@ export function getTemplate(db: DB, id: string): Template | undefined {
 }
 
 export function allTemplates(db: DB): Template[] {
-  return (db.prepare('SELECT * FROM flow_templates ORDER BY sort').all() as TemplateRow[]).map(templateFromRow)
+  return (db.prepare('SELECT * FROM flow_templates ORDER BY sort').all() as TemplateRow[]).map(
+    templateFromRow,
+  )
 }
 
 /** The template a set of node ids belongs to (node ids are unique across templates). */
@@ -309,11 +351,15 @@ export function autoUsersOf(row: Pick<InstanceRow, 'auto_users'>): string[] {
 }
 
 export function checksOf(db: DB, instanceId: string): CheckRow[] {
-  return db.prepare('SELECT * FROM flow_checks WHERE instance_id = ? ORDER BY seq').all(instanceId) as CheckRow[]
+  return db
+    .prepare('SELECT * FROM flow_checks WHERE instance_id = ? ORDER BY seq')
+    .all(instanceId) as CheckRow[]
 }
 
 export function checkUsersOf(db: DB, checkId: string): CheckUserRow[] {
-  return db.prepare('SELECT * FROM flow_check_users WHERE check_id = ? ORDER BY seq').all(checkId) as CheckUserRow[]
+  return db
+    .prepare('SELECT * FROM flow_check_users WHERE check_id = ? ORDER BY seq')
+    .all(checkId) as CheckUserRow[]
 }
 
 export function currentCheck(db: DB, inst: InstanceRow): CheckRow | undefined {
@@ -322,8 +368,10 @@ export function currentCheck(db: DB, inst: InstanceRow): CheckRow | undefined {
 }
 
 export function grantAccess(db: DB, instanceId: string, userId: string): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status)
-     SELECT id, ?, updated_at, is_delete, send_status FROM flow_instances WHERE id = ?`,
-  ).run(userId, instanceId)
+  const r = db.prepare(
+    `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status, waiting, handled)
+     SELECT g.instance_id, g.user_id, i.updated_at, i.is_delete, i.send_status, ${waitingOf('g')}, ${handledOf('g')}
+     FROM (SELECT ? instance_id, ? user_id) g JOIN flow_instances i ON i.id = g.instance_id`,
+  ).run(instanceId, userId)
+  if (r.changes > 0) indexAccess(db, instanceId, userId)
 }

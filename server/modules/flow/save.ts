@@ -14,7 +14,7 @@ import { activate, addLog, insertCheck, insertCheckUser, loadInstance, mustLoad,
 import { USER_TYPE, isStart, label, nextNode, startNode, walkAll, type Graph } from './graph'
 import { LINKAGE, runLinkage } from './linkage'
 import type { Template } from './model'
-import { getTemplate, grantAccess, indexInstance, parseCustomNodes, parseFormData } from './model'
+import { getTemplate, grantAccess, parseCustomNodes, parseFormData } from './model'
 
 const NO_VALUE_KINDS = new Set(['text', 'link', 'divider'])
 const MAX_TEXT = 5000
@@ -347,7 +347,6 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
        send_time, updated_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 'draft', 0, 0, NULL, 0, NULL, NULL, ?, '', ?, ?)`,
   ).run(id, tpl.id, me.id, me.dep_id, title, no, JSON.stringify(data), JSON.stringify(steps), JSON.stringify(users), fmtDateTime(at), at, at)
-  indexInstance(db, { id, title, flow_no: no, owner_name: me.name, tpl_name: tpl.name })
   grantAccess(db, id, me.id)
   addUnions(db, id, unions)
   const l = loadInstance(db, id) as Loaded
