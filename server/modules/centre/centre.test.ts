@@ -186,6 +186,16 @@ describe('service centre banners and recent functions', () => {
     expect((await call(staff, '/sys/banners'))[0].Page).toBe('/pages/property/payrecord')
   })
 
+  it('a function granted to some people is listed only for them', async () => {
+    const names = async (account: string) => {
+      const funs = await call(s.loginAs(account, `dev-grant-${account}`), '/sys/myfuns')
+      return funs.menus.flatMap((g: { Children: { Name: string; SoterAuth: number }[] }) => g.Children)
+    }
+    const granted = (await names('hanmei')).find((f: { Name: string }) => f.Name === '人事档案')
+    expect(granted).toMatchObject({ APPFunType: 1, SoterAuth: 1 })
+    expect((await names('zhangwei')).map((f: { Name: string }) => f.Name)).not.toContain('人事档案')
+  })
+
   it('the demo person starts with recently used functions, most recent first', async () => {
     const t = s.loginAs('zhangwei', 'dev-ban-2')
     const funs = await call(t, '/sys/myfuns')

@@ -67,6 +67,9 @@ export function migrateFuns(db: DB): void {
       app_fun_type INTEGER NOT NULL DEFAULT 0, page TEXT NOT NULL DEFAULT '', data_id TEXT, open_set TEXT,
       soter_auth INTEGER NOT NULL DEFAULT 0, account_types TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
     CREATE INDEX IF NOT EXISTS funs_group ON funs(group_id, sort);
+    CREATE TABLE IF NOT EXISTS fun_grants (
+      fun_id TEXT NOT NULL, subject TEXT NOT NULL, PRIMARY KEY (fun_id, subject));
+    CREATE INDEX IF NOT EXISTS fun_grants_subject ON fun_grants(subject);
     CREATE TABLE IF NOT EXISTS fun_last_use (
       user_id TEXT NOT NULL, fun_id TEXT NOT NULL, used_at INTEGER NOT NULL, PRIMARY KEY (user_id, fun_id));
   `)
@@ -143,9 +146,31 @@ function flowStartEntries(db: DB, groupId: string): Omit<FunRow, 'group_id'>[] {
 /** Group of `流程发起` entries filled from the flow templates. */
 export const FLOW_GROUP_ID = 'grp-flow'
 
+/**
+ * The person's grants: a function granted to some people or departments (rows in `fun_grants`) is
+ * shown only to them, beside its account types; `allowed(id)` tells whether this person may see it.
+ */
+function personalGrants(db: DB, userId: string): (funId: string) => boolean {
+  const dep =
+    (db.prepare('SELECT dep_id FROM users WHERE id = ?').get(userId) as { dep_id: string } | undefined)
+      ?.dep_id ?? ''
+  const restricted = new Set(
+    (db.prepare('SELECT DISTINCT fun_id FROM fun_grants').all() as { fun_id: string }[]).map((r) => r.fun_id),
+  )
+  const mine = new Set(
+    (
+      db.prepare('SELECT fun_id FROM fun_grants WHERE subject IN (?, ?)').all(userId, dep) as {
+        fun_id: string
+      }[]
+    ).map((r) => r.fun_id),
+  )
+  return (funId) => !restricted.has(funId) || mine.has(funId)
+}
+
 export function myFuns(db: DB, userId: string, accountType: number, bases: Bases): MyFunsAnswer {
   const groups = db.prepare('SELECT * FROM fun_groups ORDER BY sort').all() as FunGroupRow[]
-  const funs = db.prepare('SELECT * FROM funs ORDER BY sort').all() as FunRow[]
+  const allowed = personalGrants(db, userId)
+  const funs = (db.prepare('SELECT * FROM funs ORDER BY sort').all() as FunRow[]).filter((f) => allowed(f.id))
   const visible = new Set<string>()
   const menus: MenuGroup[] = []
   for (const g of groups) {
@@ -178,7 +203,8 @@ export function myFuns(db: DB, userId: string, accountType: number, bases: Bases
  * now (type, page, template, check) and is shown only to those the function and its group are
  * granted to; a banner whose function is gone is not shown.
  */
-export function banners(db: DB, accountType: number, bases: Bases): Banner[] {
+export function banners(db: DB, userId: string, accountType: number, bases: Bases): Banner[] {
+  const allowed = personalGrants(db, userId)
   const rows = db.prepare('SELECT * FROM banners ORDER BY sort').all() as (BannerRow & {
     fun_id: string | null
   })[]
@@ -193,7 +219,8 @@ export function banners(db: DB, accountType: number, bases: Bases): Banner[] {
       continue
     }
     const f = funOf.get(r.fun_id) as (FunRow & { group_types: string }) | undefined
-    if (!f || !grants(f.account_types, accountType) || !grants(f.group_types, accountType)) continue
+    if (!f || !allowed(f.id) || !grants(f.account_types, accountType) || !grants(f.group_types, accountType))
+      continue
     const linked = entryOf({ ...f, id: r.id, name: r.name }, bases)
     out.push({ ...linked, Image: r.image })
   }
@@ -226,6 +253,8 @@ interface SeedFun {
   openSet?: object
   soter?: number
   who?: string
+  /** People (user ids) or departments the function is granted to; none: all of `who`. */
+  grantTo?: string[]
 }
 
 const GROUPS: { id: string; name: string; color: string; list: boolean; who?: string; funs: SeedFun[] }[] = [
@@ -320,6 +349,16 @@ const GROUPS: { id: string; name: string; color: string; list: boolean; who?: st
         type: APP_FUN_TYPE.link,
         page: '@/web/portal',
       },
+      {
+        name: '人事档案',
+        desc: '人事部门的档案查阅（按人授权）',
+        color: '#009688',
+        glyph: 'doc',
+        type: APP_FUN_TYPE.m3,
+        page: '@oa/seeyon/main.do',
+        soter: 1,
+        grantTo: ['u-hanmei', 'u-liting'],
+      },
     ],
   },
   {
@@ -399,6 +438,8 @@ export function seedFuns(db: DB, files: FileStore): void {
         account_types: f.who ?? '',
         sort: i,
       })
+      for (const subject of f.grantTo ?? [])
+        db.prepare('INSERT INTO fun_grants (fun_id, subject) VALUES (?, ?)').run(id, subject)
     })
   })
   files.put(drawTile(96, 96, '#ff9800', 'list'), '待办.png', DEFAULT_TILE_PICTURES.wait)

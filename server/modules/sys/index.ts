@@ -73,7 +73,7 @@ export const sysModule: ServerModule = {
       return { origin, oa: clientSettings(config, origin).oaBase }
     }
     api.post('/sys/myfuns', (_b, ctx) => myFuns(db, ctx.user.id, ctx.user.account_type, bases(ctx)))
-    api.post('/sys/banners', (_b, ctx) => banners(db, ctx.user.account_type, bases(ctx)))
+    api.post('/sys/banners', (_b, ctx) => banners(db, ctx.user.id, ctx.user.account_type, bases(ctx)))
     api.post('/sys/setscanupload', (body, ctx) => setScanUpload(body, ctx, env.files))
     registerAccountEndpoints(api, env)
   },

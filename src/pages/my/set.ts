@@ -14,6 +14,7 @@ import {
   storeCenterInfoCopy,
 } from '@/app/identity'
 import { useBusListener } from '@/app/lifetime'
+import { routeTo } from '@/app/links'
 import { onLoad } from '@/app/page'
 import { goTo } from '@/app/services'
 import { appState } from '@/app/state'
@@ -124,16 +125,16 @@ export function useSetPage() {
 
   function openMobile(): void {
     if (hasMobile.value) toast('无修改权限')
-    else goTo('/pages/my/mobile')
+    else goTo(routeTo('reservedMobile'))
   }
 
   function openPayPwd(): void {
-    if (hasMobile.value) goTo('/pages/my/paypwd')
+    if (hasMobile.value) goTo(routeTo('payPassword'))
     else toast('请先设置预留手机号')
   }
 
   function openLoginPwd(): void {
-    if (hasMobile.value) goTo('/pages/my/safe')
+    if (hasMobile.value) goTo(routeTo('passwords'))
     else toast('请先设置预留手机号')
   }
 
@@ -142,7 +143,7 @@ export function useSetPage() {
     if (!r.confirm) return
     p.kv.clear()
     payPwd = null
-    p.nav.reLaunch('/pages/index/my').catch((e) => p.console.log('reLaunch failed', e))
+    p.nav.reLaunch(routeTo('personalCentre')).catch((e) => p.console.log('reLaunch failed', e))
   }
 
   useBusListener('event_mobilesuccess', (mobile) => {
