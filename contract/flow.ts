@@ -86,6 +86,20 @@ export interface FlowFormData {
   [fieldName: string]: FieldValue | undefined
 }
 
+/**
+ * Form data parsed from a record's stored `FormData` text (client and server alike): an empty object
+ * when nothing is stored or the text is not a JSON object.
+ */
+export function parseFormData(text: string | null | undefined): FlowFormData {
+  if (!text) return {}
+  try {
+    const v = JSON.parse(text) as unknown
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as FlowFormData) : {}
+  } catch {
+    return {}
+  }
+}
+
 /** Field permission of a node (entries of `FieldAuth`). */
 export interface FieldAuth {
   /** A form field's (or column's) `Id`. */

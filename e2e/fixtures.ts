@@ -2,6 +2,7 @@
 // values, the demo controls of the reference server, and a record of the API requests a page sent.
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
 import type { AppUpdateRecord } from '../contract/sys'
+import { APP_VERSION } from '../contract/version'
 
 export { expect }
 
@@ -74,8 +75,8 @@ export async function tabLabels(page: Page): Promise<string[]> {
 }
 
 export const DEFAULT_UPDATE: AppUpdateRecord = {
-  Ios: { OpenUpdate: 0, CurrVersion: '1.2.9' },
-  Android: { OpenUpdate: 0, CurrVersion: '1.2.9', Checking: 0 },
+  Ios: { OpenUpdate: 0, CurrVersion: APP_VERSION },
+  Android: { OpenUpdate: 0, CurrVersion: APP_VERSION, Checking: 0 },
 }
 
 /** Publishes an update record through the server's demo control. */

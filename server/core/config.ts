@@ -1,31 +1,17 @@
 // Settings of the reference server, read from the environment. Every built-in value is a
 // development default and can be replaced by its variable (README lists them).
 import path from 'node:path'
+import type { ClientSettings } from '@contract/settings'
 import type { AppUpdateRecord } from '@contract/sys'
+import { APP_VERSION } from '../../contract/version'
 
-/** Deployment settings handed to the client as /config.json. Empty texts mean "derive from the origin". */
-export interface ClientConfig {
-  /** API server base; "" = this server's origin + "/api". */
-  apiBase: string
-  /** File service base; "" = this server's origin + "/files". */
-  fileBase: string
-  /** OA server base; "" = this server's origin + "/oa/". */
-  oaBase: string
-  /** "" = this server's stand-in store page. */
-  storePage: string
-  /** "" = this server's stand-in privacy page. */
-  privacyPage: string
-  permittedAccount: string
-  wechatAppId: string
-  miniPrograms: Record<string, string>
-  paymentSimulator: boolean
-  newsFooter: string[]
-  areaTypeNames: Record<string, string>
-  seeyonLoginWindowMs: number
-  tilePictures: Record<string, string>
-  /** Origins besides the API and OA servers trusted with the session (TRUSTED_ORIGINS, comma-separated). */
-  trustedOrigins: string[]
-}
+/**
+ * The client's deployment settings as the server holds them, in the client's own shape (served as
+ * /config.json, with the signing constant added). Empty addresses mean "derive from the origin": API
+ * "" = this server's origin + "/api", files + "/files", OA + "/oa/", the store and privacy pages this
+ * server's stand-ins. `trustedOrigins` comes from TRUSTED_ORIGINS (comma-separated).
+ */
+export type ClientConfig = Omit<ClientSettings, 'signConstant'>
 
 export interface ServerConfig {
   port: number
@@ -98,8 +84,8 @@ export const DEFAULT_TILE_PICTURES: Record<string, string> = {
 }
 
 export const DEFAULT_APP_UPDATE: AppUpdateRecord = {
-  Ios: { OpenUpdate: 0, CurrVersion: '1.2.9' },
-  Android: { OpenUpdate: 0, CurrVersion: '1.2.9', Checking: 0 },
+  Ios: { OpenUpdate: 0, CurrVersion: APP_VERSION },
+  Android: { OpenUpdate: 0, CurrVersion: APP_VERSION, Checking: 0 },
 }
 
 const num = (v: string | undefined, d: number): number => {
@@ -163,13 +149,15 @@ export function loadClientConfig(env: NodeJS.ProcessEnv): ClientConfig {
     storePage: env.STORE_PAGE || '',
     privacyPage: env.PRIVACY_PAGE || '',
     permittedAccount: env.PERMITTED_ACCOUNT || 'lt',
-    wechatAppId: env.WECHAT_APP_ID || 'wx0000000000000000',
-    miniPrograms: {
-      instance: env.WECHAT_MP_INSTANCE || 'gh_000000000000',
-      ymt: env.WECHAT_MP_YMT || 'gh_000000000001',
-      ...json(env, 'WECHAT_MINI_PROGRAMS', {}, isTextRecord),
+    wechat: {
+      appId: env.WECHAT_APP_ID || 'wx0000000000000000',
+      miniPrograms: {
+        instance: env.WECHAT_MP_INSTANCE || 'gh_000000000000',
+        ymt: env.WECHAT_MP_YMT || 'gh_000000000001',
+        ...json(env, 'WECHAT_MINI_PROGRAMS', {}, isTextRecord),
+      },
+      paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
     },
-    paymentSimulator: env.PAYMENT_SIMULATOR !== '0',
     newsFooter: (
       env.NEWS_FOOTER || '© 2025 澜汀教育集团 版权所有|集团办公，后勤服务平台|浙ICP备2025000000号-1'
     ).split('|'),

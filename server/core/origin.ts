@@ -14,24 +14,14 @@ export function originOf(req: FastifyRequest): string {
 
 /** The client's deployment settings; addresses left empty in the config point at this server. */
 export function clientSettings(config: ServerConfig, origin: string): ClientSettings {
-  const c = config.client
+  const c = structuredClone(config.client)
   return {
+    ...c,
     apiBase: c.apiBase || `${origin}${API_BASE}`,
     fileBase: c.fileBase || `${origin}/files`,
     oaBase: c.oaBase || `${origin}/oa/`,
     signConstant: config.signConstant,
     storePage: c.storePage || `${origin}/web/store`,
     privacyPage: c.privacyPage || `${origin}/web/privacy`,
-    permittedAccount: c.permittedAccount,
-    wechat: {
-      appId: c.wechatAppId,
-      miniPrograms: { ...c.miniPrograms },
-      paymentSimulator: c.paymentSimulator,
-    },
-    newsFooter: [...c.newsFooter],
-    areaTypeNames: { ...c.areaTypeNames },
-    seeyonLoginWindowMs: c.seeyonLoginWindowMs,
-    tilePictures: { ...c.tilePictures },
-    trustedOrigins: [...c.trustedOrigins],
   }
 }

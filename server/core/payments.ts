@@ -109,7 +109,7 @@ const nonce = () => randomBytes(16).toString('hex')
 /** The app-payment parameters of an order, signed with the merchant key. */
 function payParams(env: ServerEnv, o: ProviderOrder, appId: string): WxPayOrder {
   const fields = {
-    appid: appId || env.config.client.wechatAppId,
+    appid: appId || env.config.client.wechat.appId,
     partnerid: env.config.payments.merchantId,
     prepayid: o.prepay_id,
     noncestr: nonce(),
@@ -378,7 +378,7 @@ const PREPAY_ID = /^wx[0-9a-f]{32}$/
  * before the answer page tells the frame the outcome. Only on when PAYMENT_SIMULATOR is.
  */
 export function registerPaymentSimulator(app: FastifyInstance, env: ServerEnv): void {
-  if (!env.config.client.paymentSimulator) return
+  if (!env.config.client.wechat.paymentSimulator) return
   const head = '<span class="tag">支付模拟器 · 演示环境，不会真实扣款</span>'
   const missing = (theme: Theme) => simulatorPage(theme, `${head}<div class="card">订单不存在</div>`)
   app.get<{ Params: { id: string } }>(`${PAYMENT_SIMULATOR_PATH}/:id`, (req, reply) => {

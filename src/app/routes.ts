@@ -23,8 +23,7 @@ export interface RouteDef {
 }
 
 export const APP_NAME = '澜汀在线'
-export const APP_VERSION = '1.2.9'
-export const APP_VERSION_CODE = 129
+export { APP_VERSION, APP_VERSION_CODE } from '@contract/version'
 export const ENTRY_ROUTE = '/pages/index/news'
 
 export const routeTable: readonly RouteDef[] = [

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { CenterInfo } from '@contract/user'
 import type { SystemInfo, Theme } from '@/platform/types'
 import { defaultSettings, type ClientSettings } from './settings'
+import { APP_VERSION } from '@contract/version'
 
 export interface AppState {
   /** "ios" until launch sets it from the platform. */
@@ -21,7 +22,7 @@ function initial(): AppState {
     systemInfo: {
       deviceId: '',
       osName: 'ios',
-      appVersion: '1.2.9',
+      appVersion: APP_VERSION,
       safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
       windowWidth: 390,
       windowHeight: 844,

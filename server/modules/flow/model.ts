@@ -1,6 +1,6 @@
 // Tables and rows of the workflow engine: templates (form, graph), instances, the approval record of
 // every node activation and of every approver in it, logs, links, views and who may read what.
-import type { FlowEdge, FlowNode, FormField, FormSet, CustomNode, FlowFormData } from '@contract/flow'
+import type { FlowEdge, FlowNode, FormField, FormSet, CustomNode } from '@contract/flow'
 import type { DB } from '../../core/db'
 import { createSearchTable, indexRow, needsIndexing } from '../../core/search'
 
@@ -305,15 +305,7 @@ export function getInstance(db: DB, id: string): InstanceRow | undefined {
   return db.prepare('SELECT * FROM flow_instances WHERE id = ?').get(id) as InstanceRow | undefined
 }
 
-export function parseFormData(text: string | null | undefined): FlowFormData {
-  if (!text) return {}
-  try {
-    const v = JSON.parse(text) as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FlowFormData) : {}
-  } catch {
-    return {}
-  }
-}
+export { parseFormData } from '@contract/flow'
 
 export function parseCustomNodes(text: string | null | undefined): CustomNode[] {
   if (!text) return []

@@ -1,5 +1,6 @@
 // Settable system information; theme changes and app show/hide are driven by the test.
 import type { SystemInfo, SystemService, Theme, Unsubscribe } from '../types'
+import { APP_VERSION } from '@contract/version'
 
 export interface FakeSystemService extends SystemService {
   info: SystemInfo
@@ -19,7 +20,7 @@ export interface FakeSystemService extends SystemService {
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   deviceId: 'fake-device-0001',
   osName: 'android',
-  appVersion: '1.2.9',
+  appVersion: APP_VERSION,
   safeArea: { top: 44, right: 0, bottom: 34, left: 0 },
   windowWidth: 390,
   windowHeight: 844,

@@ -11,9 +11,9 @@ const STYLE = `
 .lt-crop__stage img{display:block;max-width:100%}
 .lt-crop__bar{display:flex;justify-content:space-between;gap:16px;padding:12px 16px calc(env(safe-area-inset-bottom) + 16px)}
 .lt-crop__btn{min-width:96px;min-height:44px;border:0;border-radius:22px;background:rgba(255,255,255,.18);color:#fff;font-size:15px}
-.lt-crop__btn--main{background:#069988}
+.lt-crop__btn--main{background:var(--lt-accent)}
 .lt-crop .cropper-view-box{outline-color:rgba(6,153,136,.9)}
-.lt-crop .cropper-line,.lt-crop .cropper-point{background-color:#069988}
+.lt-crop .cropper-line,.lt-crop .cropper-point{background-color:var(--lt-accent)}
 `
 
 /** The framed part of `file` as a `width` × `height` JPEG; rejects with "cancel" when the person cancels. */

@@ -73,11 +73,11 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '
 const STYLE = `
 .lt-scan{position:fixed;inset:0;z-index:${LAYER.dialog - 1};background:#000;color:#fff;display:flex;flex-direction:column;font:15px/1.5 system-ui,sans-serif}
 .lt-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.lt-scan__frame{position:absolute;left:50%;top:42%;width:64vw;height:64vw;max-width:320px;max-height:320px;transform:translate(-50%,-50%);border:2px solid #069988;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.lt-scan__frame{position:absolute;left:50%;top:42%;width:64vw;height:64vw;max-width:320px;max-height:320px;transform:translate(-50%,-50%);border:2px solid var(--lt-accent);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .lt-scan__tip{position:absolute;left:16px;right:16px;top:calc(42% + min(32vw,160px) + 20px);text-align:center;text-shadow:0 1px 2px #000}
 .lt-scan__bar{position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;padding:16px 16px calc(env(safe-area-inset-bottom) + 20px)}
 .lt-scan__btn{min-width:96px;min-height:44px;border:0;border-radius:22px;background:rgba(255,255,255,.18);color:#fff;font-size:15px}
-.lt-scan__btn--main{background:#069988}
+.lt-scan__btn--main{background:var(--lt-accent)}
 `
 
 export function createWebScanner(): ScannerService {

@@ -2,8 +2,9 @@
 // browsers count as "android"; `?os=ios` or the stored "dev_os" overrides it, for tests and demos),
 // the app version, the safe area from env(safe-area-inset-*), the window size and the colour scheme.
 import type { KeyValueStore, SafeArea, SystemInfo, SystemService, Theme } from '../types'
+import { APP_VERSION } from '@contract/version'
 
-export const APP_VERSION = '1.2.9'
+export { APP_VERSION }
 
 export function osFromUserAgent(ua: string): 'ios' | 'android' {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'

@@ -201,15 +201,4 @@ export function fieldDisplay(field: FormField, value: unknown): FieldDisplay {
   }
 }
 
-/** Form data parsed from the record's `FormData` text; an empty object when there is none or it is broken. */
-export function parseFormData(text: string | null | undefined): FlowFormData {
-  if (!text) return {}
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as FlowFormData)
-      : {}
-  } catch {
-    return {}
-  }
-}
+export { parseFormData } from '@contract/flow'

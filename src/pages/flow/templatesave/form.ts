@@ -17,16 +17,7 @@ export function permissionLookup(node: FlowNode | undefined): PermissionLookup {
   return (fieldId) => map.get(String(fieldId))
 }
 
-/** Parses the record's stored form data; nothing stored, or text that is not an object, gives {}. */
-export function parseFormData(text: string | null | undefined): FlowFormData {
-  if (!text) return {}
-  try {
-    const v = JSON.parse(text) as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FlowFormData) : {}
-  } catch {
-    return {}
-  }
-}
+export { parseFormData } from '@contract/flow'
 
 /** Fills the defaults of a new instance into `data`, field by field in order. */
 export function applyDefaults(fields: readonly FormField[], data: FlowFormData): void {
