@@ -167,19 +167,18 @@ describe('service centre', () => {
     h.unload()
   })
 
-  it('launches a mini-program when WeChat is there, and only records it when not', async () => {
+  it('launches a mini-program, and shows the platform’s reason where WeChat is missing', async () => {
     const h = openCentre()
     h.platform.http.handle('/sys/myfuns', { data: answer([]) })
     h.open()
     const mp = fun('m', { APPFunType: 3, OpenSet: '{"id":"gh_1","path":"pages/a"}' })
-    h.platform.wechat.isAvailable = false
-    h.page.open(mp)
-    await flush()
-    expect(h.platform.wechat.launches.calls).toEqual([])
-    h.platform.wechat.isAvailable = true
     h.page.open(mp)
     await flush()
     expect(h.platform.wechat.launches.calls).toEqual([{ id: 'gh_1', path: 'pages/a', type: 0 }])
+    h.platform.wechat.launches.answer(new Error('当前设备未安装微信'))
+    h.page.open(mp)
+    await flush()
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(['当前设备未安装微信'])
     expect(h.page.lastUse.value.map((f) => f.Id)).toEqual(['m'])
     h.unload()
   })

@@ -10,6 +10,7 @@ import { checkIdentity, readStoredCenterInfo, storeCenterInfo } from '@/app/iden
 import { useBusListener, useTimers } from '@/app/lifetime'
 import { onHide, onLoad, onShow } from '@/app/page'
 import { useTheme } from '@/app/theme'
+import { launchMiniProgram } from './openfun'
 import { goTo } from '@/app/services'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
@@ -138,12 +139,7 @@ export function useMyPage() {
       (info.value.IdCardNo ?? '') +
       '&name=' +
       (info.value.UserName ?? '')
-    void p.wechat.available().then((has) => {
-      if (has)
-        p.wechat
-          .launchMiniProgram({ id, path, type: 0 })
-          .catch((e) => p.console.log('mini-program not opened', e))
-    })
+    launchMiniProgram(id, path)
   }
 
   // ---- head picture

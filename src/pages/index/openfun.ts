@@ -29,33 +29,34 @@ export function routeOf(f: Pick<FunctionEntry, 'APPFunType' | 'Page' | 'DataId'>
   }
 }
 
-function launchMiniProgram(openSet: string | null): void {
+/**
+ * Launches a WeChat mini-program (the released version). Where WeChat is missing (the web build among
+ * them) the platform refuses with its reason, which is shown rather than nothing happening.
+ */
+export function launchMiniProgram(id: string, path: string): void {
   const p = usePlatform()
+  p.wechat
+    .launchMiniProgram({ id, path, type: 0 })
+    .catch((e: unknown) =>
+      p.ui.showToast({ title: e instanceof Error && e.message ? e.message : '无法打开小程序', icon: 'none' }),
+    )
+}
+
+function openMiniProgram(openSet: string | null): void {
   let parsed: unknown
   try {
     parsed = JSON.parse(openSet ?? '')
   } catch {
-    p.console.log('mini-program entry without a usable OpenSet', openSet)
+    usePlatform().console.log('mini-program entry without a usable OpenSet', openSet)
     return
   }
   const set = (parsed && typeof parsed === 'object' ? parsed : {}) as { id?: unknown; path?: unknown }
-  if (typeof set.id !== 'string') return
-  const id = set.id
-  const path = typeof set.path === 'string' ? set.path : ''
-  void p.wechat.available().then((has) => {
-    if (!has) return
-    p.wechat.launchMiniProgram({ id, path, type: 0 }).catch((e: unknown) =>
-      p.ui.showToast({
-        title: e instanceof Error && e.message ? e.message : '无法打开小程序',
-        icon: 'none',
-      }),
-    )
-  })
+  if (typeof set.id === 'string') launchMiniProgram(set.id, typeof set.path === 'string' ? set.path : '')
 }
 
 /** Opens the entry by its type (no gate, no record). */
 export function dispatchFun(f: FunctionEntry): void {
-  if (f.APPFunType === T['小程序']) return launchMiniProgram(f.OpenSet)
+  if (f.APPFunType === T['小程序']) return openMiniProgram(f.OpenSet)
   const route = routeOf(f)
   if (route) goTo(route)
 }

@@ -168,7 +168,10 @@ describe('settings', () => {
   it('clearing removes every stored key, the salt included, and relaunches at the personal centre', async () => {
     const h = openSet(record())
     expect(h.platform.kv.get(SALT_KEY)).toBeDefined()
+    h.platform.http.handle('/sys/DevUnbind', { data: { Code: 200, Message: 'ok', Data: null } })
     await h.page.clearData()
+    expect(h.platform.http.requestsTo('/sys/DevUnbind')).toHaveLength(1)
+    expect(appState.centerInfo).toBeNull()
     expect([...h.platform.kv.data.keys()]).toEqual([])
     expect(h.platform.nav.calls.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/index/my' })
     expect(h.platform.nav.stack().map((p) => p.url)).toEqual(['/pages/index/my'])

@@ -16,6 +16,7 @@ import {
 import { useBusListener } from '@/app/lifetime'
 import { routeTo } from '@/app/links'
 import { onLoad } from '@/app/page'
+import { clearStoredData } from '@/app/session'
 import { goTo } from '@/app/services'
 import { appState } from '@/app/state'
 import { connectBiometricServer } from '@/app/webauthn'
@@ -141,8 +142,10 @@ export function useSetPage() {
   async function clearData(): Promise<void> {
     const r = await p.ui.showModal({ content: '是否确认清除缓存？', showCancel: true })
     if (!r.confirm) return
-    p.kv.clear()
+    // unbinds the device on the server first, then empties the store (the salt goes with it)
+    await clearStoredData()
     payPwd = null
+    appState.centerInfo = null
     p.nav.reLaunch(routeTo('personalCentre')).catch((e) => p.console.log('reLaunch failed', e))
   }
 
