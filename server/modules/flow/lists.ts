@@ -46,13 +46,20 @@ function searchWhere(key: string, id: string, me: UserRow): { sql: string; param
  * search table that match (one per instance they may read), less those of deleted instances.
  */
 function searchCount(db: DB, me: UserRow, match: string): number {
-  const r = db
+  const all = db.prepare(`SELECT COUNT(*) n FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?`).get(match) as {
+    n: number
+  }
+  const anyDeleted = db
+    .prepare('SELECT 1 FROM flow_access WHERE user_id = ? AND is_delete = 1 LIMIT 1')
+    .get(me.id)
+  if (!anyDeleted) return all.n
+  const deleted = db
     .prepare(
-      `SELECT (SELECT COUNT(*) FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH @match) - (SELECT COUNT(*) FROM flow_access a
-         WHERE a.user_id = @user AND a.is_delete = 1 AND +a.instance_id IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH @match)) n`,
+      `SELECT COUNT(*) n FROM flow_access a WHERE a.user_id = ? AND a.is_delete = 1
+         AND +a.instance_id IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?)`,
     )
-    .get({ match, user: me.id }) as { n: number }
-  return r.n
+    .get(me.id, match) as { n: number }
+  return all.n - deleted.n
 }
 
 /**

@@ -191,3 +191,34 @@ describe('urges', () => {
     expect(k.notes(DEMO.liting, id).filter((n) => n.includes('催办'))).toHaveLength(2)
   })
 })
+
+describe('page numbers past every page', () => {
+  it.each([
+    ['/flow/searchmyinstance', { SearchMyInstanceType: null, SearchKey: '' }],
+    ['/flow/SearchUnion', { SearchKey: '' }],
+    ['/user/SearchSelectAccount', { SearchKey: '', selectUserIds: [], onlyUserIds: [] }],
+    ['/notify/searchmy', { SearchKey: '' }],
+    ['/new/search', { searchKey: '' }],
+  ])('%s answers an empty page for page 1e18', async (path, body) => {
+    const r = await k.call('liting', path, { ...body, Page: 1e18, Limit: 20, page: 1e18, limit: 20 })
+    expect(r.Code ?? 200).toBe(200)
+    expect(r.datas ?? r.Data?.datas).toEqual([])
+  })
+})
+
+describe('the item search', () => {
+  it('finds an instance by its flow number until it is deleted', async () => {
+    const id = (await k.submit('zhangwei', 'tpl-seal', seal(), { send: false })).Data as string
+    const no = (await k.record('zhangwei', id)).FlowNo as string
+    const find = () =>
+      k.call('zhangwei', '/flow/searchmyinstance', {
+        Page: 1,
+        Limit: 20,
+        SearchMyInstanceType: null,
+        SearchKey: no,
+      })
+    expect((await find()).datas.map((d: { Id: string }) => d.Id)).toEqual([id])
+    expect((await k.call('zhangwei', '/flow/instancedelete', { id })).Code).toBe(200)
+    expect(await find()).toEqual({ datas: [], pageCount: 1 })
+  })
+})
