@@ -89,6 +89,14 @@ export function demoPage(d: DemoPageData): string {
     </div>
     <button id="sendNotify">发送通知并推送</button>
   </section>
+  <section>
+    <h2>设备绑定</h2>
+    <label>用户账号</label><input id="deviceAccount" placeholder="如 zhangwei" />
+    <button class="plain" id="listDevices">查看绑定设备</button>
+    <button id="endDevices">解除全部设备</button>
+    <ul id="devices"></ul>
+    <p>解除后，该设备下次启动时以游客身份登录。</p>
+  </section>
   <div id="status"></div>
 </main>
 <script>
@@ -125,6 +133,28 @@ $('sendNotify').onclick = () => {
   if ($('unionDataId').value.trim()) body.unionDataId = $('unionDataId').value.trim();
   send('/demo/notify', body);
 };
+// device ids come from the devices themselves: they are shown as text, never as markup
+async function listDevices() {
+  const account = $('deviceAccount').value.trim();
+  const list = $('devices');
+  list.replaceChildren();
+  const r = await fetch('/demo/devices?account=' + encodeURIComponent(account));
+  const a = await r.json();
+  if (!r.ok) return show(a.Message || '失败');
+  if (!a.Data.length) show('没有绑定的设备');
+  for (const d of a.Data) {
+    const li = document.createElement('li');
+    li.textContent = d.deviceId + '（' + new Date(d.boundAt).toLocaleString() + '，会话 ' + d.sessions + '）';
+    const end = document.createElement('button');
+    end.className = 'plain';
+    end.textContent = '解除';
+    end.onclick = () => send('/demo/devices/end', { account, deviceId: d.deviceId }).then(listDevices);
+    li.append(' ', end);
+    list.append(li);
+  }
+}
+$('listDevices').onclick = listDevices;
+$('endDevices').onclick = () => send('/demo/devices/end', { account: $('deviceAccount').value.trim() }).then(listDevices);
 fill(state.update);
 </script>
 </body>
