@@ -40,6 +40,11 @@ export function withSessionParam(address: string, name: string, value: string): 
   return address + (address.includes('?') ? '&' : '?') + name + '=' + encodeURIComponent(value)
 }
 
+/** Whether an address was given and fails the check (the web-view pages then say so on the page). */
+export function isRefusedAddress(address: string | null | undefined): boolean {
+  return !!address && !checkAddress(address).ok
+}
+
 /**
  * For the pages that show an address in a web view: the checked web address, or undefined. A refused
  * address is told with a toast; one of the app's own routes replaces the page by that route.

@@ -9,10 +9,17 @@ import { useSystemPage } from './system/page'
 
 describe('every web-view page', () => {
   const pages = [
-    ['system page', '/pages/system/page?page=', () => useSystemPage().shown],
-    ['self-closing page', '/pages/system/autoclosepage?page=', () => useAutoClosePage().shown],
-    ['article viewer', '/pages/news/info?src=', () => useNewsInfoPage().src],
-    ['Seeyon page', '/pages/seeyon/page?page=', () => useSeeyonPage().shown],
+    ['system page', '/pages/system/page?page=', () => ({ ...useSystemPage() })],
+    ['self-closing page', '/pages/system/autoclosepage?page=', () => useAutoClosePage()],
+    [
+      'article viewer',
+      '/pages/news/info?src=',
+      () => {
+        const p = useNewsInfoPage()
+        return { shown: p.src, refused: p.refused }
+      },
+    ],
+    ['Seeyon page', '/pages/seeyon/page?page=', () => useSeeyonPage()],
   ] as const
   it.each(
     pages.flatMap(([name, url, use]) => [
@@ -26,9 +33,19 @@ describe('every web-view page', () => {
     const h = runPage(use, { url: url + encodeURIComponent(address), platform })
     h.open()
     await flush()
-    expect(h.page.value).toBeUndefined()
+    expect(h.page.shown.value).toBeUndefined()
+    // the page says so too, after the toast has gone
+    expect(h.page.refused.value).toBe(true)
     expect(platform.webview.hidden).toHaveLength(0)
     expect(platform.http.requests).toHaveLength(0)
     expect(platform.ui.toasts.map((t) => t.title)).toEqual([ADDRESS_REFUSED])
+  })
+
+  it.each(pages)('%s says nothing on the page for an address that passes', async (_name, url, use) => {
+    const platform = setupTestApp({ kv: { token: 't', isconnected: 'true' } })
+    const h = runPage(use, { url: url + encodeURIComponent('https://app.test/web/a'), platform })
+    h.open()
+    await flush()
+    expect(h.page.refused.value).toBe(false)
   })
 })

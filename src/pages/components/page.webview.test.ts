@@ -22,6 +22,15 @@ describe('web view', () => {
     },
   )
 
+  it.each([
+    [true, '链接地址不安全，已阻止打开'],
+    [false, ''],
+  ])('with refused = %s says on the page: %j', (refused, text) => {
+    setupTestApp()
+    const w = mount(WebView, { props: { refused } })
+    expect(w.find('[role=alert]').exists() ? w.find('[role=alert]').text() : '').toBe(text)
+  })
+
   it('draws nothing until it has an address, and no way out for a page of our own site', () => {
     setupTestApp()
     expect(mount(WebView, { props: {} }).find('iframe').exists()).toBe(false)

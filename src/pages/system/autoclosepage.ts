@@ -1,7 +1,7 @@
 // Hands an address to a web view and goes back 500 ms after opening, loaded or not (the store page
 // of the app update).
 import { ref } from 'vue'
-import { webViewAddress } from '@/app/address'
+import { isRefusedAddress, webViewAddress } from '@/app/address'
 import { onLoad, onUnload } from '@/app/page'
 import { usePlatform } from '@/platform'
 
@@ -10,8 +10,10 @@ export const AUTO_CLOSE_MS = 500
 export function useAutoClosePage() {
   const p = usePlatform()
   const shown = ref<string>()
+  const refused = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   onLoad((query) => {
+    refused.value = isRefusedAddress(query.page)
     shown.value = webViewAddress(query.page)
     timer = setTimeout(() => {
       timer = undefined
@@ -19,5 +21,5 @@ export function useAutoClosePage() {
     }, AUTO_CLOSE_MS)
   })
   onUnload(() => timer && clearTimeout(timer))
-  return { shown }
+  return { shown, refused }
 }

@@ -3,7 +3,7 @@
 // token or the code is added only for trusted origins: other pages open as plain outside pages.
 import { ref } from 'vue'
 import { envelopeData, post, showFailure } from '@/app/api'
-import { isTrustedOrigin, webViewAddress, withSessionParam } from '@/app/address'
+import { isRefusedAddress, isTrustedOrigin, webViewAddress, withSessionParam } from '@/app/address'
 import { appconst } from '@/app/constants'
 import { onLoad } from '@/app/page'
 import { usePlatform } from '@/platform'
@@ -11,8 +11,10 @@ import { usePlatform } from '@/platform'
 export function useSystemPage() {
   const p = usePlatform()
   const shown = ref<string>()
+  const refused = ref(false)
   onLoad((query) => {
     // the navigation hands query values over decoded
+    refused.value = isRefusedAddress(query.page)
     const address = webViewAddress(query.page)
     if (!address) return
     if (!query.type || query.type === 'token') {
@@ -29,5 +31,5 @@ export function useSystemPage() {
       else showFailure(r)
     })
   })
-  return { shown }
+  return { shown, refused }
 }
