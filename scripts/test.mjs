@@ -1,6 +1,6 @@
 // `npm test`: the whole gate, in order, stopping at the first failure: type check, lint, (format
-// check), unit and component tests, production build, e2e journeys in Chromium. The last line is
-// "N passed, N failed": the Vitest and Playwright counts together.
+// check), unit and component tests, production build, the shell projects' sync, e2e journeys in
+// Chromium. The last line is "N passed, N failed": the Vitest and Playwright counts together.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -138,6 +138,34 @@ code = await step('Production build (vite build)', bin('vite'), ['build', '--log
   env: { OUT_DIR: outDir },
 })
 if (code !== 0) fail('Build', code)
+
+// The shells take the build offline; what the sync writes into the committed projects (their plugin
+// lists) must already be committed, so a fresh clone's projects match the app's plugins.
+const shellLists = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/CapApp-SPM/Package.swift',
+]
+const readList = (f) => (fs.existsSync(path.join(root, f)) ? fs.readFileSync(path.join(root, f), 'utf8') : '')
+const listsBefore = shellLists.map(readList)
+code = await step('Shell projects sync (cap sync)', path.join(root, 'scripts', 'cap.mjs'), ['sync'], {
+  env: { CAP_WEB_DIR: outDir },
+})
+if (code !== 0) fail('Shell sync', code)
+for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
+  if (!fs.existsSync(path.join(root, copy))) {
+    console.error(`The shell sync did not copy the build: ${copy} is missing.`)
+    fail('Shell sync', 1)
+  }
+}
+const changed = shellLists.filter((f, i) => readList(f) !== listsBefore[i])
+if (changed.length) {
+  console.error(
+    `The shell projects were out of step with the app's plugins: ${changed.join(', ')} changed.\n` +
+      'Commit what `npm run shells` wrote.',
+  )
+  fail('Shell sync', 1)
+}
 
 const pwConfig = ['playwright.config.ts', 'playwright.config.mjs', 'playwright.config.js'].find((f) =>
   fs.existsSync(path.join(root, f)),

@@ -1,16 +1,17 @@
-// Mounts the app on the web platform: install the platform, draw the page host, launch, open the
-// entry page.
+// Mounts the app: choose the platform (the native one inside an Android or iOS shell, the browser one
+// elsewhere), install it, draw the page host, launch, open the entry page.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, findRoute } from './app/routes'
 import { appState } from './app/state'
 import { startApp } from './app/startup'
 import { installPlatform } from './platform'
-import { createWebPlatform } from './platform/web'
+import type { WebPlatformOptions } from './platform/web'
+import { createPlatform, runsInShell } from './platform/start'
 import './styles/theme.css'
 import './styles/app.css'
 
-const platform = createWebPlatform({
+const platformOptions: WebPlatformOptions = {
   resolveRoute(route) {
     const r = findRoute(route)
     if (!r) return undefined
@@ -29,17 +30,19 @@ const platform = createWebPlatform({
     apiBase: () => appState.settings.apiBase,
     theme: () => appState.theme,
   },
-})
-installPlatform(platform)
-createApp(App).mount('#app')
+}
 
 void (async () => {
+  const platform = await createPlatform(platformOptions)
+  installPlatform(platform)
+  createApp(App).mount('#app')
   await startApp()
   await platform.nav.start(ENTRY_ROUTE)
 })()
 
-// the built app keeps its own files for an offline start (not in development, where files change)
-if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
+// the built app keeps its own files for an offline start (not in development, where files change);
+// a shell carries its files itself
+if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext && !runsInShell()) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('./sw.js').catch((e) => console.warn('offline start not available', e))
   })

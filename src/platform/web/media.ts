@@ -59,7 +59,7 @@ const extensionOf = (name: string | undefined): string => {
 }
 
 /** A file of this page (chosen or downloaded) by its local path. */
-function ownFile(path: string): Blob | undefined {
+export function ownFile(path: string): Blob | undefined {
   return files.get(path) ?? downloadedFile(path)
 }
 
