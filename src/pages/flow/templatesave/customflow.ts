@@ -66,3 +66,4 @@ export function createCustomFlow() {
 
   return { steps, current, pickerValue, load, add, remove, pick, chosen, valueChanged, json }
 }
+export type CustomFlow = ReturnType<typeof createCustomFlow>

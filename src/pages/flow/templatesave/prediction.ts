@@ -109,3 +109,4 @@ export function createPrediction({ record, nodes, edges, formData }: PredictionO
     nodeCheckUsers: () => nodeCheckUsersOf(designation),
   }
 }
+export type Prediction = ReturnType<typeof createPrediction>
