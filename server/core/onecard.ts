@@ -91,6 +91,16 @@ export function openOnecardAccount(db: DB, userId: string, cardNo: string, at = 
   ).run(userId, cardNo, at)
 }
 
+/** Whose card a card number is: the holder's name, or null for a number no account has. */
+export function cardHolder(db: DB, cardNo: string): { UserName: string } | null {
+  const row = db
+    .prepare(
+      'SELECT u.name AS UserName FROM onecard_accounts a JOIN users u ON u.id = a.user_id WHERE a.card_no = ?',
+    )
+    .get(cardNo) as { UserName: string } | undefined
+  return row ? { UserName: row.UserName } : null
+}
+
 export function hasOnecardAccount(db: DB, userId: string): boolean {
   return !!db.prepare('SELECT 1 FROM onecard_accounts WHERE user_id = ?').get(userId)
 }

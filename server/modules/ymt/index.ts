@@ -1,7 +1,8 @@
 // The campus one-card wallet: life codes, the three transaction lists and recharge orders paid by
 // WeChat payment. The accounts themselves live in the core's one-card store.
 import { ok, refuse } from '../../core/errors'
-import { hasOnecardAccount } from '../../core/onecard'
+import type { YmtUserInfo } from '@contract/ymt'
+import { cardHolder, hasOnecardAccount } from '../../core/onecard'
 import { receivePaymentNotices } from '../../core/payments'
 import type { ServerModule } from '../../core/router'
 import { issueLifeCode, migrateLifeCodes } from './lifecode'
@@ -41,6 +42,12 @@ export const ymtModule: ServerModule = {
     api.post('/ymt/SubsidyInfo', (q, { db, user }) =>
       hasOnecardAccount(db, user.id) ? listPage(db, user.id, 'subsidy', q) : NOT_SIGNED_UP,
     )
+    // a one-card terminal's code names the card it is showing (`cid`): whose card it is
+    api.post('/ymt/GetUserInfo', (b, { db }) => {
+      const fields = [b.ct, b.sn, b.tid, b.cid]
+      if (!fields.every((f) => typeof f === 'string' && f !== '' && f.length <= 64)) return null
+      return cardHolder(db, b.cid) as YmtUserInfo
+    })
     api.post('/ymt/CreateAppWxPayOrder', (b, env) =>
       ok(createRecharge(env, env.user.id, b.payAmount, b.appId)),
     )

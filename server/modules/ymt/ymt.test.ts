@@ -42,6 +42,24 @@ describe('life codes', () => {
   })
 })
 
+describe('terminal codes', () => {
+  it('names the holder of the card a terminal code shows, and nobody for an unknown card or a bad code', async () => {
+    const { card_no } = s.env.db
+      .prepare(`SELECT card_no FROM onecard_accounts WHERE user_id = 'u-sunxiao'`)
+      .get() as {
+      card_no: string
+    }
+    const code = { ct: '1', sn: 'T-01', tid: '7', cid: card_no, type: 'ymt' }
+    expect((await s.post('/ymt/GetUserInfo', code, { token: student })).body).toEqual({ UserName: '孙晓' })
+    for (const other of [
+      { ...code, cid: 'C404' },
+      { ...code, sn: 5 },
+      { ...code, tid: '' },
+    ])
+      expect((await s.post('/ymt/GetUserInfo', other, { token: student })).body).toBeNull()
+  })
+})
+
 describe('transaction lists', () => {
   it('answers pages of the demo history in yuan, newest first, and counts the pages', async () => {
     const r = await s.post('/ymt/SearchWater', { page: 1, limit: 10, pageCount: 0 }, { token: student })
