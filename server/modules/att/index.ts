@@ -103,7 +103,7 @@ function frame(safeh: number, body: string): string {
 <title>考勤</title>
 <style>
   :root { color-scheme: light dark; --fg: #1c1c1e; --muted: #5f5f64; --bg: #f3f2f8; --card: #ffffff; --accent: #07776b; --ok: #0a7a3f; --warn: #b25b00; --line: #e5e5ea; }
-  @media (prefers-color-scheme: dark) { :root { --fg: #f2f2f7; --muted: #a1a1a6; --bg: #000000; --card: #1c1c1e; --accent: #21a896; --ok: #4cd07d; --warn: #ffb357; --line: #38383a; } }
+  @media (prefers-color-scheme: dark) { :root { --fg: #f2f2f7; --muted: #a1a1a6; --bg: #000000; --card: #1c1c1e; --accent: #13857a; --ok: #4cd07d; --warn: #ffb357; --line: #38383a; } }
   * { box-sizing: border-box; }
   body { margin: 0; padding: ${safeh}px 16px 32px; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: var(--fg); background: var(--bg); }
   header { height: 44px; line-height: 44px; text-align: center; font-size: 17px; font-weight: 600; }
