@@ -7,96 +7,16 @@
 // The records come from request interception; the client is built and served by the reference server.
 // Prints the figures and writes bench/results/ymtlist.json. Options: ROWS (3000), SCROLL_STEP_PX
 // (per frame, 400), CPU (4), BENCH_PORT (4536), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
-import { spawn, spawnSync } from 'node:child_process'
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { bindDevice, buildClient, executablePath, startServer, stats, writeResults } from './lib/harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const rows = Number(process.env.ROWS || 3000)
 const step = Number(process.env.SCROLL_STEP_PX || 400)
 const cpu = Number(process.env.CPU || 4)
 const port = Number(process.env.BENCH_PORT || 4536)
-const dist = path.resolve(process.env.OUT_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-dist-')))
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-if (!process.argv.includes('--no-build')) {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: dist },
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-data-'))
-const server = spawn(
-  process.execPath,
-  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
-  {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: dist,
-      QUIET: '1',
-    },
-  },
-)
-const base = `http://127.0.0.1:${port}`
-
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + '/config.json')).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('reference server did not start')
-}
-
-async function signedPost(pathName, body, token, deviceId, signConstant) {
-  const timestamp = String(Date.now())
-  const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
-  const res = await fetch(base + '/api' + pathName, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      token,
-      timestamp,
-      signature,
-      deviceid: deviceId,
-      osname: 'android',
-    },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function bindDevice() {
-  const { signConstant } = await (await fetch(base + '/config.json')).json()
-  const deviceId = `web-bench-${crypto.randomBytes(6).toString('hex')}`
-  const first = await signedPost('/sys/devlogin', { DeviceId: deviceId }, '', deviceId, signConstant)
-  const password = process.env.DEMO_PASSWORD || 'lanting123'
-  const bound = await signedPost(
-    '/sys/DevBind',
-    { account: 'sunxiao', password },
-    first.Data,
-    deviceId,
-    signConstant,
-  )
-  if (bound.Code !== 200) throw new Error('binding the demo device failed: ' + bound.Message)
-  return deviceId
-}
+const dist = buildClient()
+const { base, stop } = await startServer(port, dist)
 
 /** A month of records, newest first, a mix of subsidy and cash purchases (rows of 4 and 5 lines). */
 function record(i) {
@@ -114,14 +34,8 @@ function record(i) {
   }
 }
 
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0
-}
-
 try {
-  await waitForServer()
-  const deviceId = await bindDevice()
+  const deviceId = await bindDevice(base, 'sunxiao')
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -160,7 +74,9 @@ try {
     if (h === last && done && i > pages) break
     last = h
     // as a finger does: up a little, then on to the end (each arrival at the end counts once)
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight - 300))
+    await page.evaluate(() =>
+      window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight - 300),
+    )
     await page.waitForTimeout(20)
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await page.waitForTimeout(30)
@@ -200,7 +116,7 @@ try {
   await browser.close()
 
   const f = scroll.frames
-  const mean = f.reduce((a, b) => a + b, 0) / f.length
+  const st = stats(f)
   const result = {
     rows,
     cpuSlowdown: cpu,
@@ -210,9 +126,9 @@ try {
     rowsDrawnAfterMonthLoaded: rowsDrawn,
     scrolling: {
       frames: f.length,
-      meanMs: +mean.toFixed(1),
-      p95Ms: +pct(f, 95).toFixed(1),
-      maxMs: +Math.max(...f).toFixed(1),
+      meanMs: +st.mean.toFixed(1),
+      p95Ms: +st.p95.toFixed(1),
+      maxMs: +st.max.toFixed(1),
       over50ms: f.filter((x) => x > 50).length,
       longestTaskMs: +scroll.longest.toFixed(1),
       maxDomNodes: scroll.maxNodes,
@@ -227,12 +143,7 @@ try {
   console.log(
     `  scrolling at ${cpu}x CPU slowdown, ${step} px a frame: ${f.length} frames, mean ${result.scrolling.meanMs} ms, p95 ${result.scrolling.p95Ms} ms, max ${result.scrolling.maxMs} ms, ${result.scrolling.over50ms} over 50 ms, longest task ${result.scrolling.longestTaskMs} ms, at most ${scroll.maxNodes} DOM nodes`,
   )
-  fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
-  fs.writeFileSync(
-    path.join(root, 'bench', 'results', 'ymtlist.json'),
-    JSON.stringify(result, null, 2) + '\n',
-  )
+  writeResults('ymtlist', result)
 } finally {
-  server.kill('SIGTERM')
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  stop()
 }

@@ -22,7 +22,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { WxPayOrder } from '@contract/envelope'
 import type { DB } from './db'
 import { tx } from './db'
-import { escapeHtml } from './html'
+import { escapeHtml, sendPrivatePage } from './html'
 import { fenText } from './money'
 import { API_BASE, type ServerEnv } from './router'
 
@@ -357,18 +357,13 @@ function orderCard(o: ProviderOrder): string {
 </div>`
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(html)
-}
+const sendPage = (reply: FastifyReply, status: number, html: string) =>
+  sendPrivatePage(
+    reply,
+    status,
+    html,
+    "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
+  )
 
 const PREPAY_ID = /^wx[0-9a-f]{32}$/
 

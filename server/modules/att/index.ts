@@ -11,7 +11,7 @@ import type { FastifyReply } from 'fastify'
 import { ATT_PAGE_PATH } from '@contract/att'
 import type { DB } from '../../core/db'
 import { fmtDateTime, tx } from '../../core/db'
-import { escapeHtml } from '../../core/html'
+import { escapeHtml, sendPrivatePage } from '../../core/html'
 import { API_BASE, type ServerModule } from '../../core/router'
 import { findSession, getUser } from '../../core/users'
 
@@ -82,18 +82,13 @@ function issueKey(db: DB, s: PageState): string {
   return key
 }
 
-function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(html)
-}
+const send = (reply: FastifyReply, status: number, html: string) =>
+  sendPrivatePage(
+    reply,
+    status,
+    html,
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'",
+  )
 
 function frame(safeh: number, body: string): string {
   return `<!doctype html>
