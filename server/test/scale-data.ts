@@ -14,7 +14,7 @@ import {
   migrateNotifications,
 } from '../core/notifications'
 import { indexRow } from '../core/search'
-import { FLOW_SEARCH } from '../modules/flow/model'
+import { FLOW_SEARCH, migrateAccessCounts, recountAccess } from '../modules/flow/model'
 
 export interface ScaleSize {
   people: number
@@ -87,7 +87,8 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
     const demo = people.slice(0, DEMO_ACCOUNTS.length)
     const person = () => (rand() < 0.1 ? pick(demo) : pick(people))
 
-    // ---- instances
+    // ---- instances (the list counts are made once at the end instead of by the triggers row by row)
+    for (const t of ['flow_access_added', 'flow_access_changed']) db.exec(`DROP TRIGGER ${t}`)
     const tpls = (
       db.prepare('SELECT id, name, flow_no_prefix prefix, nodes FROM flow_templates').all() as (Tpl & {
         nodes: string
@@ -149,8 +150,8 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         updated,
         created,
       )
-      addAccess.run(id, owner.id, updated, sent, 0, 0)
       const texts = [tpl.name, title, flowNo, owner.name]
+      addAccess.run(id, owner.id, updated, sent, 0, 0)
       indexRow(db, FLOW_SEARCH, id, texts, owner.id)
       // one in ten links an earlier instance as a related document
       if (i > 0 && rand() < 0.1) addUnion.run(id, hexId('si', Math.floor(rand() * i)))
@@ -178,8 +179,8 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         acted ? (status === 'passed' ? 1 : 0) : null,
         acted ? updated : null,
       )
-      if (addAccess.run(id, approver.id, updated, sent, acted ? 0 : 1, acted ? 1 : 0).changes)
-        indexRow(db, FLOW_SEARCH, id, texts, approver.id)
+      const granted = addAccess.run(id, approver.id, updated, sent, acted ? 0 : 1, acted ? 1 : 0)
+      if (granted.changes) indexRow(db, FLOW_SEARCH, id, texts, approver.id)
     }
 
     // ---- notifications: a fifth to the demo people, the rest spread over everyone
@@ -239,6 +240,8 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         indexRow(db, NOTIFY_SEARCH, id, [content], groupScope(userId, kind.id))
       }
     }
+    recountAccess(db)
+    migrateAccessCounts(db)
     db.exec(`INSERT OR REPLACE INTO notify_groups (user_id, kind_id, total, unread, last_at)
       SELECT user_id, kind_id, COUNT(*), SUM(read_time IS NULL), MAX(created_at) FROM notifications GROUP BY user_id, kind_id`)
     migrateNotifications(db)

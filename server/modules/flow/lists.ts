@@ -7,16 +7,13 @@ import type { UserRow } from '../../core/users'
 import { orgLabel } from '../../core/org'
 import { searchQuery } from '../../core/search'
 import { pageArgs } from '../../core/paging'
-import { FLOW_SEARCH } from './model'
+import { FLOW_SEARCH, countOf, type CountedList } from './model'
 
 /** `SearchMyInstanceType` codes. */
 export const KIND = { pending: 0, handled: 1, sent: 2, toSend: 3, viewed: 4 } as const
 
 export function waitCount(db: DB, userId: string): number {
-  const r = db
-    .prepare('SELECT COUNT(*) n FROM flow_access a WHERE a.user_id = ? AND a.waiting = 1 AND a.is_delete = 0')
-    .get(userId) as { n: number }
-  return r.n
+  return countOf(db, userId, 'waiting')
 }
 
 interface ItemRow {
@@ -74,6 +71,8 @@ interface ListPlan {
   id: string
   /** Every instance the person may read. */
   all?: boolean
+  /** The kept number of the list's rows, when it is one of a person's counted lists. */
+  list?: CountedList
   where: string
   order: string
   params: unknown[]
@@ -83,8 +82,9 @@ const FROM_ACCESS = 'flow_access a JOIN flow_instances i ON i.id = a.instance_id
 const ACCESS_ORDER = 'a.updated_at DESC, a.instance_id DESC'
 
 /** A list read from the person's own rows of `flow_access` (kept in the instances' order), `where` on them. */
-const byAccess = (where: string, me: UserRow): ListPlan => ({
+const byAccess = (where: string, me: UserRow, list: CountedList): ListPlan => ({
   from: FROM_ACCESS,
+  list,
   counted: 'flow_access a',
   id: 'a.instance_id',
   where: `a.user_id = ? AND ${where}`,
@@ -95,9 +95,9 @@ const byAccess = (where: string, me: UserRow): ListPlan => ({
 function planOf(kind: number | null, me: UserRow): ListPlan {
   switch (kind) {
     case KIND.pending:
-      return byAccess('a.waiting = 1 AND a.is_delete = 0', me)
+      return byAccess('a.waiting = 1 AND a.is_delete = 0', me, 'waiting')
     case KIND.handled:
-      return byAccess('a.handled = 1 AND a.is_delete = 0', me)
+      return byAccess('a.handled = 1 AND a.is_delete = 0', me, 'handled')
     case KIND.sent:
     case KIND.toSend:
       return {
@@ -118,7 +118,7 @@ function planOf(kind: number | null, me: UserRow): ListPlan {
         params: [me.id],
       }
     default:
-      return { ...byAccess('a.is_delete = 0', me), all: true }
+      return { ...byAccess('a.is_delete = 0', me, 'visible'), all: true }
   }
 }
 
@@ -135,10 +135,15 @@ function pageRows<T>(
   const where = `${plan.where}${s.sql}`
   const params = [...plan.params, ...s.params]
   const total =
-    plan.all && s.params.length
-      ? searchCount(db, me, s.params[0] as string)
-      : (db.prepare(`SELECT COUNT(*) n FROM ${plan.counted} WHERE ${where}`).get(...params) as { n: number })
-          .n
+    plan.list && !s.params.length
+      ? countOf(db, me.id, plan.list)
+      : plan.all && s.params.length
+        ? searchCount(db, me, s.params[0] as string)
+        : (
+            db.prepare(`SELECT COUNT(*) n FROM ${plan.counted} WHERE ${where}`).get(...params) as {
+              n: number
+            }
+          ).n
   const rows = db
     .prepare(
       `SELECT ${columns} FROM ${plan.from} JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
@@ -186,7 +191,7 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
 export function searchUnion(db: DB, me: UserRow, body: PageQuery): PagedByCount<ChooserItem> {
   const { page, limit } = pageArgs(body, 10)
   const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
-  const plan = byAccess('a.is_delete = 0 AND a.send_status = 1', me)
+  const plan = byAccess('a.is_delete = 0 AND a.send_status = 1', me, 'linkable')
   const { rows, total } = pageRows<{ id: string; flow_no: string; title: string; owner_name: string | null }>(
     db,
     me,

@@ -159,8 +159,11 @@ export function migrateFlow(db: DB): void {
   db.exec('DROP TABLE IF EXISTS flow_instances_search')
   createSearchTable(db, FLOW_SEARCH)
   if (needsIndexing(db, FLOW_SEARCH, 'flow_access')) {
-    for (const r of db.prepare(`SELECT instance_id, user_id FROM flow_access`).all() as { instance_id: string; user_id: string }[])
-      indexAccess(db, r.instance_id, r.user_id)
+    const rows = db.prepare('SELECT instance_id, user_id FROM flow_access').all() as {
+      instance_id: string
+      user_id: string
+    }[]
+    for (const r of rows) indexAccess(db, r.instance_id, r.user_id)
   }
 }
 
@@ -182,7 +185,9 @@ export function searchedTexts(db: DB, instanceId: string): string[] | undefined 
   return r && [r.tpl_name, r.title, r.flow_no, r.owner_name]
 }
 
-function indexAccess(db: DB, instanceId: string, userId: string, texts = searchedTexts(db, instanceId)): void {
+/** A person's search entry of an instance. */
+function indexAccess(db: DB, instanceId: string, userId: string): void {
+  const texts = searchedTexts(db, instanceId)
   if (texts) indexRow(db, FLOW_SEARCH, instanceId, texts, userId)
 }
 
@@ -242,6 +247,53 @@ function migrateAccessOrder(db: DB): void {
         WHERE instance_id = new.id;
     END;
   `)
+  migrateAccessCounts(db)
+}
+
+/** The numbers of a person's lists, by the list, as SQL over a `flow_access` row `x`. */
+const COUNTED = {
+  visible: (x: string) => `(${x}.is_delete = 0)`,
+  waiting: (x: string) => `(${x}.is_delete = 0 AND ${x}.waiting = 1)`,
+  handled: (x: string) => `(${x}.is_delete = 0 AND ${x}.handled = 1)`,
+  linkable: (x: string) => `(${x}.is_delete = 0 AND ${x}.send_status = 1)`,
+}
+export type CountedList = keyof typeof COUNTED
+const LISTS = Object.keys(COUNTED) as CountedList[]
+
+/** The numbers of each person's lists, kept by triggers as their rows of `flow_access` change. */
+export function migrateAccessCounts(db: DB): void {
+  const existed = !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'flow_counts'").get()
+  const sum = (x: string, sign = '+') => LISTS.map((k) => `${k} = ${k} ${sign} ${COUNTED[k](x)}`).join(', ')
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS flow_counts (
+      user_id TEXT PRIMARY KEY, ${LISTS.map((k) => `${k} INTEGER NOT NULL DEFAULT 0`).join(', ')}) WITHOUT ROWID;
+    CREATE TRIGGER IF NOT EXISTS flow_access_added AFTER INSERT ON flow_access BEGIN
+      INSERT OR IGNORE INTO flow_counts (user_id) VALUES (new.user_id);
+      UPDATE flow_counts SET ${sum('new')} WHERE user_id = new.user_id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS flow_access_changed AFTER UPDATE OF is_delete, waiting, handled, send_status ON flow_access BEGIN
+      UPDATE flow_counts SET ${LISTS.map((k) => `${k} = ${k} + ${COUNTED[k]('new')} - ${COUNTED[k]('old')}`).join(', ')}
+        WHERE user_id = new.user_id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS flow_access_removed AFTER DELETE ON flow_access BEGIN
+      UPDATE flow_counts SET ${sum('old', '-')} WHERE user_id = old.user_id;
+    END;
+  `)
+  if (!existed) recountAccess(db)
+}
+
+/** Counts every person's lists afresh from their rows. */
+export function recountAccess(db: DB): void {
+  db.exec(`DELETE FROM flow_counts;
+    INSERT INTO flow_counts (user_id, ${LISTS.join(', ')})
+    SELECT user_id, ${LISTS.map((k) => `SUM${COUNTED[k]('a')}`).join(', ')} FROM flow_access a GROUP BY user_id`)
+}
+
+/** The number of rows of a person's list. */
+export function countOf(db: DB, userId: string, list: CountedList): number {
+  const r = db.prepare(`SELECT ${list} n FROM flow_counts WHERE user_id = ?`).get(userId) as
+    { n: number } | undefined
+  return r?.n ?? 0
 }
 
 export type Template = TemplateDef
@@ -360,10 +412,12 @@ export function currentCheck(db: DB, inst: InstanceRow): CheckRow | undefined {
 }
 
 export function grantAccess(db: DB, instanceId: string, userId: string): void {
-  const r = db.prepare(
-    `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status, waiting, handled)
+  const r = db
+    .prepare(
+      `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status, waiting, handled)
      SELECT g.instance_id, g.user_id, i.updated_at, i.is_delete, i.send_status, ${waitingOf('g')}, ${handledOf('g')}
      FROM (SELECT ? instance_id, ? user_id) g JOIN flow_instances i ON i.id = g.instance_id`,
-  ).run(instanceId, userId)
+    )
+    .run(instanceId, userId)
   if (r.changes > 0) indexAccess(db, instanceId, userId)
 }

@@ -222,3 +222,28 @@ describe('the item search', () => {
     expect(await find()).toEqual({ datas: [], pageCount: 1 })
   })
 })
+
+describe('the kept list numbers', () => {
+  it('match a count from the rows after everything the tests above did', () => {
+    const kept = s.env.db
+      .prepare('SELECT * FROM flow_counts WHERE visible + waiting + handled + linkable > 0 ORDER BY user_id')
+      .all()
+    const counted = s.env.db
+      .prepare(
+        `SELECT user_id, SUM(is_delete = 0) visible, SUM(is_delete = 0 AND waiting = 1) waiting,
+           SUM(is_delete = 0 AND handled = 1) handled, SUM(is_delete = 0 AND send_status = 1) linkable
+         FROM flow_access GROUP BY user_id HAVING visible + waiting + handled + linkable > 0 ORDER BY user_id`,
+      )
+      .all()
+    expect(kept).toEqual(counted)
+    const waiting = s.env.db
+      .prepare(
+        `SELECT a.user_id, a.instance_id FROM flow_access a WHERE a.waiting = 1 AND a.is_delete = 0
+         EXCEPT SELECT cu.user_id, cu.instance_id FROM flow_check_users cu JOIN flow_checks c ON c.id = cu.check_id
+           JOIN flow_instances i ON i.id = cu.instance_id
+         WHERE cu.check_time IS NULL AND c.is_curr = 1 AND i.status = 'running' AND i.is_delete = 0`,
+      )
+      .all()
+    expect(waiting).toEqual([])
+  })
+})
