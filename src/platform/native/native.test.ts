@@ -113,6 +113,22 @@ describe('native push', () => {
   })
 })
 
+describe('a shell whose plugins are missing', () => {
+  it('starts listening to push and the app life without an unhandled failure', async () => {
+    const s = createStandIns()
+    const missing = () =>
+      Promise.reject(new Error('"PushNotifications" plugin is not implemented on android'))
+    s.plugins.push.addListener = missing as never
+    s.plugins.app.addListener = missing as never
+    const off = createNativePush(createWebKv(), s.plugins.push).onMessage(() => {})
+    const offShow = createNativeSystem({} as SystemService, s.plugins.app, 'android').onAppShow(() => {})
+    await new Promise((r) => setTimeout(r, 0))
+    off()
+    offShow()
+    await new Promise((r) => setTimeout(r, 0))
+  })
+})
+
 describe('native code scanner', () => {
   it.each([
     [

@@ -100,10 +100,10 @@ export function createNativePush(kv: KeyValueStore, plugin: PushPlugin): PushSer
   function listen() {
     listening = [
       plugin.addListener('pushNotificationReceived', (n) => deliver(messageOf('receive', n))),
-      plugin.addListener('pushNotificationActionPerformed', (a) =>
-        deliver(messageOf('click', a.notification)),
-      ),
+      plugin.addListener('pushNotificationActionPerformed', (a) => deliver(messageOf('click', a.notification))),
     ]
+    // a shell without the push service: no messages, and nothing else goes wrong
+    for (const h of listening) h.catch(() => {})
   }
 
   return {

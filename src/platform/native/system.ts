@@ -14,6 +14,7 @@ export function createNativeSystem(
     const handle = app.addListener('appStateChange', (s) => {
       if (s.isActive === active) handler()
     })
+    handle.catch(() => {})
     return () => void handle.then((h) => h.remove()).catch(() => {})
   }
   return {
