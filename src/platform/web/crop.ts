@@ -57,15 +57,19 @@ export function cropPicture(file: File, size: { width: number; height: number })
       toggleDragModeOnDblclick: false,
       ready: () => (ok.disabled = false),
     })
+    const onCancel = () => {
+      end()
+      reject(new Error('cancel'))
+    }
+    // the system back action cancels the crop
+    window.addEventListener('popstate', onCancel)
     const end = () => {
+      window.removeEventListener('popstate', onCancel)
       cropper.destroy()
       URL.revokeObjectURL(url)
       root.remove()
     }
-    cancel.addEventListener('click', () => {
-      end()
-      reject(new Error('cancel'))
-    })
+    cancel.addEventListener('click', onCancel)
     ok.addEventListener('click', () => {
       const canvas = cropper.getCroppedCanvas({ ...size, fillColor: '#fff', imageSmoothingQuality: 'high' })
       ok.disabled = true

@@ -113,8 +113,16 @@ export function createWebScanner(): ScannerService {
         let raf = 0
         let ended = false
 
+        // the system back action closes the scanner as a cancel
+        const onBack = () => {
+          end()
+          reject(new Error('cancel'))
+        }
+        window.addEventListener('popstate', onBack)
+
         function end(): void {
           ended = true
+          window.removeEventListener('popstate', onBack)
           cancelAnimationFrame(raf)
           stream?.getTracks().forEach((t) => t.stop())
           video.srcObject = null
@@ -135,10 +143,7 @@ export function createWebScanner(): ScannerService {
           raf = requestAnimationFrame(read)
         }
 
-        close.addEventListener('click', () => {
-          end()
-          reject(new Error('cancel'))
-        })
+        close.addEventListener('click', onBack)
         album.addEventListener('click', () => input.click())
         input.addEventListener('change', () => {
           const file = input.files?.[0]
