@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './db'
 import { newId } from './db'
-import { decodePng, encodePng, fitWithin } from './png'
+import sharp from 'sharp'
 
 export interface FileRow {
   id: string
@@ -81,12 +81,28 @@ export function variantOf(requestPath: string): number {
   return m ? Number(m[1]) : 0
 }
 
+export type StoredFile = FileRow & { disk: string }
+
+/** A size variant to send, or why there is none. */
+export type VariantResult = { ok: true; file: StoredFile } | { ok: false; status: 413 | 422; message: string }
+
+type PictureFormat = 'jpeg' | 'png' | 'webp'
+const PICTURE_FORMATS: Readonly<Record<string, PictureFormat>> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+}
+
+/** Pictures above this many pixels are not decoded (a 48-megapixel phone photo still is). */
+export const MAX_PICTURE_PIXELS = 60_000_000
+
 export class FileStore {
   readonly root: string
 
   constructor(
     private db: DB,
     dataDir: string,
+    private readonly maxPicturePixels = MAX_PICTURE_PIXELS,
   ) {
     this.root = path.join(dataDir, 'files')
     fs.mkdirSync(this.root, { recursive: true })
@@ -159,27 +175,51 @@ export class FileStore {
   }
 
   /**
-   * The file to send for size variant `k` of a stored file: a PNG picture larger than the variant is
-   * scaled down once and kept beside the originals; anything else (other formats, small pictures,
-   * pictures that do not decode) is sent as it is.
+   * The file to send for size variant `k` of a stored picture (JPEG, PNG or WebP): turned upright by
+   * its EXIF orientation and scaled to fit the variant, in its own format, made once and kept beside
+   * the originals. A picture that already fits and stands upright is sent as stored, as is every
+   * other file. A picture that does not decode, or is larger than `maxPicturePixels`, is refused.
    */
-  variant(f: FileRow & { disk: string }, k: number): FileRow & { disk: string } {
+  async variant(f: StoredFile, k: number): Promise<VariantResult> {
     const max = VARIANT_MAX_SIDE[k]
-    if (!max || f.mime !== 'image/png') return f
-    const dir = path.join(this.root, 'variants')
-    const file = path.join(dir, `${f.disk_name}-n${k}.png`)
-    if (fs.existsSync(file)) return { ...f, disk: file, size: fs.statSync(file).size }
-    const img = decodePng(fs.readFileSync(f.disk))
-    if (!img || Math.max(img.width, img.height) <= max) return f
-    const small = fitWithin(img, max)
-    const png = encodePng(small.width, small.height, small.data)
-    if (png.length >= f.size) return f
-    fs.mkdirSync(dir, { recursive: true })
-    // written under a temporary name first, so a reader never sees half a file
-    const tmp = `${file}.${newId()}.tmp`
-    fs.writeFileSync(tmp, png)
-    fs.renameSync(tmp, file)
-    return { ...f, disk: file, size: png.length }
+    const format = PICTURE_FORMATS[f.mime]
+    if (!max || !format) return { ok: true, file: f }
+    const file = path.join(this.root, 'variants', `${f.disk_name}-n${k}.${format}`)
+    if (fs.existsSync(file)) return { ok: true, file: { ...f, disk: file, size: fs.statSync(file).size } }
+    let making = this.making.get(file)
+    if (!making) {
+      making = this.makeVariant(f, max, format, file).finally(() => this.making.delete(file))
+      this.making.set(file, making)
+    }
+    return making
+  }
+
+  private readonly making = new Map<string, Promise<VariantResult>>()
+
+  private async makeVariant(f: StoredFile, max: number, format: PictureFormat, file: string): Promise<VariantResult> {
+    const open = () => sharp(f.disk, { limitInputPixels: this.maxPicturePixels, failOn: 'error' })
+    try {
+      const meta = await open().metadata()
+      const turned = (meta.orientation ?? 1) > 1
+      const width = meta.autoOrient?.width ?? meta.width ?? 0
+      const height = meta.autoOrient?.height ?? meta.height ?? 0
+      if (!turned && Math.max(width, height) <= max) return { ok: true, file: f }
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      // written under a temporary name first, so a reader never sees half a file
+      const tmp = `${file}.${newId()}.tmp`
+      const info = await open()
+        .rotate()
+        .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+        .toFormat(format)
+        .toFile(tmp)
+      fs.renameSync(tmp, file)
+      return { ok: true, file: { ...f, disk: file, size: info.size } }
+    } catch (e) {
+      const huge = e instanceof Error && /pixel limit/i.test(e.message)
+      return huge
+        ? { ok: false, status: 413, message: '图片过大，无法生成缩略图' }
+        : { ok: false, status: 422, message: '图片已损坏或格式无法识别' }
+    }
   }
 
   has(p: string): boolean {

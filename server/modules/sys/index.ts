@@ -140,8 +140,9 @@ function registerUpload(app: FastifyInstance, env: ServerEnv): void {
 }
 
 /**
- * The file service: files by server-relative path; "/nK/" in a path asks for a size variant: PNG
- * pictures are scaled down to the variant's size, other files are sent as stored. Files are served so that an uploaded page or
+ * The file service: files by server-relative path; "/nK/" in a path asks for a size variant: JPEG,
+ * PNG and WebP pictures are turned upright and scaled down to the variant's size (a picture that does
+ * not decode is refused), other files are sent as stored. Files are served so that an uploaded page or
  * picture can never run script in the app's origin.
  */
 function registerFileService(app: FastifyInstance, env: ServerEnv): void {
@@ -151,7 +152,9 @@ function registerFileService(app: FastifyInstance, env: ServerEnv): void {
     const found = files.find(rel)
     if (!found || !fs.existsSync(found.disk))
       return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
-    const f = files.variant(found, variantOf(rel))
+    const v = await files.variant(found, variantOf(rel))
+    if (!v.ok) return reply.code(v.status).type('text/plain; charset=utf-8').send(v.message)
+    const f = v.file
     const inline = /^(image\/(png|jpeg|gif|webp)|video\/|application\/pdf)/.test(f.mime)
     return reply
       .header('content-type', f.mime)

@@ -58,15 +58,21 @@ describe('upload and file service', () => {
     expect(got.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it.each(['n0', 'n3', 'n6'])('serves an uploaded picture under the size variant /%s/', async (variant) => {
+  it.each([
+    ['n0', 200],
+    ['n3', 422],
+    ['n6', 422],
+  ])('serves a picture that does not decode as stored under /%s/, and refuses to make a variant of it', async (variant, status) => {
     const data = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(100, 7)])
     const r = await s.upload({ data, filename: '照片.png' }, { token })
     const p: string = r.body.Data[0].FilePath
     expect(p).toContain('/n0/%e7%85%a7%e7%89%87.png')
     const got = await s.get('/files' + p.replace('/n0/', `/${variant}/`))
-    expect(got.status).toBe(200)
-    expect(got.headers['content-type']).toBe('image/png')
-    expect(got.raw).toEqual(data)
+    expect(got.status).toBe(status)
+    if (status === 200) {
+      expect(got.headers['content-type']).toBe('image/png')
+      expect(got.raw).toEqual(data)
+    } else expect(got.raw.toString('utf8')).toBe('图片已损坏或格式无法识别')
   })
 
   it.each([

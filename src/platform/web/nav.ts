@@ -2,13 +2,14 @@
 // - Tab pages are created on their first visit and kept for the life of the app.
 // - Pages opened on the stack live until they are popped; only the top page is shown, the others keep
 //   their state and DOM (the host hides them).
-// - Each stack page is one browser history entry above the root page, so the browser's back button
-//   (and the Android back gesture) go back; a tab switch replaces the root entry, so going back from a
-//   tab page leaves the app.
+// - Each stack page is one browser history entry above the root page (kept in step by ./history), so
+//   the browser's back button (and the Android back gesture) go back; a tab switch replaces the root
+//   entry, so going back from a tab page leaves the app.
 // - A page's first visit waits for its chunk; show/hide follow cover/uncover and the app's visibility.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { NavOptions, Navigation, PageEntry, PageLifecycle, PageQuery } from '../types'
 import { parseUrl } from '../url'
+import { createHistorySync } from './history'
 
 export interface RouteMeta {
   title: string
@@ -48,11 +49,6 @@ export interface WebNavigation extends Navigation {
   scrolled(id: number, scrollTop: number): void
 }
 
-interface HistoryState {
-  lt: true
-  depth: number
-}
-
 export interface WebNavOptions {
   resolve(route: string): RouteMeta | undefined
   /** Called when the user leaves the app by going back from the root page. */
@@ -68,8 +64,6 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
   const hooks = new Map<number, PageLifecycle>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
-  let silentPops = 0
-  let silentDone: (() => void) | undefined
   const onError = options.onError ?? ((e) => console.error(e))
 
   const top = (): HostPage | undefined => stack[stack.length - 1] ?? root
@@ -120,65 +114,24 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     hooks.delete(p.entry.id)
     if (p.meta.isTab && tabs.get(p.entry.route) === p) tabs.delete(p.entry.route)
   }
-  const hashUrl = (url: string) => '#' + url
-  function writeHistory(mode: 'push' | 'replace', url: string) {
-    const state: HistoryState = { lt: true, depth: stack.length }
-    try {
-      if (mode === 'push') history.pushState(state, '', hashUrl(url))
-      else history.replaceState(state, '', hashUrl(url))
-    } catch {
-      /* sandboxed: history not writable */
-    }
-  }
-  /** Steps the browser history back by n entries without treating it as the user's back. */
-  function silentBack(n: number): Promise<void> {
-    if (n <= 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      silentPops++
-      const timer = setTimeout(() => {
-        // no popstate came (history not ours to move): stop waiting
-        if (silentDone === done) {
-          silentPops = Math.max(0, silentPops - 1)
-          silentDone = undefined
-          resolve()
+  const browser = createHistorySync({
+    depth: () => stack.length,
+    toAddress: () => void run(() => openFromAddress()),
+    toDepth: (depth) =>
+      void run(async () => {
+        if (depth < stack.length) {
+          const popped = stack.splice(depth)
+          for (const p of popped.reverse()) unload(p)
+          publish()
+          fire(top(), 'onShow')
+        } else if (depth > stack.length) {
+          // forward into pages that were closed: stay where we are
+          await browser.silentBack(depth - stack.length)
         }
-      }, 400)
-      const done = () => {
-        clearTimeout(timer)
-        resolve()
-      }
-      silentDone = done
-      history.go(-n)
-    })
-  }
-
-  window.addEventListener('popstate', (e) => {
-    if (silentPops > 0) {
-      silentPops--
-      const d = silentDone
-      silentDone = undefined
-      d?.()
-      return
-    }
-    const state = e.state as HistoryState | null
-    if (!state?.lt) {
-      // the address was changed by hand (or by a link): open the route it names
-      void run(() => openFromAddress())
-      return
-    }
-    const depth = state.depth
-    void run(async () => {
-      if (depth < stack.length) {
-        const popped = stack.splice(depth)
-        for (const p of popped.reverse()) unload(p)
-        publish()
-        fire(top(), 'onShow')
-      } else if (depth > stack.length) {
-        // forward into pages that were closed: stay where we are
-        await silentBack(depth - stack.length)
-      }
-    })
+      }),
   })
+  const writeHistory = browser.write
+  const silentBack = browser.silentBack
 
   /** The browser already holds a new entry for the address; make it a page of ours. */
   async function openFromAddress(): Promise<void> {

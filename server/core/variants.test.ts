@@ -1,0 +1,95 @@
+// @vitest-environment node
+// Size variants of pictures, through the image library: upright, scaled, once, and refused when the
+// picture is broken or too large.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './db'
+import { FileStore, type VariantResult } from './files'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-variants-'))
+const db = openDatabase(path.join(dir, 'v.sqlite'))
+const store = new FileStore(db, dir)
+afterAll(() => {
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A picture of `w` x `h` whose left half is dark and right half light, in `format`. */
+async function picture(w: number, h: number, format: 'jpeg' | 'png' | 'webp', orientation?: number): Promise<Buffer> {
+  const half = await sharp({ create: { width: w / 2, height: h, channels: 3, background: '#202020' } }).png().toBuffer()
+  let img = sharp({ create: { width: w, height: h, channels: 3, background: '#f0f0f0' } }).composite([{ input: half, left: 0, top: 0 }])
+  img = img.toFormat(format)
+  if (orientation) img = img.withMetadata({ orientation })
+  return img.toBuffer()
+}
+
+let n = 0
+const stored = (data: Buffer, name: string) => store.find(store.put(data, name, `/ltplug/test/${++n}/n0/${name}`).path)!
+const ok = (v: VariantResult) => {
+  if (!v.ok) throw new Error(v.message)
+  return v.file
+}
+
+describe('picture variants', () => {
+  it.each([
+    ['JPEG', 'jpeg', 'photo.jpg', 1200, 800, 4, [240, 160]],
+    ['PNG', 'png', 'wide.png', 400, 200, 3, [180, 90]],
+    ['WebP', 'webp', 'shot.webp', 600, 300, 3, [180, 90]],
+  ] as const)('scale a %s picture to fit the variant, in its own format', async (_name, format, file, w, h, k, size) => {
+    const f = stored(await picture(w, h, format), file)
+    const v = ok(await store.variant(f, k))
+    const meta = await sharp(v.disk).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual([format, ...size])
+    expect(v.size).toBe(fs.statSync(v.disk).size)
+  })
+
+  it('turns a phone photo upright by its EXIF orientation, also when it already fits', async () => {
+    // stored sideways (orientation 6: turn 90° clockwise to show), 400 wide and 200 high
+    const sideways = stored(await picture(400, 200, 'jpeg', 6), 'phone.jpg')
+    const small = ok(await store.variant(sideways, 3))
+    const meta = await sharp(small.disk).metadata()
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([90, 180, 1])
+    // the dark half was on the left; turned clockwise it is on top
+    const { data } = await sharp(small.disk).raw().toBuffer({ resolveWithObject: true })
+    const px = (x: number, y: number) => data[(y * 90 + x) * 3]
+    expect(px(45, 20)).toBeLessThan(80)
+    expect(px(45, 160)).toBeGreaterThan(180)
+    const fits = ok(await store.variant(sideways, 6))
+    expect(fits.disk).not.toBe(sideways.disk)
+    expect(await sharp(fits.disk).metadata()).toMatchObject({ width: 200, height: 400 })
+  })
+
+  it('sends a picture that fits and stands upright as stored, and every other file as it is', async () => {
+    const f = stored(await picture(100, 50, 'png'), 'small.png')
+    expect(ok(await store.variant(f, 3)).disk).toBe(f.disk)
+    const pdf = stored(Buffer.from('%PDF-1.4 not a picture'), 'doc.pdf')
+    expect(ok(await store.variant(pdf, 3)).disk).toBe(pdf.disk)
+  })
+
+  it('makes a variant once: later and concurrent asks get the kept file', async () => {
+    const f = stored(await picture(1000, 1000, 'jpeg'), 'square.jpg')
+    const [a, b] = await Promise.all([store.variant(f, 2), store.variant(f, 2)])
+    expect(ok(a).disk).toBe(ok(b).disk)
+    const before = fs.statSync(ok(a).disk).mtimeMs
+    const again = ok(await store.variant(f, 2))
+    expect([again.disk, fs.statSync(again.disk).mtimeMs]).toEqual([ok(a).disk, before])
+    expect(fs.readdirSync(path.join(dir, 'files', 'variants')).filter((x) => x.endsWith('.tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['a corrupt JPEG', () => stored(Buffer.from('\xff\xd8\xff\xe0 this is not a picture at all'), 'broken.jpg'), 422],
+    ['a PNG cut short', async () => stored((await picture(400, 200, 'png')).subarray(0, 300), 'cut.png'), 422],
+  ])('refuses %s clearly, without a crash', async (_name, make, status) => {
+    const v = await store.variant(await make(), 3)
+    expect(v).toMatchObject({ ok: false, status })
+  })
+
+  it('refuses a picture above the pixel limit', async () => {
+    const strict = new FileStore(db, dir, 100 * 100)
+    const f = strict.find(strict.put(await picture(400, 200, 'png'), 'big.png', '/ltplug/test/big/n0/big.png').path)!
+    expect(await strict.variant(f, 3)).toEqual({ ok: false, status: 413, message: '图片过大，无法生成缩略图' })
+  })
+})
