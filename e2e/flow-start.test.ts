@@ -269,9 +269,11 @@ test('the item list shows kinds with the pending badge, searches and pages witho
 
   await tabs.nth(4).click()
   const items = page.locator('.wait .item')
-  await expect(items).toHaveCount(20)
+  // the list draws only the rows near the screen; each row tells how many the list holds
+  const held = () => items.first().getAttribute('aria-setsize').then(Number)
+  await expect.poll(held).toBe(20)
   await page.mouse.wheel(0, 20000)
-  await expect.poll(() => items.count()).toBeGreaterThan(20)
+  await expect.poll(held).toBeGreaterThan(20)
   const flowNos = await items.locator('.meta span:first-child').allInnerTexts()
   expect(new Set(flowNos).size).toBe(flowNos.length)
 
@@ -279,13 +281,28 @@ test('the item list shows kinds with the pending badge, searches and pages witho
   await page.locator('.wait .van-search input').press('Enter')
   await expect(items.first()).toContainText('用印申请')
 
-  // leaving and coming back reloads the first page; a later scroll appends page 2 once
-  await items.first().click()
+  // leaving and coming back keeps the loaded pages and the scroll offset; a later scroll appends the
+  // next page once
+  await page.mouse.wheel(0, -20000)
+  await page.mouse.wheel(0, 20000)
+  await expect.poll(held).toBeGreaterThan(20)
+  const before = await held()
+  await page.mouse.wheel(0, -300)
+  const row = items.nth(8)
+  await row.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(300)
+  const scrolled = await page.evaluate(() => window.scrollY)
+  expect(scrolled).toBeGreaterThan(0)
+  const flowNo = await row.locator('.meta span:first-child').innerText()
+  await row.click()
   await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
   await page.goBack()
-  await expect(items).toHaveCount(20)
+  await expect(page).toHaveURL(/pages\/work\/wait/)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled)
+  expect(await held()).toBe(before)
+  await expect(items.filter({ hasText: flowNo })).toBeVisible()
   await page.mouse.wheel(0, 20000)
-  await expect.poll(() => items.count()).toBeGreaterThan(20)
+  await expect.poll(held).toBeGreaterThanOrEqual(before)
   const again = await items.locator('.meta span:first-child').allInnerTexts()
   expect(new Set(again).size).toBe(again.length)
 })

@@ -126,7 +126,7 @@ describe('my items', () => {
     expect(h.page.pendingKind).toBe(0)
   })
 
-  it('coming back reloads the first page, so a later scroll appends page 2 only once', async () => {
+  it('coming back keeps the loaded pages, and a later scroll appends the next page', async () => {
     const h = open()
     h.open()
     await flush()
@@ -135,11 +135,12 @@ describe('my items', () => {
     h.hide()
     h.show()
     await flush()
-    expect(ids(h)).toEqual(['1a', '1b'])
+    expect(ids(h)).toEqual(['1a', '1b', '2a', '2b'])
+    expect(h.platform.http.requestsTo('/flow/getwaitcount')).toHaveLength(2)
     h.reachBottom()
     await flush()
-    expect(ids(h)).toEqual(['1a', '1b', '2a', '2b'])
-    expect(new Set(ids(h)).size).toBe(ids(h).length)
+    expect(ids(h)).toEqual(['1a', '1b', '2a', '2b', '3a', '3b'])
+    expect(pagesAsked(h)).toEqual([1, 2, 3])
   })
 
   it('removes a deleted instance without a reload', async () => {

@@ -62,8 +62,6 @@ export function useWaitPage(view: ListViewHooks = {}) {
       tabs.findIndex((t) => t.kind === (query.SearchMyInstanceType ?? null)),
     ),
   )
-  let shownBefore = false
-
   function firstPage(): void {
     void list.refresh()
   }
@@ -105,13 +103,10 @@ export function useWaitPage(view: ListViewHooks = {}) {
     firstPage()
   })
 
-  onShow(() => {
-    refreshPending()
-    // Coming back to the list reloads its first page, so the list and its page number stay in step:
-    // a later reach of the end then loads page 2 once, not a second time over rows already shown.
-    if (shownBefore) firstPage()
-    shownBefore = true
-  })
+  // Coming back to the list (from an item's page) keeps the pages loaded and, with the page kept
+  // under the one on top, its scroll offset; the page number stays in step with the rows, so a later
+  // reach of the end loads the next page, not page 2 again. Only the pending count is fetched anew.
+  onShow(refreshPending)
 
   onPullDownRefresh(pullRefresh)
   onReachBottom(reachEnd)

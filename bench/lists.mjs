@@ -1,0 +1,197 @@
+// Long lists at 2,000 rows: my items (the window scrolls) and one group's notification list (its own
+// scroll area, newest at the bottom), in Chromium at 390x844. The list's endpoint answers with the
+// real server's answer, its rows swapped for 2,000 made-up ones in one page (so the fling measures
+// drawing, not loading). Once the rows are in, the CPU is slowed 4x (CDP Emulation.setCPUThrottlingRate)
+// and the list is flung end to end and back, SCROLL_STEP_PX a frame. Reports, per list, the DOM nodes
+// of the document once the rows are in and the most while flinging, the rows drawn, and the frame
+// times of the fling (requestAnimationFrame intervals: p95, longest, frames over 50 ms) with the
+// longest task. Prints the figures and writes bench/results/lists.json.
+// Options: ROWS (2000), SCROLL_STEP_PX (400), CPU (4), BENCH_PORT (4312), OUT_DIR, --no-build.
+import { chromium } from '@playwright/test'
+import {
+  bindDevice,
+  buildClient,
+  executablePath,
+  ms,
+  startServer,
+  stats,
+  writeResults,
+} from './lib/harness.mjs'
+
+const rows = Number(process.env.ROWS || 2000)
+const step = Number(process.env.SCROLL_STEP_PX || 400)
+const cpu = Number(process.env.CPU || 4)
+const port = Number(process.env.BENCH_PORT || 4312)
+
+const myItem = (i) => ({
+  Id: `bench-${i}`,
+  TemplateName: ['请假申请', '用车申请', '费用报销', '用印申请'][i % 4],
+  Title: i % 3 === 0 ? `第 ${i} 号事项：${'出差费用'.repeat(1 + (i % 4))}` : null,
+  FlowNo: `LT2026${String(100000 + i)}`,
+  Progress: (i * 7) % 100,
+  LastUpdateTime: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}`,
+  OrgName: '行政部',
+  OwnerName: '张伟',
+  Icon: '',
+  IconSize: '28px',
+  BgColor: '',
+})
+
+const notification = (i) => ({
+  Id: `bench-${i}`,
+  ReadTime: i % 5 === 0 ? null : '2026-12-01 10:00',
+  NotifyDetailTypeName: '余额变动',
+  NotifyDetailType: 99,
+  NotifyContent: `您的一卡通于 12 月 ${1 + (i % 28)} 日消费 8.50 元。`.repeat(1 + (i % 4)),
+  SendTime: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}`,
+  UnionDataId: '',
+})
+
+/** The object of the answer that holds the page's rows (`datas`), wherever it sits. */
+function pageOf(body) {
+  if (!body || typeof body !== 'object') return undefined
+  if (Array.isArray(body.datas)) return body
+  for (const v of Object.values(body)) {
+    const found = pageOf(v)
+    if (found) return found
+  }
+  return undefined
+}
+
+const LISTS = [
+  {
+    name: 'my items',
+    route: '/pages/work/wait',
+    endpoint: '**/api/flow/searchmyinstance',
+    row: myItem,
+    rowSelector: '.wait .item',
+    // the window scrolls, top to bottom and back
+    scroller: null,
+    from: 'top',
+  },
+  {
+    name: 'notification list',
+    route: '/pages/notify/list?notifyId=bench&title=' + encodeURIComponent('余额变动'),
+    endpoint: '**/api/notify/GetNotifyList',
+    row: notification,
+    rowSelector: '.note',
+    // its own scroll area, opened at the newest (the bottom): up to the top and back
+    scroller: '.list',
+    from: 'bottom',
+  },
+]
+
+async function measure(browser, base, deviceId, list) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
+  await context.addInitScript(() => {
+    window.__longest = 0
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  const page = await context.newPage()
+  const made = Array.from({ length: rows }, (_, i) => list.row(i))
+  await page.route(list.endpoint, async (r) => {
+    const res = await r.fetch()
+    const body = await res.json()
+    const holder = pageOf(body)
+    if (holder) {
+      holder.datas = made
+      holder.pageCount = 1
+    }
+    await r.fulfill({ response: res, json: body })
+  })
+  await page.goto(base + '/#' + list.route)
+  await page.locator(list.rowSelector).first().waitFor()
+  await page.waitForTimeout(500)
+  const loaded = await page.evaluate(
+    (sel) => ({
+      nodes: document.getElementsByTagName('*').length,
+      drawn: document.querySelectorAll(sel).length,
+    }),
+    list.rowSelector,
+  )
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  await page.waitForTimeout(300)
+  const fling = await page.evaluate(
+    async ({ px, scroller, from, sel }) => {
+      const el = scroller
+        ? [...document.querySelectorAll(scroller)].find((e) => e.getClientRects().length > 0)
+        : null
+      const get = () => (el ? el.scrollTop : window.scrollY)
+      const set = (y) => (el ? (el.scrollTop = y) : window.scrollTo(0, y))
+      const end = () =>
+        el ? el.scrollHeight - el.clientHeight : document.documentElement.scrollHeight - window.innerHeight
+      const frames = []
+      let maxNodes = 0
+      let maxDrawn = 0
+      window.__longest = 0
+      const dirs = from === 'top' ? [1, -1] : [-1, 1]
+      for (const dir of dirs) {
+        await new Promise((resolve) => {
+          let prev = performance.now()
+          const tick = (t) => {
+            frames.push(t - prev)
+            prev = t
+            maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
+            maxDrawn = Math.max(maxDrawn, document.querySelectorAll(sel).length)
+            set(Math.max(0, Math.min(end(), get() + dir * px)))
+            if ((dir > 0 && get() >= end() - 1) || (dir < 0 && get() <= 0)) resolve()
+            else requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+        })
+      }
+      return { frames: frames.slice(1), maxNodes, maxDrawn, longest: window.__longest }
+    },
+    { px: step, scroller: list.scroller, from: list.from, sel: list.rowSelector },
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await context.close()
+  const f = stats(fling.frames)
+  return {
+    list: list.name,
+    rows,
+    domNodesLoaded: loaded.nodes,
+    rowsDrawnLoaded: loaded.drawn,
+    fling: {
+      frames: f.n,
+      p95Ms: +f.p95.toFixed(1),
+      maxMs: +f.max.toFixed(1),
+      over50ms: fling.frames.filter((x) => x > 50).length,
+      longestTaskMs: +fling.longest.toFixed(1),
+      maxDomNodes: fling.maxNodes,
+      maxRowsDrawn: fling.maxDrawn,
+    },
+  }
+}
+
+const dist = buildClient()
+const { base, stop } = await startServer(port, dist)
+try {
+  const deviceId = await bindDevice(base)
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
+  const results = []
+  for (const list of LISTS) {
+    const r = await measure(browser, base, deviceId, list)
+    results.push(r)
+    console.log(`${r.list}: ${rows} rows, fling ${step} px a frame at ${cpu}x CPU slowdown`)
+    console.log(`  loaded: ${r.domNodesLoaded} DOM nodes, ${r.rowsDrawnLoaded} rows drawn`)
+    console.log(
+      `  fling: ${r.fling.frames} frames, p95 ${ms(r.fling.p95Ms)}, longest ${ms(r.fling.maxMs)}, ${r.fling.over50ms} over 50 ms, longest task ${ms(r.fling.longestTaskMs)}, at most ${r.fling.maxDomNodes} DOM nodes and ${r.fling.maxRowsDrawn} rows drawn`,
+    )
+  }
+  await browser.close()
+  writeResults('lists', { cpuSlowdown: cpu, scrollStepPx: step, results })
+} finally {
+  stop()
+}
