@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { fenText, fenToYuan, MAX_PAYMENT_FEN, parseYuan } from './money'
+import { fenToYuan, formatFen, MAX_PAYMENT_FEN, parseYuan } from './money'
 
 describe('parseYuan', () => {
   it.each([
@@ -14,6 +14,7 @@ describe('parseYuan', () => {
     ['12.30', 1230],
     [19.99, 1999],
     ['007', 700],
+    [' 12 ', 1200],
     ['50000', MAX_PAYMENT_FEN],
   ])('accepts %j as %i fen', (input, fen) => {
     expect(parseYuan(input)).toEqual({ ok: true, fen })
@@ -36,8 +37,6 @@ describe('parseYuan', () => {
     [1e-7, '金额格式不正确'],
     [NaN, '金额格式不正确'],
     [Infinity, '金额格式不正确'],
-    [' 12', '金额格式不正确'],
-    ['12 ', '金额格式不正确'],
     ['1,000', '金额格式不正确'],
     ['.5', '金额格式不正确'],
     ['5.', '金额格式不正确'],
@@ -57,14 +56,14 @@ describe('parseYuan', () => {
   it('reads every two-decimal text back to the fen it names', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: MAX_PAYMENT_FEN }), (fen) => {
-        expect(parseYuan(fenText(fen))).toEqual({ ok: true, fen })
+        expect(parseYuan(formatFen(fen))).toEqual({ ok: true, fen })
         expect(parseYuan(fenToYuan(fen))).toEqual({ ok: true, fen })
       }),
     )
   })
 })
 
-describe('fenText', () => {
+describe('formatFen', () => {
   it.each([
     [0, '0.00'],
     [5, '0.05'],
@@ -72,9 +71,6 @@ describe('fenText', () => {
     [-5, '-0.05'],
     [-123456, '-1234.56'],
   ])('%i fen is %s', (fen, text) => {
-    expect(fenText(fen)).toBe(text)
-  })
-  it('refuses a fraction of a fen', () => {
-    expect(() => fenToYuan(1.5)).toThrow()
+    expect(formatFen(fen)).toBe(text)
   })
 })

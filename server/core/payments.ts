@@ -23,7 +23,7 @@ import type { WxPayOrder } from '@contract/envelope'
 import type { DB } from './db'
 import { tx } from './db'
 import { escapeHtml, sendPrivatePage } from './html'
-import { fenText } from './money'
+import { formatFen } from './money'
 import { API_BASE, type ServerEnv } from './router'
 
 export type ProviderState = 'pending' | 'paid' | 'failed' | 'closed'
@@ -350,7 +350,7 @@ if (window.parent && window.parent !== window) window.parent.postMessage(m, '*')
 function orderCard(o: ProviderOrder): string {
   return `<div class="card">
   <div>${escapeHtml(o.merchant)}</div>
-  <div class="amount">¥${fenText(o.amount_fen)}</div>
+  <div class="amount">¥${formatFen(o.amount_fen)}</div>
   <div class="row"><span>商品</span><span>${escapeHtml(o.description)}</span></div>
   <div class="row"><span>订单号</span><span>${escapeHtml(o.order_no)}</span></div>
   <div class="row"><span>状态</span><span>${STATE_TEXT[o.state]}</span></div>

@@ -4,7 +4,7 @@ import type { SalaryGroup, SalaryInfo } from '@contract/salary'
 import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
-import { fenText } from '../../core/money'
+import { formatFen } from '../../core/money'
 import type { ServerModule } from '../../core/router'
 import { writeAppSet } from '../../core/appset'
 import { getDept, type UserRow } from '../../core/users'
@@ -102,7 +102,7 @@ function seedSalary(db: DB, months = 6, now = new Date()): void {
 const groupsOf = (sections: string): SalaryGroup[] =>
   (JSON.parse(sections) as Sections).map((s) => ({
     GroupName: s.name,
-    Records: s.items.map(([PropName, fen]) => ({ PropName, Value: fenText(fen) })),
+    Records: s.items.map(([PropName, fen]) => ({ PropName, Value: formatFen(fen) })),
   }))
 
 /** A person's statement (the latest without an id) with the list of all of theirs, or null. */

@@ -1,8 +1,8 @@
 // How one record of the transaction lists reads on screen, and how tall it is: every line has a fixed
 // height, so a row's height follows from its lines and a long list can draw only the rows in view.
+import { formatYuan as yuanText } from '@contract/money'
 import type { YmtPayWater, YmtSubsidy, YmtWater } from '@contract/ymt'
 import { PAY_TYPE_NAMES, SUBSIDY_TRADE, type YmtKind, type YmtRow } from './ymtdetail'
-import { yuanText } from './wallet'
 
 export interface RowView {
   /** The time line; empty when the record has none. */
