@@ -12,14 +12,13 @@ import { onLoad, onUnload } from '@/app/page'
 import { appState } from '@/app/state'
 import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
-import type { MarkdownService, StreamHandle } from '@/platform/types'
+import type { StreamHandle } from '@/platform/types'
+import { createScrollFollow } from './ltai/follow'
+import { createLiveRender } from './ltai/live-render'
 import { createStreamReader } from './ltai/parse'
 import {
   EMPTY_RENDERED,
-  createAnswerRenderer,
   frames,
-  renderWhole,
-  textRendered,
   type RenderedAnswer,
   type RequestFrame,
 } from './ltai/render'
@@ -56,8 +55,7 @@ export const LTAI_TEXTS = {
 export const REASONER: ChatModel = 'deepseek-reasoner'
 export const CHAT: ChatModel = 'deepseek-chat'
 /** Reading back further than this from the end keeps the list where the reader is. */
-export const STICK_MARGIN = 100
-export const SCROLL_COUNTER_START = 99999999
+export { SCROLL_COUNTER_START, STICK_MARGIN } from './ltai/follow'
 
 /** One displayed message. */
 export interface ChatEntry {
@@ -115,17 +113,15 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   const sendBarShown = ref(true)
   const drawerOpen = ref(false)
   let firstChatsLoaded = false
-  let scrollTop = 0
-  let contentHeight = 0
-  const scrollTo = ref(0)
-  let scrollCounter = SCROLL_COUNTER_START
   const refreshing = ref(false)
   const { theme } = useTheme()
   const visible = ref(chatVisible(appState.osName, p.kv.get<AppUpdateRecord>('appupdate')))
 
   // the renderer is heavy: it loads with the page, and pieces that arrive before it wait for it
-  let md: MarkdownService | undefined
-  const mdReady = p.markdown().then((m) => (md = m))
+  const live = createLiveRender(p.markdown(), requestFrame)
+  const { scheduleRender, showText, renderStored } = live
+  const follow = createScrollFollow(sendBarShown)
+  const { scrollTo, stickToBottom, onScroll, onMeasure, onReachEnd, showSendBar } = follow
 
   const timers = useTimers()
   const later = timers.after
@@ -133,89 +129,6 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   const last = () => entries[entries.length - 1]
   const streaming = computed(() => entries.length > 0 && !!entries[entries.length - 1].running)
   const emptyChat = computed(() => entries.length === 0)
-
-  // ----- scrolling -----
-
-  function readingBack(position: number, height: number): boolean {
-    return position + appState.systemInfo.windowHeight < height - STICK_MARGIN
-  }
-
-  /** Jump to the end of the list, unless the reader has scrolled up to read. */
-  function stickToBottom(): void {
-    if (readingBack(scrollTop, contentHeight)) return
-    scrollTo.value = scrollCounter++
-  }
-
-  /** A scroll event of the list, with its position and its content height measured now. */
-  function onScroll(position: number, measuredHeight: number): void {
-    scrollTop = position
-    contentHeight = measuredHeight
-    if (readingBack(position, measuredHeight)) sendBarShown.value = false
-  }
-
-  /** The content height changed without a scroll (an answer grew). */
-  function onMeasure(measuredHeight: number): void {
-    contentHeight = measuredHeight
-  }
-
-  function onReachEnd(): void {
-    sendBarShown.value = true
-  }
-
-  function showSendBar(): void {
-    sendBarShown.value = true
-  }
-
-  // ----- rendering while an answer streams -----
-
-  const renderers = new WeakMap<ChatEntry, ReturnType<typeof createAnswerRenderer>>()
-  const dirty = new Set<ChatEntry>()
-  let cancelFrame: (() => void) | undefined
-
-  function renderNow(entry: ChatEntry): void {
-    if (!md) return
-    let r = renderers.get(entry)
-    if (!r) renderers.set(entry, (r = createAnswerRenderer(md)))
-    entry.rendered = r.update(entry.content)
-  }
-
-  function flushRenders(): void {
-    cancelFrame?.()
-    cancelFrame = undefined
-    if (!md) return
-    for (const e of dirty) renderNow(e)
-    dirty.clear()
-  }
-
-  /** The text changed: render it again with the next frame (once, however many pieces came). */
-  function scheduleRender(entry: ChatEntry): void {
-    dirty.add(entry)
-    if (cancelFrame) return
-    if (!md) {
-      void mdReady.then(() => scheduleRender(entry))
-      return
-    }
-    let ran = false
-    const cancel = requestFrame(() => {
-      ran = true
-      cancelFrame = undefined
-      flushRenders()
-    })
-    // a scheduler may run the render at once
-    if (!ran) cancelFrame = cancel
-  }
-
-  /** Shows a plain text as the whole rendered answer. */
-  function showText(entry: ChatEntry, text: string): void {
-    dirty.delete(entry)
-    renderers.get(entry)?.reset()
-    entry.rendered = textRendered(text)
-  }
-
-  function renderStored(entry: ChatEntry): void {
-    if (md) entry.rendered = renderWhole(md, entry.content)
-    else void mdReady.then(() => entry.role === 'assistant' && (entry.rendered = renderWhole(md!, entry.content)))
-  }
 
   // ----- conversations -----
 
@@ -463,10 +376,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
    * a notice is saved too (so it shows after a reload) but stays out of the history.
    */
   function finishAnswer(answer: ChatEntry, notice?: string): void {
-    if (dirty.has(answer)) {
-      dirty.delete(answer)
-      renderNow(answer)
-    }
+    live.renderPending(answer)
     answer.running = undefined
     if (notice) answer.notice = notice
     if (answer.content === '' && !answer.notice) {
@@ -496,10 +406,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
     if (answer.content === '') {
       answer.content = LTAI_TEXTS.cancelled
       showText(answer, LTAI_TEXTS.cancelled)
-    } else if (dirty.has(answer)) {
-      dirty.delete(answer)
-      renderNow(answer)
-    }
+    } else live.renderPending(answer)
     answer.running = undefined
     handle.abort()
   }
@@ -580,8 +487,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
 
   function dispose(): void {
     timers.clear()
-    cancelFrame?.()
-    cancelFrame = undefined
+    live.cancel()
     for (const e of entries) {
       const h = e.running
       e.running = undefined
@@ -621,7 +527,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
     openSession,
     deleteSession,
     refresh,
-    flushRenders,
+    flushRenders: live.flush,
   }
 }
 
