@@ -37,6 +37,7 @@ export function migrateAtt(db: DB): void {
     CREATE TABLE IF NOT EXISTS att_page_keys (
       key TEXT PRIMARY KEY, user_id TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
       safeh INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+    CREATE INDEX IF NOT EXISTS att_page_keys_expiry ON att_page_keys(expires_at);
   `)
 }
 

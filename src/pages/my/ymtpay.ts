@@ -70,10 +70,11 @@ export function useYmtPayPage() {
     try {
       status = (await p.wechat.pay(order)).status
     } catch (e) {
-      if (!alive) return
-      await modal(e instanceof Error ? e.message : String(e))
-      // the answer is not needed: the server closes the order, or books it if it was paid after all
+      const shown = alive ? modal(e instanceof Error ? e.message : String(e)) : undefined
+      // at once, not when the dialog closes; the answer is not needed: the server closes the order,
+      // or books it if it was paid after all
       void post('/ymt/PayCancel', { PrepayId: order.prepayid })
+      await shown
       return
     }
     if (!alive) return
