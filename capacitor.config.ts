@@ -12,6 +12,12 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    SystemBars: {
+      // the page is drawn edge to edge (viewport-fit=cover) and pads itself by env(safe-area-inset-*);
+      // older Android web views get the bars' padding from the shell instead
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     PushNotifications: {
       // a message that arrives while the app is in front still shows as a system notification
       presentationOptions: ['badge', 'sound', 'alert'],
