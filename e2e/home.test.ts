@@ -34,7 +34,9 @@ test('the news feed shows its cache at once when the server cannot be reached', 
   await expect(news.locator('.item').first()).toBeVisible()
   await expect(news.getByText('澜汀最新动态')).toBeVisible()
   const firstListed = await news.locator('.item__title').first().innerText()
-  await expect.poll(async () => ((await kvGet<unknown[]>(page, 'cache_news')) ?? []).length).toBeGreaterThan(1)
+  await expect
+    .poll(async () => ((await kvGet<unknown[]>(page, 'cache_news')) ?? []).length)
+    .toBeGreaterThan(1)
 
   // no answer from the API any more: the feed still comes up from the cache
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
@@ -75,7 +77,9 @@ test('an article opens in the viewer', async ({ page }) => {
 test('notifications: group, then its list, then deleting one', async ({ page, request }) => {
   // a chat notification of its own, so the journey finds one however often it runs
   const content = `财务处：报销单已收到（${Date.now()}）`
-  const sent = await request.post('/demo/notify', { data: { account: 'chenjing', type: 6, detailType: 7, content } })
+  const sent = await request.post('/demo/notify', {
+    data: { account: 'chenjing', type: 6, detailType: 7, content },
+  })
   expect(sent.ok()).toBe(true)
   await openApp(page)
   await bindByMobile(page, '13800000004')
@@ -85,7 +89,9 @@ test('notifications: group, then its list, then deleting one', async ({ page, re
   const group = tab.locator('.group', { hasText: '聊天对话' })
   await expect(group).toBeVisible()
   await group.click()
-  await expect(page).toHaveURL(/#\/pages\/notify\/list\?notifyId=.+&title=%E8%81%8A%E5%A4%A9%E5%AF%B9%E8%AF%9D$/)
+  await expect(page).toHaveURL(
+    /#\/pages\/notify\/list\?notifyId=.+&title=%E8%81%8A%E5%A4%A9%E5%AF%B9%E8%AF%9D$/,
+  )
   const list = visible(page)
   await expect(list.locator('.navbar__title')).toHaveText('聊天对话')
   const notes = list.locator('.note')
@@ -121,7 +127,9 @@ test('a push message while the app runs reloads the tab 2000 ms later', async ({
   })
   const content = `教务处：明天下午 3 点在东湖校区报告厅召开教学工作会议（${Date.now()}）`
   const sent = Date.now()
-  const r = await request.post('/demo/notify', { data: { account: 'zhaolei', type: 0, detailType: 1, content } })
+  const r = await request.post('/demo/notify', {
+    data: { account: 'zhaolei', type: 0, detailType: 1, content },
+  })
   expect(r.ok(), await r.text()).toBe(true)
   const row = visible(page).locator('.group', { hasText: content })
   await expect(row).toBeVisible({ timeout: 8000 })
@@ -172,7 +180,9 @@ test('the privacy link opens the agreement in the embedded page with the session
   await expect(page).toHaveURL(/#\/pages\/system\/page\?page=/)
   const frame = visible(page).locator('iframe')
   await expect(frame).toHaveAttribute('src', new RegExp(`/web/privacy\\?token=${token}$`))
-  await expect(page.frameLocator('.page-frame:visible iframe').locator('h1')).toHaveText('澜汀在线用户隐私协议')
+  await expect(page.frameLocator('.page-frame:visible iframe').locator('h1')).toHaveText(
+    '澜汀在线用户隐私协议',
+  )
 })
 
 test('a Seeyon notification opens the process summary after the hidden sign-in', async ({ page }) => {
@@ -196,22 +206,32 @@ test('older notifications load above without moving the rows on screen', async (
   await visible(page).locator('.group', { hasText: '余额变动' }).click()
   const area = visible(page).locator('.list')
   const notes = area.locator('.note')
-  await expect(notes).toHaveCount(20)
+  // the list draws only the rows near the screen; each row tells how many the list holds and where
+  // it stands among them
+  const held = () => notes.first().getAttribute('aria-setsize').then(Number)
+  await expect.poll(held).toBe(20)
   // the newest is at the bottom, in view
-  await expect(notes.last()).toBeInViewport()
+  await expect(area.locator('.note[aria-posinset="20"]')).toBeInViewport()
+  let before = 20
   for (const count of [40, 45]) {
-    const first = notes.first()
+    // near the top the list's first row is drawn
+    await area.evaluate((el) => (el.scrollTop = 10))
+    const first = area.locator('.note[aria-posinset="1"]')
+    await expect(first).toBeVisible()
+    await nextFrames(page)
     const id = await first.getAttribute('data-id')
     const offsetTop = await first.evaluate((el) => (el as HTMLElement).offsetTop)
     await area.evaluate((el) => (el.scrollTop = 0))
-    await expect(notes).toHaveCount(count)
+    await expect.poll(held).toBe(count)
     // the page scrolls to 10 px before it loads; the row that was first stays at that place
     const row = area.locator(`[data-id="${id}"]`)
+    await expect(row).toHaveAttribute('aria-posinset', String(count - before + 1))
+    before = count
     const box = await row.boundingBox()
     const areaBox = await area.boundingBox()
     expect(Math.abs(box!.y - areaBox!.y - (offsetTop - 10))).toBeLessThanOrEqual(2)
   }
   await area.evaluate((el) => (el.scrollTop = 0))
   await nextFrames(page)
-  await expect(notes).toHaveCount(45)
+  await expect.poll(held).toBe(45)
 })
