@@ -63,7 +63,7 @@ export const STALE_MESSAGE = '流程已有新的进展，请刷新后再操作'
  * read of the instance showed, or a repeated or late request would act on a later step.
  */
 function mustBeSeen(env: EngineEnv, l: Loaded, me: UserRow): void {
-  const seen = seenCheck(env.db, me.id, l.inst.id)
+  const seen = seenCheck(env.db, me.id, l.inst.id, env.deviceId)
   if (seen === undefined || seen !== (l.inst.curr_check_id ?? '')) refuse(STALE_MESSAGE, STALE_CODE)
 }
 
@@ -71,7 +71,7 @@ function turnOrRefuse(env: EngineEnv, l: Loaded, me: UserRow) {
   const t = myTurn(env.db, l, me)
   if (!t) {
     // a step the person saw as theirs that has since been handled: a repeat or a late request
-    const seen = seenCheck(env.db, me.id, l.inst.id)
+    const seen = seenCheck(env.db, me.id, l.inst.id, env.deviceId)
     if (seen !== undefined && seen !== (l.inst.curr_check_id ?? '')) refuse(STALE_MESSAGE, STALE_CODE)
     if (l.inst.status !== 'running') refuse('流程当前不在审核中')
     refuse('您不是当前环节的审核人，无法处理')

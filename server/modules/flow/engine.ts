@@ -32,6 +32,8 @@ export interface EngineEnv {
   now(): number
   /** A starter urges an instance once within this window (ms). */
   urgeWindowMs?: number
+  /** The device a request came from: an action acts on the step that device last showed. */
+  deviceId?: string
 }
 
 export const URGE_WINDOW_MS = 10 * 60_000

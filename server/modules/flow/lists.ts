@@ -212,24 +212,32 @@ export function searchUnion(db: DB, me: UserRow, body: PageQuery): PagedByCount<
   }
 }
 
-/** Records a person's read of an instance, with the node activation it showed as current. */
+/**
+ * Records a person's read of an instance: when (the viewed list), and, for the device it was read on,
+ * the node activation it showed as current (what that device's actions act on).
+ */
 export function noteView(
   db: DB,
   userId: string,
   instanceId: string,
   at = Date.now(),
   seenCheckId: string | null = null,
+  deviceId = '',
 ): void {
   db.prepare(
-    `INSERT INTO flow_views (user_id, instance_id, viewed_at, seen_check_id) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id, instance_id) DO UPDATE SET viewed_at = excluded.viewed_at, seen_check_id = excluded.seen_check_id`,
-  ).run(userId, instanceId, at, seenCheckId)
+    `INSERT INTO flow_views (user_id, instance_id, viewed_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id, instance_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+  ).run(userId, instanceId, at)
+  db.prepare(
+    `INSERT INTO flow_seen (user_id, device_id, instance_id, check_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, device_id, instance_id) DO UPDATE SET check_id = excluded.check_id`,
+  ).run(userId, deviceId, instanceId, seenCheckId ?? '')
 }
 
-/** The node activation a person's last read of an instance showed as current ('' when none). */
-export function seenCheck(db: DB, userId: string, instanceId: string): string | undefined {
+/** The node activation a person's last read of an instance on a device showed as current ('' when none). */
+export function seenCheck(db: DB, userId: string, instanceId: string, deviceId = ''): string | undefined {
   const r = db
-    .prepare('SELECT seen_check_id FROM flow_views WHERE user_id = ? AND instance_id = ?')
-    .get(userId, instanceId) as { seen_check_id: string | null } | undefined
-  return r ? (r.seen_check_id ?? '') : undefined
+    .prepare('SELECT check_id FROM flow_seen WHERE user_id = ? AND device_id = ? AND instance_id = ?')
+    .get(userId, deviceId, instanceId) as { check_id: string } | undefined
+  return r?.check_id
 }

@@ -155,6 +155,10 @@ export function migrateFlow(db: DB): void {
     (c) => c.name,
   )
   if (!viewCols.includes('seen_check_id')) db.exec('ALTER TABLE flow_views ADD COLUMN seen_check_id TEXT')
+  // what each device of a person last showed of an instance: its actions act on that step
+  db.exec(`CREATE TABLE IF NOT EXISTS flow_seen (
+    user_id TEXT NOT NULL, device_id TEXT NOT NULL, instance_id TEXT NOT NULL, check_id TEXT NOT NULL,
+    PRIMARY KEY (user_id, device_id, instance_id)) WITHOUT ROWID`)
   migrateAccessOrder(db)
   db.exec('DROP TABLE IF EXISTS flow_instances_search')
   createSearchTable(db, FLOW_SEARCH)

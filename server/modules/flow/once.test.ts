@@ -75,6 +75,19 @@ describe('an action acts on the step the person saw', () => {
     expect((await k.action('wangqiang', '/flow/check', id, { CheckResult: true })).Code).toBe(200)
   })
 
+  it('a second phone that still shows the old step is refused after the first phone agreed', async () => {
+    const id = await startSeal()
+    const token = k.tokenOf('liting')
+    const on = (device: string, path: string, body: unknown) =>
+      s.post(path, body, { token, headers: { deviceid: device } }).then((r) => r.body)
+    await on('phone-a', '/flow/getinstance', { instanceId: id })
+    await on('phone-b', '/flow/getinstance', { instanceId: id })
+    expect((await on('phone-a', '/flow/check', agreeBody(id))).Code).toBe(200)
+    await on('phone-a', '/flow/getinstance', { instanceId: id }) // phone a now shows 会签
+    expect((await on('phone-b', '/flow/check', agreeBody(id))).Code).toBe(409)
+    expect(current(await k.record('liting', id))?.NodeName).toBe('会签')
+  })
+
   it.each([
     ['/flow/goback', {}],
     ['/flow/addsign', { AddNodeCheckUserId: [DEMO.chenjing] }],

@@ -57,7 +57,7 @@ export function registerFlowRoutes(api: Api, env: ServerEnv): void {
     if (instanceId && instanceId !== '0') {
       const l = loadInstance(db, instanceId)
       if (!l || !canSee(db, l.inst, me.id)) refuse('流程不存在或您无权查看')
-      noteView(db, me.id, l.inst.id, Date.now(), l.inst.curr_check_id)
+      noteView(db, me.id, l.inst.id, Date.now(), l.inst.curr_check_id, ctx.deviceId)
       return instanceRecord(db, l, me)
     }
     const tpl = getTemplate(db, asId(body?.templateId))
@@ -79,9 +79,9 @@ export function registerFlowRoutes(api: Api, env: ServerEnv): void {
   })
 
   const action = (fn: (env: EngineEnv, me: UserRow, body: never) => void, message: string) =>
-    ((body: unknown, ctx: { user: UserRow }) => {
+    ((body: unknown, ctx: { user: UserRow; deviceId: string }) => {
       const me = member(ctx.user)
-      write(() => fn(engine, me, (body ?? {}) as never))
+      write(() => fn({ ...engine, deviceId: ctx.deviceId }, me, (body ?? {}) as never))
       return ok(null, message)
     }) as never
   api.post('/flow/check', action(check, '操作成功'))
