@@ -1,11 +1,10 @@
 // The assistant 小汀汀: the user's conversations, one conversation's messages, questions sent with
 // the model history, and answers streamed in record by record from the server's own streamed
 // request (outside the API client, with the same signed headers).
-import { computed, markRaw, onScopeDispose, reactive, ref, shallowReactive, shallowRef } from 'vue'
+import { computed, onScopeDispose, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { AppUpdateRecord } from '@contract/sys'
-import type { ChatEntryRecord, ChatMessage, ChatModel, ChatSession, ChatStreamBody, ChatStreamRecord } from '@contract/deepseek'
-import { envelopeData, makeSignature, post, showFailure } from '@/app/api'
-import { appconst } from '@/app/constants'
+import type { ChatEntryRecord, ChatMessage, ChatModel, ChatSession, ChatStreamBody } from '@contract/deepseek'
+import { envelopeData, post, showFailure } from '@/app/api'
 import { isFlagClear } from '@/app/flags'
 import { useBusListener, useTimers } from '@/app/lifetime'
 import { onLoad, onUnload } from '@/app/page'
@@ -15,7 +14,8 @@ import { usePlatform } from '@/platform'
 import type { StreamHandle } from '@/platform/types'
 import { createScrollFollow } from './ltai/follow'
 import { createLiveRender } from './ltai/live-render'
-import { createStreamReader } from './ltai/parse'
+import { startAnswerStream } from './ltai/answer-stream'
+import { LTAI_TEXTS } from './ltai/texts'
 import {
   EMPTY_RENDERED,
   frames,
@@ -23,34 +23,7 @@ import {
   type RequestFrame,
 } from './ltai/render'
 
-export const LTAI_TEXTS = {
-  title: '小汀汀',
-  hidden: '暂无内容',
-  greeting: '嗨，我是澜汀集团在线助手小汀汀。我可以帮你搜索、答疑、写作、请把你的任务交给我吧~',
-  placeholder: 'AI生成内容，结果仅供参考。',
-  busy: '请先停止进行中的对话',
-  sending: '发送中...',
-  cancelled: '已取消',
-  abnormalEnd: '异常结束',
-  stoppedThinking: '停止思考',
-  cannotAnswer: '报歉我不能回答你这个问题。',
-  confirmDelete: '是否确认删除该会话?',
-  newSession: '开启新的会话',
-  mySessions: '我的会话',
-  reasoningHead: '？...',
-  searching: '正在搜索...',
-  send: '发送',
-  stop: '停止',
-  r1: 'R1',
-  sendFailed: '发送失败，请稍后再试',
-  /** Under an answer the upstream cut at its length limit. */
-  cut: '回答过长，已截断。',
-  /** Under an answer whose stream stayed silent past the limit. */
-  timedOut: '回答超时，请稍后再试。',
-  /** Under an answer whose stream broke off. */
-  interrupted: '连接中断，回答不完整。',
-  failedStatus: (status: number) => `回答失败（HTTP ${status}），请稍后再试。`,
-} as const
+export { LTAI_TEXTS }
 
 export const REASONER: ChatModel = 'deepseek-reasoner'
 export const CHAT: ChatModel = 'deepseek-chat'
@@ -122,6 +95,8 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   const { scheduleRender, showText, renderStored } = live
   const follow = createScrollFollow(sendBarShown)
   const { scrollTo, stickToBottom, onScroll, onMeasure, onReachEnd, showSendBar } = follow
+  const streamAnswer = (body: ChatStreamBody, answer: ChatEntry) =>
+    startAnswerStream(p, body, answer, { grew: stickToBottom, changed: scheduleRender, showText, ended: finishAnswer })
 
   const timers = useTimers()
   const later = timers.after
@@ -270,7 +245,7 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
       currId.value = String(id)
       freshChat = false
       if (wasNew) sessions.value = [...sessions.value, { Id: String(id), SessionName: text, IsCurr: true }]
-      if (entries.includes(answer)) streamChat(body, answer)
+      if (entries.includes(answer)) streamAnswer(body, answer)
     })
   }
 
@@ -286,88 +261,6 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
   function dropAnswer(answer: ChatEntry): void {
     const i = entries.indexOf(answer)
     if (i >= 0 && !answer.running) entries.splice(i, 1)
-  }
-
-  function applyRecord(answer: ChatEntry, rec: ChatStreamRecord): void {
-    if (!rec || typeof rec !== 'object') return
-    if (rec.error) {
-      // kept apart from the text that came before it: not glued into the Markdown, not answer text
-      answer.notice = typeof rec.error.message === 'string' ? rec.error.message : String(rec.error.message ?? '')
-      return
-    }
-    const choice = Array.isArray(rec.choices) ? rec.choices[0] : undefined
-    if (!choice) return
-    if (choice.finish_reason !== 'stop') {
-      const reasoning = choice.delta?.reasoning_content
-      const content = choice.delta?.content
-      if (typeof reasoning === 'string' && reasoning !== '') {
-        answer.reasoning_content += reasoning
-        stickToBottom()
-      } else if (content !== null && content !== undefined && content !== 'null') {
-        answer.content += String(content)
-        scheduleRender(answer)
-        stickToBottom()
-      }
-      if (choice.finish_reason === 'length') answer.notice = LTAI_TEXTS.cut
-    } else if (answer.content === '' && !answer.notice) {
-      answer.content = LTAI_TEXTS.abnormalEnd
-      showText(answer, LTAI_TEXTS.abnormalEnd)
-    }
-  }
-
-  function streamChat(body: ChatStreamBody, answer: ChatEntry): void {
-    const token = p.kv.get<string>(appconst.TOKENKEY)
-    const tokenText = typeof token === 'string' ? token : ''
-    const timestamp = String(Date.now())
-    const reader = createStreamReader((records) => {
-      if (!answer.running) return
-      for (const r of records) applyRecord(answer, r)
-    })
-    const handle = p.http.stream({
-      url: appState.settings.apiBase + '/deepseek/chat',
-      data: body,
-      header: {
-        Accept: 'text/event-stream',
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-cache',
-        token: tokenText,
-        timestamp,
-        signature: makeSignature(tokenText, timestamp),
-      },
-      timeout: 60000,
-      onProgress: (text) => reader.progress(text),
-    })
-    answer.running = markRaw(handle)
-    handle.done.then(
-      (res) => {
-        if (answer.running !== handle) return
-        if (res.statusCode === 200) {
-          finishAnswer(answer, answer.content === '' && !answer.notice ? refusalIn(res.text) : undefined)
-        } else {
-          // the answer keeps what arrived and ends here: the page is free for the next question
-          p.ui.showToast({ title: `Error:${res.statusCode}`, icon: 'error' })
-          finishAnswer(answer, LTAI_TEXTS.failedStatus(res.statusCode))
-        }
-      },
-      (err: { errMsg?: string }) => {
-        // stopped by the user: nothing more to do
-        if (answer.running !== handle) return
-        p.console.log('stream failed', err)
-        finishAnswer(answer, /timeout/.test(err?.errMsg ?? '') ? LTAI_TEXTS.timedOut : LTAI_TEXTS.interrupted)
-      },
-    )
-  }
-
-  /** A stream answered with an envelope instead of records (a stale signature, say): its message. */
-  function refusalIn(text: string): string | undefined {
-    try {
-      const body = JSON.parse(text) as { Code?: unknown; Message?: unknown } | null
-      return body && typeof body.Code === 'number' && body.Code !== appconst.SUCCESS_CODE && typeof body.Message === 'string' && body.Message
-        ? body.Message
-        : undefined
-    } catch {
-      return undefined
-    }
   }
 
   /**
