@@ -2,17 +2,40 @@
 // each drawn row is measured, and the rows above and below the drawn window are stood in for by the
 // padding of the rows' box. The drawn rows stay in the normal flow of the page, so offsets, margins
 // and what follows the list work as they did with every row drawn.
-import { computed, type Ref } from 'vue'
-import { measureElement as measureDrawn, type Virtualizer } from '@tanstack/vue-virtual'
+//
+//   const { rowsEl, padding, drawn, measure } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8 })
+//   <div ref="rowsEl" role="list" :style="padding">
+//     <Row v-for="{ index, row } in drawn" :key="row.Id" :ref="measure" :data-index="index" ... />
+//   </div>
+//
+// Each row is its own component, so a scroll redraws only the rows that come into view.
+import { computed, nextTick, onMounted, ref, watch, type Ref } from 'vue'
+import {
+  measureElement as measureDrawn,
+  useVirtualizer,
+  useWindowVirtualizer,
+  type Virtualizer,
+} from '@tanstack/vue-virtual'
+import { inPage, onShow } from './page'
 
 /** Rows drawn above and below the screen, so a fast fling meets drawn rows. */
 export const OVERSCAN = 6
+
+export interface VirtualRowsOptions<T> {
+  key(row: T): string | number
+  /** The usual height of a row, for the rows not yet drawn. */
+  estimate: number
+  /** The space after each row (its bottom margin). */
+  gap?: number
+  /** The list's own scroll area; without it the list scrolls with the window. */
+  area?: Ref<HTMLElement | undefined>
+}
 
 /**
  * Measures a drawn row; a row of a page that is covered (its frame is not displayed) keeps the size
  * it had, so coming back finds the list as long as it was and the kept scroll offset still fits.
  */
-export function measureRow<S extends Element | Window>(
+function measureRow<S extends Element | Window>(
   el: Element,
   entry: ResizeObserverEntry | undefined,
   v: Virtualizer<S, Element>,
@@ -22,18 +45,80 @@ export function measureRow<S extends Element | Window>(
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index)
 }
 
-/**
- * The padding of the rows' box for the rows not drawn. Each row is followed by `gap` px of margin
- * (the virtualizer's `gap`), which the drawn rows bring along in the flow.
- */
-export function useRowsPadding<S extends Element | Window>(v: Ref<Virtualizer<S, Element>>) {
-  return computed(() => {
-    const items = v.value.getVirtualItems()
+/** The distance of `el` from the top of its scroll area (the document without one). */
+function offsetWithin(el: HTMLElement, area: HTMLElement | undefined): number {
+  let y = 0
+  for (let e: HTMLElement | null = el; e && e !== area; e = e.offsetParent as HTMLElement | null)
+    y += e.offsetTop
+  return y
+}
+
+export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>) {
+  const rowsEl = ref<HTMLElement>()
+  const margin = ref(0)
+  const { area } = options
+  // the rows' box sits below whatever comes first in the scroll (a search bar, tabs, padding)
+  function measureMargin() {
+    const el = rowsEl.value
+    if (el && el.getClientRects().length > 0) margin.value = offsetWithin(el, area?.value)
+  }
+  onMounted(measureMargin)
+  if (inPage()) onShow(() => void nextTick(measureMargin))
+  // a loading or empty state drawn above the rows goes when they come
+  watch(
+    () => rows.value.length > 0,
+    () => void nextTick(measureMargin),
+  )
+  const common = computed(() => ({
+    count: rows.value.length,
+    estimateSize: () => options.estimate,
+    getItemKey: (i: number) => {
+      const row = rows.value[i]
+      return row === undefined ? i : options.key(row)
+    },
+    gap: options.gap ?? 0,
+    overscan: OVERSCAN,
+    scrollMargin: margin.value,
+  }))
+  const virtualizer = (
+    area
+      ? useVirtualizer(
+          computed(() => ({
+            ...common.value,
+            getScrollElement: () => area.value ?? null,
+            measureElement: measureRow<HTMLElement>,
+          })),
+        )
+      : useWindowVirtualizer(computed(() => ({ ...common.value, measureElement: measureRow<Window> })))
+  ) as Ref<Virtualizer<HTMLElement | Window, Element>>
+
+  const padding = computed(() => {
+    const v = virtualizer.value
+    const items = v.getVirtualItems()
     const first = items[0]
     const last = items[items.length - 1]
     if (!first || !last) return { paddingTop: '0px', paddingBottom: '0px' }
-    const { scrollMargin, gap } = v.value.options
-    const below = v.value.getTotalSize() - (last.end - scrollMargin) - gap
+    const { scrollMargin, gap } = v.options
+    // the drawn rows bring their own margins along
+    const below = v.getTotalSize() - (last.end - scrollMargin) - gap
     return { paddingTop: `${first.start - scrollMargin}px`, paddingBottom: `${Math.max(0, below)}px` }
   })
+  const drawn = computed(() =>
+    virtualizer.value.getVirtualItems().flatMap((item) => {
+      const row = rows.value[item.index]
+      return row === undefined ? [] : [{ index: item.index, row }]
+    }),
+  )
+  /** The ref of a drawn row's component: it is measured, and measured again when it resizes. */
+  const measure = (row: unknown) => {
+    const el = (row as { $el?: unknown } | null)?.$el
+    if (el instanceof Element) virtualizer.value.measureElement(el)
+  }
+  /** Where the row at `index` starts, in the terms of the scroll offset (undefined past the end). */
+  function startOf(index: number): number | undefined {
+    const v = virtualizer.value
+    v.getTotalSize() // brings the layout up to date with the rows
+    return v.measurementsCache[index]?.start
+  }
+  return { rowsEl, padding, drawn, measure, startOf, scrollToEnd: () => virtualizer.value.scrollToEnd() }
 }

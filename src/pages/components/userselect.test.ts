@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type ShallowUnwrapRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { UserCard } from '@contract/index'
@@ -234,6 +234,10 @@ describe('user picker', () => {
 })
 
 describe('user picker view', () => {
+  // the list draws the rows that fit its area, which the test DOM lays out at no size
+  beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600))
+  afterEach(() => vi.restoreAllMocks())
+
   it('draws the chosen names, the hint, and the rows with a tick in multiple mode', async () => {
     setupTestApp().http.handle('/user/SearchSelectAccount', {
       data: { datas: [user('1', '张三'), user('2', '李四')], pageCount: 1 },
