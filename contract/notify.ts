@@ -1,6 +1,7 @@
 // Endpoints of the "/notify/" area: unread counts, push registration, notification groups and lists.
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, PageQuery, PagedByPages } from './envelope'
+import type { BodyFromSchema } from './schemas'
 
 /** One group of the user's notifications (one per kind), with its latest content. */
 export interface NotifyGroup {
@@ -43,12 +44,12 @@ export interface NotifyListAnswer {
 export interface NotifyEndpoints {
   /** Bare number: the user's unread notifications. */
   '/notify/getnotreadcount': Endpoint<NoFields, number>
-  '/notify/SetAccountPushCId': Endpoint<{ cid: string }, Envelope<null>>
+  '/notify/SetAccountPushCId': Endpoint<BodyFromSchema<'/notify/SetAccountPushCId'>, Envelope<null>>
   /** Bare record: the user's groups, latest first. */
   '/notify/searchmy': Endpoint<PageQuery, PagedByPages<NotifyGroup>>
   /** Marks every notification of the group `id` read. */
-  '/notify/SetReadStatus': Endpoint<{ id: string }, Envelope<null>>
+  '/notify/SetReadStatus': Endpoint<BodyFromSchema<'/notify/SetReadStatus'>, Envelope<null>>
   /** Newest page first; rows of a page oldest first. Reading a page marks its rows read. */
   '/notify/GetNotifyList': Endpoint<PageQuery & { NotifyId: string }, NotifyListAnswer>
-  '/notify/deletenotify': Endpoint<{ id: string }, Envelope<null>>
+  '/notify/deletenotify': Endpoint<BodyFromSchema<'/notify/deletenotify'>, Envelope<null>>
 }

@@ -1,6 +1,7 @@
 // Endpoints of the "/user/" area: the organisation, people, the personal centre and its settings.
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Flag, Id, PagedByPages, PageQuery } from './envelope'
+import type { BodyFromSchema } from './schemas'
 
 /** One department or company of the organisation tree. */
 export interface OrgNode {
@@ -111,7 +112,7 @@ export interface UserEndpoints {
   /** The settings record with `PayPwd` in clear; answer ignored. */
   '/user/ChangeUserAPPSet': Endpoint<AppSet, Envelope<null>>
   /** Answer ignored. */
-  '/user/SetLastUseFun': Endpoint<{ id: Id }, Envelope<null>>
+  '/user/SetLastUseFun': Endpoint<BodyFromSchema<'/user/SetLastUseFun'>, Envelope<null>>
   /** First call with `ScanKey`; the second also with `Confirm`. */
   '/user/ScanLoginNotify': Endpoint<{ ScanKey: string; Confirm?: boolean }, Envelope<null>>
   /** The bare list of groups. */

@@ -14,6 +14,8 @@ import type { PushHub } from './push'
 import { checkSignature } from './signature'
 import type { SessionRow, UserRow } from './users'
 import { findSession, getUser, renewSession } from './users'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { BODIES, type BodySchema } from '@contract/schemas'
 
 /** What every module gets at start. */
 export interface ServerEnv {
@@ -159,6 +161,10 @@ export function createApi(
       if (owner !== undefined)
         throw new Error(`${path} is answered by two modules: ${owner} and ${moduleName}`)
       owners.set(key, moduleName)
+      // a path with a declared body schema: a body it does not accept is refused with the endpoint's
+      // message before the handler runs
+      const declared = (BODIES as Readonly<Record<string, BodySchema>>)[path]
+      const checker = declared && TypeCompiler.Compile(declared.schema)
       app.route({
         method: options.method ?? 'POST',
         url: API_BASE + path,
@@ -178,6 +184,9 @@ export function createApi(
           const raw: unknown = req.method === 'GET' ? req.query : (req.body ?? {})
           if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
             return reply.code(400).send({ Code: 400, Message: '请求数据格式错误', Data: null })
+          }
+          if (checker && !checker.Check(raw)) {
+            return reply.code(200).send({ Code: 500, Message: declared.refusal, Data: null })
           }
           const body = raw as BodyOf<typeof path>
           const onceKey = options.raw ? undefined : idempotencyKey(req.headers[IDEMPOTENCY_HEADER])

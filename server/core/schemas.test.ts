@@ -1,0 +1,43 @@
+// Bodies checked against their declared schema before the handler runs: a refused body gets the
+// endpoint's own message in the usual envelope, and the handler never sees it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test/harness'
+
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await startTestServer()
+  token = s.loginAs('zhangwei')
+})
+afterAll(() => s.close())
+
+describe('declared request bodies', () => {
+  const refused = [
+    ['/notify/SetReadStatus', {}, '通知分组不存在'],
+    ['/notify/SetReadStatus', { id: { $ne: '' } }, '通知分组不存在'],
+    ['/notify/SetReadStatus', { id: ['k1'] }, '通知分组不存在'],
+    ['/notify/deletenotify', { id: '' }, '通知不存在或已删除'],
+    ['/notify/deletenotify', { id: true }, '通知不存在或已删除'],
+    ['/notify/SetAccountPushCId', { cid: 'x'.repeat(65) }, '推送标识无效'],
+    ['/notify/SetAccountPushCId', { cid: 42 }, '推送标识无效'],
+    ['/user/SetLastUseFun', { id: null }, '功能不存在'],
+  ] as const
+
+  it.each(refused)('%s refuses %j with its message, in the envelope', async (path, body, message) => {
+    const r = await s.post(path, body, { token })
+    expect([r.status, r.body]).toEqual([200, { Code: 500, Message: message, Data: null }])
+  })
+
+  it('stops a refused body before the handler, and lets an accepted one through', async () => {
+    const n = s.env.db.prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1').get('u-zhangwei') as { id: string }
+    expect(n).toBeDefined()
+    const exists = () => !!s.env.db.prepare('SELECT 1 FROM notifications WHERE id = ?').get(n.id)
+    // the handler alone would read a list holding the id as that id
+    const refusedList = await s.post('/notify/deletenotify', { id: [n.id] }, { token })
+    expect(refusedList.body).toMatchObject({ Code: 500, Message: '通知不存在或已删除' })
+    expect(exists()).toBe(true)
+    const accepted = await s.post('/notify/deletenotify', { id: n.id }, { token })
+    expect(accepted.body).toMatchObject({ Code: 200, Message: '删除成功' })
+    expect(exists()).toBe(false)
+  })
+})
