@@ -3,7 +3,7 @@
 // password), each with a demo person of its own.
 import type { CDPSession, Page } from '@playwright/test'
 import { expect, kvGet, openApp, test } from './fixtures'
-import { callApi, signInAs } from './flow-start-fixtures'
+import { callApi, signInAs, signInAsCopyOf } from './flow-start-fixtures'
 
 const CODE = '246810'
 const port = Number(process.env.E2E_PORT || 4173)
@@ -50,7 +50,8 @@ test('a protected function opens after a fingerprint check, and stays shut when 
   request,
 }) => {
   const { cdp, id } = await virtualAuthenticator(page)
-  await signInAs(page, request, 'tangning')
+  // a person of its own: the enrolled fingerprint stays with the person
+  await signInAsCopyOf(page, request, 'tangning')
   await page.goto(onLocalhost())
   await page.locator('.tabbar').first().waitFor()
   await openSettings(page)
@@ -79,7 +80,8 @@ test('the pay password, set with a text-message code, opens a protected function
   page,
   request,
 }) => {
-  await signInAs(page, request, 'xuqing')
+  // a person of its own: the pay password stays set
+  const person = await signInAsCopyOf(page, request, 'xuqing')
   await openApp(page)
   await openSettings(page)
   const set = frame(page, '/pages/my/set')
@@ -87,7 +89,7 @@ test('the pay password, set with a text-message code, opens a protected function
   await set.locator('.set__row', { hasText: '支付密码' }).click()
 
   const form = frame(page, '/pages/my/paypwd')
-  await form.getByPlaceholder('预留手机号').fill('13800000024')
+  await form.getByPlaceholder('预留手机号').fill(person.mobile)
   await form.getByText('发送验证码').click()
   await expect(toast(page, '验证码发送成功')).toBeVisible()
   await form.getByPlaceholder('验证码').fill(CODE)
@@ -123,14 +125,15 @@ test('the pay password, set with a text-message code, opens a protected function
 })
 
 test('a forced logout says "系统强制下线" and leaves the device a visitor', async ({ page, request }) => {
-  await signInAs(page, request, 'hanmei')
+  // a person of its own: the verdict is told once per person
+  const person = await signInAsCopyOf(page, request, 'hanmei')
   await openApp(page)
   await tab(page, '我的')
   const my = frame(page, '/pages/index/my')
   await expect(my.locator('.my__name')).toHaveText('韩梅')
   const before = await kvGet<string>(page, 'token')
   expect(
-    (await (await request.post('/demo/forceoffline', { data: { account: 'hanmei' } })).json()).Code,
+    (await (await request.post('/demo/forceoffline', { data: { account: person.account } })).json()).Code,
   ).toBe(200)
   await tab(page, '服务')
   await tab(page, '我的')
@@ -144,16 +147,17 @@ test('the default-password prompt leads through a changed password to a sign-in 
   page,
   request,
 }) => {
-  const signed = await signInAs(page, request, 'luoyu')
-  expect((await (await request.post('/demo/defaultpwd', { data: { account: 'luoyu' } })).json()).Code).toBe(
-    200,
-  )
+  // a person of its own: the password stays changed
+  const signed = await signInAsCopyOf(page, request, 'luoyu')
+  expect(
+    (await (await request.post('/demo/defaultpwd', { data: { account: signed.account } })).json()).Code,
+  ).toBe(200)
   await openApp(page)
   await tab(page, '我的')
   await expect(dialog(page)).toContainText('为了您的账户安全，请尽快修改密码。')
   await dialog(page).getByText('去修改').click()
   const form = frame(page, '/pages/my/safe')
-  await form.getByPlaceholder('预留手机号').fill('13800000022')
+  await form.getByPlaceholder('预留手机号').fill(signed.mobile)
   await form.getByText('发送验证码').click()
   await expect(toast(page, '验证码发送成功')).toBeVisible()
   await form.getByPlaceholder('验证码').fill(CODE)
@@ -172,7 +176,7 @@ test('the default-password prompt leads through a changed password to a sign-in 
     '',
     deviceId,
   )
-  const form2 = { account: 'luoyu', mobile: '', verifyCode: '', unionid: '', openid: '', deviceId }
+  const form2 = { account: signed.account, mobile: '', verifyCode: '', unionid: '', openid: '', deviceId }
   const old = await callApi<{ Code: number }>(
     request,
     '/sys/DevBind',
@@ -194,7 +198,7 @@ test('the default-password prompt leads through a changed password to a sign-in 
   await tab(page, '我的')
   await expect(frame(page, '/pages/index/my').locator('.my__name')).toHaveText('罗宇')
   await expect(dialog(page)).toHaveCount(0)
-  expect(signed.userId).toBe('u-luoyu')
+  expect(signed.userId).toMatch(/^u-luoyu-/)
 })
 
 test('a new head picture is cropped to 500 × 500, uploaded and kept', async ({ page, request }) => {

@@ -40,8 +40,12 @@ export interface SignedIn {
 }
 
 /** Binds a fresh device to the demo person `account` through the server's own binding endpoint. */
-export async function bindDevice(request: APIRequestContext, account: string): Promise<SignedIn> {
-  const person = DEMO_ACCOUNTS.find((a) => a.account === account)
+export async function bindDevice(
+  request: APIRequestContext,
+  account: string,
+  id?: string,
+): Promise<SignedIn> {
+  const person = id ? { id } : DEMO_ACCOUNTS.find((a) => a.account === account)
   if (!person) throw new Error(`no demo account ${account}`)
   const deviceId = `web-e2e-${account}-${crypto.randomBytes(6).toString('hex')}`
   const first = await callApi<{ Data: string }>(
@@ -67,6 +71,32 @@ export async function signInAs(page: Page, request: APIRequestContext, account: 
   const signed = await bindDevice(request, account)
   await page.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), signed.deviceId)
   return signed
+}
+
+export interface FreshPerson extends SignedIn {
+  account: string
+  mobile: string
+}
+
+/**
+ * Signs the page in as a new copy of the demo person `like` (same organisation and post, its own
+ * account and mobile), for a journey that changes its person for good.
+ */
+export async function signInAsCopyOf(
+  page: Page,
+  request: APIRequestContext,
+  like: string,
+): Promise<FreshPerson> {
+  const res = await request.post('/demo/person', { data: { like } })
+  const made = (await res.json()) as {
+    Code: number
+    Message: string
+    Data: { id: string; account: string; mobile: string }
+  }
+  if (made.Code !== 200) throw new Error(`no copy of ${like}: ${made.Message}`)
+  const signed = await bindDevice(request, made.Data.account, made.Data.id)
+  await page.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), signed.deviceId)
+  return { ...signed, account: made.Data.account, mobile: made.Data.mobile }
 }
 
 /** Opens a route of the app and waits for its page frame. */

@@ -8,6 +8,7 @@ import type { ServerEnv, ServerModule } from '../../core/router'
 import { getUser, type UserRow } from '../../core/users'
 import { readUpdate, storeUpdate } from '../../core/app-update'
 import { registerDeviceControls } from './devices'
+import { registerPeopleControls } from './people'
 import { demoPage } from './page'
 
 const refusal = (reply: FastifyReply, message: string) =>
@@ -91,6 +92,7 @@ export const demoModule: ServerModule = {
     if (env.config.demoControls) {
       registerDemoControls(app, env)
       registerDeviceControls(app, env)
+      registerPeopleControls(app, env)
     }
   },
 }
