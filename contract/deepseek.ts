@@ -1,4 +1,5 @@
 // Endpoints of the "/deepseek/" area: the assistant's conversations, their messages and the answer stream.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Id } from './envelope'
 
@@ -93,7 +94,7 @@ export interface DeepseekEndpoints {
   '/deepseek/getsessions': Endpoint<NoFields, ChatSession[]>
   '/deepseek/getchats': Endpoint<{ id: Id }, ChatEntryRecord[]>
   '/deepseek/savechat': Endpoint<SaveQuestionBody | SaveAnswerBody, Envelope<Id>>
-  '/deepseek/DeleteSession': Endpoint<{ id: Id }, Envelope<null>>
+  '/deepseek/DeleteSession': Endpoint<BodyFromSchema<'/deepseek/DeleteSession'>, Envelope<null>>
   /** Streamed: the answer is a sequence of `ChatStreamRecord` texts, not an envelope. */
   '/deepseek/chat': Endpoint<ChatStreamBody, void>
 }

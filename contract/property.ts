@@ -1,5 +1,6 @@
 // Endpoints of the "/property/" and "/propertyapp/" areas: fee payment, payment records, self meter
 // reading and meter-reading plans.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Id, PagedByCount, WxPayOrder } from './envelope'
 
@@ -123,7 +124,7 @@ export interface PropertyEndpoints {
     Envelope<WxPayOrder | null>
   >
   /** Books a paid order; `Data` is the id of the payment record. */
-  '/propertyapp/PayNotify': Endpoint<{ prepayId: string }, Envelope<Id>>
+  '/propertyapp/PayNotify': Endpoint<BodyFromSchema<'/propertyapp/PayNotify'>, Envelope<Id>>
 
   // payment records
   /** Bare page record of the user's payments. */

@@ -1,5 +1,6 @@
 // Endpoints of the "/sys/" area: device session and binding, app update, uploads, the service
 // centre's functions and banners, passwords and the reserved mobile.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Flag, Id, UploadedFile } from './envelope'
 
@@ -125,7 +126,7 @@ export interface ScanUploadBody {
 
 export interface SysEndpoints {
   /** Device login: `Data` is a new session token for the device (a visitor until it is bound). */
-  '/sys/devlogin': Endpoint<{ DeviceId: string }, Envelope<string>>
+  '/sys/devlogin': Endpoint<BodyFromSchema<'/sys/devlogin'>, Envelope<string>>
   /** Bare update record. */
   '/sys/appupdate': Endpoint<NoFields, AppUpdateRecord>
   /** `Data` is a short-lived token for the OA server's sign-in address. */

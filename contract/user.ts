@@ -106,7 +106,7 @@ export interface UserEndpoints {
   /** The bare centre-info record (an error envelope has no `YmtUserInfo`). */
   '/user/centerinfo': Endpoint<NoFields, CenterInfo | Envelope<null>>
   /** Answer ignored. */
-  '/user/sethead': Endpoint<{ Head: string }, Envelope<null>>
+  '/user/sethead': Endpoint<BodyFromSchema<'/user/sethead'>, Envelope<null>>
   /** `Data` is the name now shown (a random one when `userName` is empty). */
   '/user/setusername': Endpoint<{ userName: string }, Envelope<string>>
   /** The settings record with `PayPwd` in clear; answer ignored. */

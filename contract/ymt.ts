@@ -1,5 +1,6 @@
 // Endpoints of the "/ymt/" area: the campus one-card wallet (life code, transactions, recharge,
 // card terminal lookup).
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, PagedByPages, WxPayOrder } from './envelope'
 
@@ -82,7 +83,7 @@ export interface YmtEndpoints {
   /** Creates a WeChat app-payment order for a recharge; `payAmount` is a number or the typed text. */
   '/ymt/CreateAppWxPayOrder': Endpoint<{ payAmount: number | string; appId: string }, Envelope<WxPayOrder>>
   /** Books a paid recharge. */
-  '/ymt/PayNotify': Endpoint<{ PrepayId: string }, Envelope<null>>
+  '/ymt/PayNotify': Endpoint<BodyFromSchema<'/ymt/PayNotify'>, Envelope<null>>
   /** Cancels an order whose payment failed (answer ignored). */
-  '/ymt/PayCancel': Endpoint<{ PrepayId: string }, Envelope<null>>
+  '/ymt/PayCancel': Endpoint<BodyFromSchema<'/ymt/PayCancel'>, Envelope<null>>
 }

@@ -1,6 +1,7 @@
 // Bodies checked against their declared schema before the handler runs: a refused body gets the
 // endpoint's own message in the usual envelope, and the handler never sees it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BODIES } from '@contract/schemas'
 import { startTestServer, type TestServer } from '../test/harness'
 
 let s: TestServer
@@ -21,6 +22,15 @@ describe('declared request bodies', () => {
     ['/notify/SetAccountPushCId', { cid: 'x'.repeat(65) }, '推送标识无效'],
     ['/notify/SetAccountPushCId', { cid: 42 }, '推送标识无效'],
     ['/user/SetLastUseFun', { id: null }, '功能不存在'],
+    ['/user/sethead', {}, '头像文件不存在'],
+    ['/user/sethead', { Head: ['/files/a.png'] }, '头像文件不存在'],
+    ['/sys/devlogin', { DeviceId: 7 }, '设备标识无效'],
+    ['/ctp/GetAffairIdByProcessId', { id: { process: '1' } }, '流程标识不能为空'],
+    ['/deepseek/DeleteSession', { id: 12 }, '会话不存在或已删除'],
+    ['/ymt/PayNotify', { PrepayId: '' }, '订单不存在'],
+    ['/ymt/PayCancel', { PrepayId: false }, '订单不存在'],
+    ['/propertyapp/PayNotify', {}, '缺少支付单号'],
+    ['/propertyapp/PayNotify', { prepayId: ['wx1'] }, '缺少支付单号'],
   ] as const
 
   it.each(refused)('%s refuses %j with its message, in the envelope', async (path, body, message) => {
@@ -29,7 +39,9 @@ describe('declared request bodies', () => {
   })
 
   it('stops a refused body before the handler, and lets an accepted one through', async () => {
-    const n = s.env.db.prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1').get('u-zhangwei') as { id: string }
+    const n = s.env.db
+      .prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1')
+      .get('u-zhangwei') as { id: string }
     expect(n).toBeDefined()
     const exists = () => !!s.env.db.prepare('SELECT 1 FROM notifications WHERE id = ?').get(n.id)
     // the handler alone would read a list holding the id as that id
@@ -39,5 +51,17 @@ describe('declared request bodies', () => {
     const accepted = await s.post('/notify/deletenotify', { id: n.id }, { token })
     expect(accepted.body).toMatchObject({ Code: 200, Message: '删除成功' })
     expect(exists()).toBe(false)
+  })
+
+  it('declares bodies only for endpoints a module answers (a mistyped path would check nothing)', () => {
+    const answered = new Set(s.routes.map((r) => r.replace(/^POST \/api/, '')))
+    expect(Object.keys(BODIES).filter((p) => !answered.has(p))).toEqual([])
+  })
+
+  it('still lets the value rules of the handler refuse a body of the right kinds', async () => {
+    const blank = await s.post('/ctp/GetAffairIdByProcessId', { id: '  ' }, { token })
+    expect(blank.body).toMatchObject({ Code: 500, Message: '流程标识不能为空' })
+    const stranger = await s.post('/user/sethead', { Head: '/files/not-mine.png' }, { token })
+    expect(stranger.body).toMatchObject({ Code: 500, Message: '头像文件不存在' })
   })
 })

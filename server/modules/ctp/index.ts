@@ -97,7 +97,7 @@ export const ctpModule: ServerModule = {
   },
   routes(api, { db }) {
     api.post('/ctp/GetAffairIdByProcessId', (body, ctx) => {
-      const processId = String(body?.id ?? '').trim()
+      const processId = body.id.trim()
       if (!processId) refuse('流程标识不能为空')
       const row = db.prepare('SELECT affair_id FROM seeyon_affairs WHERE process_id = ? AND user_id = ?').get(processId, ctx.user.id) as
         | { affair_id: string }

@@ -181,7 +181,7 @@ export const deepseekModule: ServerModule = {
       return ok(id)
     })
     api.post('/deepseek/DeleteSession', (b, ctx) => {
-      if (!deleteSession(ctx.db, ctx.user.id, text(b?.id))) refuse('会话不存在或已删除')
+      if (!deleteSession(ctx.db, ctx.user.id, b.id)) refuse('会话不存在或已删除')
       return ok(null, '删除成功')
     })
     api.post('/deepseek/chat', streamChat, { raw: true })

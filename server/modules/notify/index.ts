@@ -105,8 +105,7 @@ export const notifyModule: ServerModule = {
     const { db } = env
     api.post('/notify/getnotreadcount', (_b, ctx) => unreadCount(env.db, ctx.user.id))
     api.post('/notify/SetAccountPushCId', (body, ctx) => {
-      const cid = String(body?.cid ?? '')
-      const bound = cid.length > 0 && cid.length <= 64 ? env.push.bind(cid, ctx.user.id, ctx.session.device_id) : 'unknown'
+      const bound = env.push.bind(body.cid, ctx.user.id, ctx.session.device_id)
       if (bound === 'taken') return { Code: 500, Message: '推送标识已被其他设备使用', Data: null }
       return bound === 'bound' ? { Code: 200, Message: '操作成功', Data: null } : { Code: 500, Message: '推送标识无效', Data: null }
     })
@@ -178,14 +177,14 @@ export const notifyModule: ServerModule = {
     })
 
     api.post('/notify/SetReadStatus', (body, ctx) => {
-      const kindId = String(body?.id ?? '')
-      if (!kindId || !db.prepare('SELECT 1 FROM notify_kinds WHERE id = ?').get(kindId)) refuse('通知分组不存在')
+      const kindId = String(body.id)
+      if (!db.prepare('SELECT 1 FROM notify_kinds WHERE id = ?').get(kindId)) refuse('通知分组不存在')
       db.prepare('UPDATE notifications SET read_time = ? WHERE user_id = ? AND kind_id = ? AND read_time IS NULL').run(fmtDateTime(), ctx.user.id, kindId)
       return ok(null)
     })
 
     api.post('/notify/deletenotify', (body, ctx) => {
-      const id = String(body?.id ?? '')
+      const id = String(body.id)
       const r = db.prepare('DELETE FROM notifications WHERE id = ? AND user_id = ?').run(id, ctx.user.id)
       if (r.changes === 0) refuse('通知不存在或已删除')
       return ok(null, '删除成功')

@@ -289,9 +289,8 @@ export function notifyPaid(
   env: ServerEnv,
   provider: PaymentProvider,
   customer: UserRow,
-  prepayId: unknown,
+  prepayId: string,
 ): string {
-  if (typeof prepayId !== 'string' || !prepayId) refuse('缺少支付单号')
   const order = orderOf(env.db, 'prepay_id', prepayId)
   if (!order || order.customer_id !== customer.id) refuse('支付订单不存在')
   if (order.state === 'paid') return order.record_id

@@ -41,7 +41,7 @@ export const sysModule: ServerModule = {
     api.post(
       '/sys/devlogin',
       async (body, ctx) => {
-        const deviceId = typeof body.DeviceId === 'string' ? body.DeviceId.trim() : ''
+        const deviceId = body.DeviceId.trim()
         if (!deviceId || deviceId.length > 128) refuse('设备标识无效')
         // a new device makes a visitor account: those are counted per address
         if (!deviceHasAccount(db, deviceId)) {

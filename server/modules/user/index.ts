@@ -42,7 +42,7 @@ export const userModule: ServerModule = {
     })
     // a visitor's device account has a head picture and a name of its own too
     api.post('/user/sethead', (body, ctx) => {
-      const head = typeof body?.Head === 'string' ? body.Head.trim() : ''
+      const head = body.Head.trim()
       // only a picture the person uploaded (or one the server stores itself) can become a head picture
       if (!head || head.length > 500 || !isOwnPicture(db, head, ctx.user.id)) refuse('头像文件不存在')
       db.prepare('UPDATE users SET head = ? WHERE id = ?').run(head, ctx.user.id)
@@ -56,7 +56,7 @@ export const userModule: ServerModule = {
       return ok(name)
     })
     api.post('/user/SetLastUseFun', (body, ctx) => {
-      const id = typeof body?.id === 'string' || typeof body?.id === 'number' ? String(body.id) : ''
+      const id = String(body.id)
       if (!id || !db.prepare('SELECT 1 FROM funs WHERE id = ?').get(id)) refuse('功能不存在')
       recordFunctionUse(db, ctx.user.id, id)
       return ok(null)

@@ -52,8 +52,8 @@ const byPrepayId = (db: DB, prepayId: string) =>
   db.prepare('SELECT * FROM ymt_recharges WHERE prepay_id = ?').get(prepayId) as RechargeRow | undefined
 
 /** A person's order by its prepay id; someone else's order counts as none. */
-function ownOrder(db: DB, userId: string, prepayId: unknown): RechargeRow {
-  const o = typeof prepayId === 'string' && prepayId ? byPrepayId(db, prepayId) : undefined
+function ownOrder(db: DB, userId: string, prepayId: string): RechargeRow {
+  const o = byPrepayId(db, prepayId)
   if (!o || o.user_id !== userId) refuse('订单不存在')
   return o
 }
@@ -119,7 +119,7 @@ export function bookRecharge(db: DB, prepayId: string): RechargeState | undefine
 }
 
 /** The client's word that a payment went through: booked only if the provider confirms it. */
-export function notifyRecharge(db: DB, userId: string, prepayId: unknown): void {
+export function notifyRecharge(db: DB, userId: string, prepayId: string): void {
   const o = ownOrder(db, userId, prepayId)
   const state = bookRecharge(db, o.prepay_id)
   if (state === 'booked') return
@@ -131,7 +131,7 @@ export function notifyRecharge(db: DB, userId: string, prepayId: unknown): void 
  * The client's cancel after a failed payment: the provider closes the order so it can no longer be
  * paid. When the payment went through after all (it beat the cancel), the order is booked instead.
  */
-export function cancelRecharge(db: DB, userId: string, prepayId: unknown): void {
+export function cancelRecharge(db: DB, userId: string, prepayId: string): void {
   const { prepay_id } = ownOrder(db, userId, prepayId)
   tx(db, () => {
     const o = byPrepayId(db, prepay_id) as RechargeRow
