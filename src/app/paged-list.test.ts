@@ -272,7 +272,7 @@ describe('fetchPage', () => {
     expect(list.failure.value).not.toBe('')
   })
 
-  it('tells why a page failed: in the error state while no rows are shown, as a toast once they are', async () => {
+  it('tells why a page failed: in the error state while no rows are shown, as a toast (by default) once they are', async () => {
     let refusing = true
     platform.http.handle('/notify/searchmy', (req) =>
       refusing
@@ -284,7 +284,6 @@ describe('fetchPage', () => {
       usePagedList<Query, Row>({
         query: { Page: 1, Limit: 2, SearchKey: '' },
         fetch: (q) => fetchPage('/notify/searchmy', q, byPages<Row>),
-        toastFailures: true,
       }),
     )!
     await list.refresh()
@@ -297,5 +296,21 @@ describe('fetchPage', () => {
     await list.more()
     expect(platform.ui.toasts).toEqual([{ title: '请求已过期，请校准手机时间', icon: 'none' }])
     expect(list.rows.value).toEqual(rowsOf(1))
+  })
+  it.each([
+    ['says so and keeps the cached rows', {}, [{ title: '请求已过期，请校准手机时间', icon: 'none' }]],
+    ['stays silent when the list opts out', { toastFailures: false }, []],
+  ])('a refresh over cached rows that fails %s', async (_, extra, toasts) => {
+    platform.kv.set('cache_rows', JSON.stringify(rowsOf(1)))
+    platform.http.handle('/notify/searchmy', { data: { Code: 402, Message: '请求已过期，请校准手机时间' } })
+    const { list } = makeList((q) => fetchPage('/notify/searchmy', q, byPages<Row>), {
+      cacheKey: 'cache_rows',
+      ...extra,
+    })
+    expect(list.restore()).toBe(true)
+    await list.refresh()
+    expect(list.status.value).toBe('error')
+    expect(list.rows.value).toEqual(rowsOf(1))
+    expect(platform.ui.toasts).toEqual(toasts)
   })
 })

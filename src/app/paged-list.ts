@@ -68,7 +68,8 @@ export interface PagedListOptions<Q extends object, R, T = R> {
   failed?(error: unknown): void
   /**
    * Tell a failed load as a toast while rows are on screen (a list draws its error state, with
-   * `failure`, only while it has none). Offline needs nothing: the gate has said so.
+   * `failure`, only while it has none), so cached or older rows are not taken for current ones.
+   * On unless a list says `false`. Offline needs nothing: the gate has said so.
    */
   toastFailures?: boolean
   /** Runs just before a page's rows go into the list (the old rows are still drawn). */
@@ -208,7 +209,8 @@ export function usePagedList<Q extends object, R, T = R>(
       error.value = why
       status.value = 'error'
       options.failed?.(why)
-      if (options.toastFailures && rows.value.length && why instanceof PageFailure) showFailure(why.result)
+      if (options.toastFailures !== false && rows.value.length && why instanceof PageFailure)
+        showFailure(why.result)
       return
     }
     overtaken = undefined

@@ -34,6 +34,9 @@ export interface WebPlatform extends Platform {
 
 // Share, payment and biometrics need the tap that asked for them still to count when they call the
 // browser, so their code is fetched once the page is idle rather than at the tap.
+/** Told when a page's code could not be loaded; tapping again retries. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后再点一次'
+
 const loadWeChat = (deps?: WebWeChatDeps) => import('./wechat').then((m) => m.createWebWeChat(deps))
 const loadBiometric = () => import('./biometric').then((m) => m.createWebBiometric())
 
@@ -45,13 +48,21 @@ function whenIdle(run: () => void): void {
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   whenIdle(() => void Promise.allSettled([loadWeChat(options.wechat), loadBiometric()]))
   const kv = createWebKv()
+  const ui = createWebUI()
   const system = createWebSystem(kv)
   let markdown: ReturnType<typeof loadWebMarkdown> | undefined
   return {
     kv,
     bus: createWebBus(),
-    nav: createWebNav({ resolve: options.resolveRoute, onExit: () => system.exitApp() }),
-    ui: createWebUI(),
+    nav: createWebNav({
+      resolve: options.resolveRoute,
+      onExit: () => system.exitApp(),
+      onLoadFailed: (route, e) => {
+        console.warn('page code not loaded', route, e)
+        ui.showToast({ title: PAGE_LOAD_FAILED, icon: 'none', duration: 3000 })
+      },
+    }),
+    ui,
     http: createWebHttp(),
     digest: createWebDigest(),
     system,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createWebNav, type RouteMeta, type WebNavigation } from './nav'
+import { createWebNav, PageLoadError, type RouteMeta, type WebNavigation } from './nav'
 
 const View = defineComponent({ render: () => null })
 const routes: Record<string, Partial<RouteMeta>> = {
@@ -8,12 +8,30 @@ const routes: Record<string, Partial<RouteMeta>> = {
   '/pages/index/my': { isTab: true, title: '个人中心' },
   '/pages/a': { title: 'A', pullRefresh: true },
   '/pages/b': { title: '' },
+  // code that fails to load on its first try (the network was away)
+  '/pages/flaky': { title: 'F', load: failingOnce() },
+  '/pages/index/flakytab': { isTab: true, title: 'T', load: failingOnce() },
+}
+function failingOnce(): RouteMeta['load'] {
+  let tries = 0
+  return async () => {
+    if (tries++ === 0) throw new TypeError('Failed to fetch dynamically imported module')
+    return View
+  }
 }
 const resolve = (route: string): RouteMeta | undefined =>
-  routes[route] && { title: '', isTab: false, ownHeader: false, pullRefresh: false, load: async () => View, ...routes[route] }
+  routes[route] && {
+    title: '',
+    isTab: false,
+    ownHeader: false,
+    pullRefresh: false,
+    load: async () => View,
+    ...routes[route],
+  }
 
 const log: string[] = []
 const onExit = vi.fn()
+const onLoadFailed = vi.fn()
 let nav: WebNavigation
 
 /** What the page host does: attach every page once it is drawn. */
@@ -45,13 +63,17 @@ const top = () => nav.view.pages.find((p) => p.entry.id === nav.view.topId)!
 // one navigation for the whole file: it listens to the window's history for its life
 beforeAll(async () => {
   history.replaceState(null, '', '#')
-  nav = createWebNav({ resolve, onExit })
+  nav = createWebNav({ resolve, onExit, onLoadFailed })
   expect(await step(() => nav.start('/pages/index/news'))).toEqual(['news load {}', 'news show'])
 })
 
 describe('web navigation', () => {
   it('opens a page on the stack: the page below hides, the new one loads with its query and shows', async () => {
-    expect(await step(() => nav.navigateTo('/pages/a?x=1&t=%E4%BD%A0'))).toEqual(['news hide', 'a load {"x":"1","t":"你"}', 'a show'])
+    expect(await step(() => nav.navigateTo('/pages/a?x=1&t=%E4%BD%A0'))).toEqual([
+      'news hide',
+      'a load {"x":"1","t":"你"}',
+      'a show',
+    ])
     expect(location.hash).toBe('#/pages/a?x=1&t=%E4%BD%A0')
     expect(history.state).toEqual({ lt: true, depth: 1 })
     expect(nav.view.canGoBack).toBe(true)
@@ -114,9 +136,33 @@ describe('web navigation', () => {
   it('relaunch closes every page and opens the given one alone', async () => {
     await step(() => nav.navigateTo('/pages/a'))
     const events = await step(() => nav.reLaunch('/pages/b'))
-    expect(events.filter((e) => e.endsWith('unload')).sort()).toEqual(['a unload', 'my unload', 'news unload'])
+    expect(events.filter((e) => e.endsWith('unload')).sort()).toEqual([
+      'a unload',
+      'my unload',
+      'news unload',
+    ])
     expect(events.slice(-2)).toEqual(['b load {}', 'b show'])
     expect(routesShown()).toEqual(['b'])
     expect(nav.view.pages).toHaveLength(1)
   })
+
+  it.each([
+    ['a stack page', (n: WebNavigation) => n.navigateTo('/pages/flaky'), '/pages/flaky'],
+    ['a tab', (n: WebNavigation) => n.switchTab('/pages/index/flakytab'), '/pages/index/flakytab'],
+  ])(
+    '%s whose code fails to load: the open fails and is told, nothing moves; the next tap opens it',
+    async (_, open, route) => {
+      const before = routesShown()
+      const hash = location.hash
+      onLoadFailed.mockClear()
+      const failed = await open(nav).catch((e: unknown) => e)
+      expect(failed).toBeInstanceOf(PageLoadError)
+      expect(onLoadFailed).toHaveBeenCalledTimes(1)
+      expect(onLoadFailed.mock.calls[0][0]).toBe(route)
+      expect([routesShown(), location.hash]).toEqual([before, hash])
+      await open(nav)
+      expect(nav.current()?.route).toBe(route)
+      expect(onLoadFailed).toHaveBeenCalledTimes(1)
+    },
+  )
 })

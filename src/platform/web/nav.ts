@@ -6,6 +6,7 @@
 //   the browser's back button (and the Android back gesture) go back; a tab switch replaces the root
 //   entry, so going back from a tab page leaves the app.
 // - A page's first visit waits for its chunk; show/hide follow cover/uncover and the app's visibility.
+// - A chunk that fails to load fails the open and is told through `onLoadFailed`; the next open tries again.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { NavOptions, Navigation, PageEntry, PageLifecycle, PageQuery } from '../types'
 import { parseUrl } from '../url'
@@ -54,6 +55,21 @@ export interface WebNavOptions {
   /** Called when the user leaves the app by going back from the root page. */
   onExit?(): void
   onError?(e: unknown): void
+  /**
+   * A page's code could not be loaded (the network or the server is away). The open fails; the same
+   * tap again loads it afresh (the browser does not keep a failed module import).
+   */
+  onLoadFailed?(route: string, e: unknown): void
+}
+
+/** The open of `route` failed because its code did not load. */
+export class PageLoadError extends Error {
+  constructor(
+    readonly route: string,
+    readonly cause: unknown,
+  ) {
+    super(`page code not loaded: ${route}`)
+  }
 }
 
 export function createWebNav(options: WebNavOptions): WebNavigation {
@@ -104,8 +120,22 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
   async function make(url: string): Promise<HostPage> {
     const { route, query } = parseUrl(url)
     const m = meta(route)
-    const component = markRaw(await m.load())
-    const entry: PageEntry = reactive({ id: nextId++, route, query: query as PageQuery, url, title: m.title, isTab: m.isTab })
+    let loaded: Component
+    try {
+      loaded = await m.load()
+    } catch (e) {
+      options.onLoadFailed?.(route, e)
+      throw new PageLoadError(route, e)
+    }
+    const component = markRaw(loaded)
+    const entry: PageEntry = reactive({
+      id: nextId++,
+      route,
+      query: query as PageQuery,
+      url,
+      title: m.title,
+      isTab: m.isTab,
+    })
     const { load: _load, ...rest } = m
     return shallowReactive({ entry, component, meta: rest, refreshing: false, scrollTop: 0 }) as HostPage
   }
@@ -317,7 +347,10 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
       fire(p, 'onPullDownRefresh')
     },
     reachBottom(id) {
-      fire(all().find((x) => x.entry.id === id), 'onReachBottom')
+      fire(
+        all().find((x) => x.entry.id === id),
+        'onReachBottom',
+      )
     },
     scrolled(id, scrollTop) {
       const p = all().find((x) => x.entry.id === id)

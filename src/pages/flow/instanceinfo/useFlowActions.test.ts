@@ -143,6 +143,12 @@ describe('agree and refuse', () => {
     expect(sent('/flow/check')).toHaveLength(0)
     expect(page.actions.pending().designation).toEqual({ result: false, cont: true, confirm: false })
 
+    // nobody chosen yet: the panel stays and says whom it needs
+    await page.actions.confirmDesignation()
+    expect(page.actions.panelOpen.value).toBe(true)
+    expect(platform.ui.toasts.at(-1)?.title).toMatch(/^请指定“.*”节点人员$/)
+    expect(sent('/flow/check')).toHaveLength(0)
+
     page.record.value!.NeedSelectNodes[0].CheckUserIds = ['u-chenjing']
     await page.actions.confirmDesignation()
     await flush()
@@ -279,12 +285,17 @@ describe('the action body between actions', () => {
 
   it('an agree refused because the step has moved on shows the message and reloads the instance', async () => {
     const { page, platform } = await open(approver, { auth: {} })
-    platform.http.handle('/flow/check', { data: { Code: 409, Message: '流程已有新的进展，请刷新后再操作', Data: null } })
+    platform.http.handle('/flow/check', {
+      data: { Code: 409, Message: '流程已有新的进展，请刷新后再操作', Data: null },
+    })
     const a = page.actions
     a.openWindow()
     await a.agree()
     await flush()
-    expect(platform.ui.modals.at(-1)).toMatchObject({ content: '流程已有新的进展，请刷新后再操作', showCancel: false })
+    expect(platform.ui.modals.at(-1)).toMatchObject({
+      content: '流程已有新的进展，请刷新后再操作',
+      showCancel: false,
+    })
     expect(loads()).toBe(2)
     expect(a.windowOpen.value).toBe(false)
     expect(a.tiles.value.map((t) => t.key)).not.toContain('agree')

@@ -36,7 +36,6 @@ export interface FlowActionsOptions {
   reload(): void
 }
 
-
 export const AGAIN_SHEET_TITLE = '重复处理方式选择,后续环节中存在仍需要您处理的环节，请选择处理方式。'
 export const REFUSE_SHEET_TITLE = '请选择拒绝和流程流转方式'
 export const GOBACK_SHEET_TITLE = '再发起时如何处理？'
@@ -177,7 +176,9 @@ export function useFlowActions(options: FlowActionsOptions) {
         listenForTheForm()
         pendingForm = { ...req }
         carriedDesignations = new Map(nodes.map((n) => [n.id, [...(n.CheckUserIds ?? [])]]))
-        await p.nav.navigateTo(routeTo('formPage', { insid: instanceId.value })).catch((e) => p.console.warn('form page', e))
+        await p.nav
+          .navigateTo(routeTo('formPage', { insid: instanceId.value }))
+          .catch((e) => p.console.warn('form page', e))
         return
       }
     }
@@ -247,8 +248,15 @@ export function useFlowActions(options: FlowActionsOptions) {
 
   /** "确认选择 ": closes the panel and runs a waiting action again with its own inputs. */
   async function confirmDesignation(): Promise<void> {
-    panelOpen.value = false
     const waiting = pendingDesignation
+    // the action waits for people: say whom it still needs rather than reopen the panel silently
+    const unfilled =
+      waiting && needSelectNodes.value.find((n) => !n.CheckUserIds || n.CheckUserIds.length === 0)
+    if (unfilled) {
+      p.ui.showToast({ title: `请指定“${unfilled.data?.label ?? ''}”节点人员`, icon: 'none' })
+      return
+    }
+    panelOpen.value = false
     pendingDesignation = null
     if (waiting) await runCheck(waiting)
   }
@@ -328,7 +336,9 @@ export function useFlowActions(options: FlowActionsOptions) {
   }
 
   function openForm(): void {
-    p.nav.navigateTo(routeTo('formPage', { insid: instanceId.value })).catch((e) => p.console.warn('form page', e))
+    p.nav
+      .navigateTo(routeTo('formPage', { insid: instanceId.value }))
+      .catch((e) => p.console.warn('form page', e))
   }
 
   async function remove(): Promise<void> {
