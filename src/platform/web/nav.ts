@@ -66,7 +66,7 @@ export interface WebNavOptions {
 export class PageLoadError extends Error {
   constructor(
     readonly route: string,
-    readonly cause: unknown,
+    override readonly cause: unknown,
   ) {
     super(`page code not loaded: ${route}`)
   }
