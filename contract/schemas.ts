@@ -9,13 +9,27 @@ const AnyId = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Num
 /** The provider's prepay id of a payment order. */
 const PrepayId = Type.String({ minLength: 1 })
 
-/** A body schema with the message that refuses a body it does not accept (the endpoint's own). */
+/**
+ * A body schema with the message that refuses a body it does not accept (the endpoint's own), and
+ * where a field has a message of its own, that message for a body whose first faulty field it is.
+ * Fields are declared in the order the endpoint checks them, so the first faulty one is named.
+ */
 export interface BodySchema<S extends TSchema = TSchema> {
   schema: S
   refusal: string
+  fields?: Readonly<Record<string, string>>
 }
 
-const body = <S extends TSchema>(schema: S, refusal: string): BodySchema<S> => ({ schema, refusal })
+const body = <S extends TSchema>(
+  schema: S,
+  refusal: string,
+  fields?: Readonly<Partial<Record<keyof Static<S>, string>>>,
+): BodySchema<S> => ({ schema, refusal, fields: fields as Record<string, string> | undefined })
+
+const MobileCode = Type.Object({ Mobile: Type.String(), VerifyCode: Type.String() })
+const NewPassword = Type.Object({ VerifyCode: Type.String(), Mobile: Type.String(), Password: Type.String() })
+/** The reserved-mobile proof of a password change, with its messages. */
+const PROOF = { VerifyCode: '请输入正确的验证码', Mobile: '手机号与预留手机号不一致' }
 
 export const BODIES = {
   '/notify/SetReadStatus': body(Type.Object({ id: AnyId }), '通知分组不存在'),
@@ -32,6 +46,11 @@ export const BODIES = {
   '/deepseek/DeleteSession': body(Type.Object({ id: Type.String() }), '会话不存在或已删除'),
   '/ymt/PayNotify': body(Type.Object({ PrepayId: PrepayId }), '订单不存在'),
   '/ymt/PayCancel': body(Type.Object({ PrepayId: PrepayId }), '订单不存在'),
+  '/sys/SendMobileVerifyCode': body(Type.Object({ Mobile: Type.String() }), '请输入正确的手机号'),
+  '/sys/SetUserMobile': body(MobileCode, '请输入正确的手机号', { VerifyCode: '请输入正确的验证码' }),
+  '/sys/SetUserPwd': body(NewPassword, '密码至少8位', PROOF),
+  '/sys/SetUserPayPwd': body(NewPassword, '请输入6位数字支付密码', PROOF),
+  '/user/WebAuthnAuthOptions': body(Type.Object({ Challenge: Type.String() }), '认证请求无效'),
   '/propertyapp/PayNotify': body(Type.Object({ prepayId: PrepayId }), '缺少支付单号'),
 } as const
 

@@ -104,15 +104,10 @@ export interface LoginForm {
 // ---------------------------------------------------------------------------------------------
 // Passwords and reserved mobile
 
-export interface MobileCodeBody {
-  Mobile: string
-  VerifyCode: string
-}
+export type MobileCodeBody = BodyFromSchema<'/sys/SetUserMobile'>
 
 /** New login password or new six-digit pay password, proved by a code sent to the mobile. */
-export interface SetPasswordBody extends MobileCodeBody {
-  Password: string
-}
+export type SetPasswordBody = BodyFromSchema<'/sys/SetUserPwd'>
 
 // ---------------------------------------------------------------------------------------------
 // Scan upload
@@ -156,7 +151,7 @@ export interface SysEndpoints {
   '/sys/DevUnbind': Endpoint<NoFields, Envelope<null>>
 
   /** Password pages: sends a code by text message to `Mobile`. */
-  '/sys/SendMobileVerifyCode': Endpoint<{ Mobile: string }, Envelope<null>>
+  '/sys/SendMobileVerifyCode': Endpoint<BodyFromSchema<'/sys/SendMobileVerifyCode'>, Envelope<null>>
   /** New login password (at least 8 characters). */
   '/sys/SetUserPwd': Endpoint<SetPasswordBody, Envelope<null>>
   /** New reserved mobile, proved by a code sent to it. */

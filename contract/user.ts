@@ -123,7 +123,7 @@ export interface UserEndpoints {
   /** The authenticator's registration answer (JSON form); the server keeps the credential. */
   '/user/WebAuthnRegister': Endpoint<{ Response: Record<string, unknown> }, Envelope<null>>
   /** `Data` is assertion options whose challenge binds `Challenge`. */
-  '/user/WebAuthnAuthOptions': Endpoint<{ Challenge: string }, Envelope<Record<string, unknown>>>
+  '/user/WebAuthnAuthOptions': Endpoint<BodyFromSchema<'/user/WebAuthnAuthOptions'>, Envelope<Record<string, unknown>>>
   /** The authenticator's assertion (JSON form), verified against the last issued challenge. */
   '/user/WebAuthnAuth': Endpoint<{ Response: Record<string, unknown> }, Envelope<null>>
 }

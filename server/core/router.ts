@@ -14,7 +14,8 @@ import type { PushHub } from './push'
 import { checkSignature } from './signature'
 import type { SessionRow, UserRow } from './users'
 import { findSession, getUser, renewSession } from './users'
-import { TypeCompiler } from '@sinclair/typebox/compiler'
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { BODIES, type BodySchema } from '@contract/schemas'
 
 /** What every module gets at start. */
@@ -144,6 +145,19 @@ export function runAtomically<T>(db: DB, fn: () => T): T {
 }
 
 /**
+ * The message refusing a body: that of its first faulty field (in the order the schema declares its
+ * fields, which is the order the endpoint checks them) where that field has one.
+ */
+function refusalOf(declared: BodySchema, checker: TypeCheck<TSchema>, raw: unknown): string {
+  const fields = declared.fields
+  if (!fields) return declared.refusal
+  const faulty = new Set([...checker.Errors(raw)].map((e) => e.path.split('/')[1]))
+  const declaredOrder = Object.keys((declared.schema as { properties?: object }).properties ?? {})
+  const first = declaredOrder.find((f) => faulty.has(f))
+  return (first !== undefined && fields[first]) || declared.refusal
+}
+
+/**
  * The endpoint registry of one server. `owners` records which module answers each path, so that two
  * modules answering the same endpoint stop the start with a message naming both.
  */
@@ -168,7 +182,9 @@ export function createApi(
       app.route({
         method: options.method ?? 'POST',
         url: API_BASE + path,
-        preHandler: options.limits?.length ? limitHandler(app, options.limits, env.config.rateLimitScale) : undefined,
+        preHandler: options.limits?.length
+          ? limitHandler(app, options.limits, env.config.rateLimitScale)
+          : undefined,
         handler: async (req, reply) => {
           const who = authenticate(req, reply, env, auth)
           if (!who) return reply
@@ -186,7 +202,7 @@ export function createApi(
             return reply.code(400).send({ Code: 400, Message: '请求数据格式错误', Data: null })
           }
           if (checker && !checker.Check(raw)) {
-            return reply.code(200).send({ Code: 500, Message: declared.refusal, Data: null })
+            return reply.code(200).send({ Code: 500, Message: refusalOf(declared, checker, raw), Data: null })
           }
           const body = raw as BodyOf<typeof path>
           const onceKey = options.raw ? undefined : idempotencyKey(req.headers[IDEMPOTENCY_HEADER])

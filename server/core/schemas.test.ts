@@ -31,6 +31,19 @@ describe('declared request bodies', () => {
     ['/ymt/PayCancel', { PrepayId: false }, '订单不存在'],
     ['/propertyapp/PayNotify', {}, '缺少支付单号'],
     ['/propertyapp/PayNotify', { prepayId: ['wx1'] }, '缺少支付单号'],
+    ['/user/WebAuthnAuthOptions', { Challenge: 12345 }, '认证请求无效'],
+    ['/sys/SendMobileVerifyCode', { Mobile: 13800000000 }, '请输入正确的手机号'],
+    // a field with a message of its own is named when it is the first faulty one
+    ['/sys/SetUserMobile', { Mobile: '13800000000' }, '请输入正确的验证码'],
+    ['/sys/SetUserMobile', { VerifyCode: 123456 }, '请输入正确的手机号'],
+    ['/sys/SetUserPwd', { VerifyCode: 111111, Password: 5 }, '请输入正确的验证码'],
+    ['/sys/SetUserPwd', { VerifyCode: '111111', Mobile: '13800000000', Password: 12345678 }, '密码至少8位'],
+    [
+      '/sys/SetUserPayPwd',
+      { VerifyCode: '111111', Mobile: null, Password: '123456' },
+      '手机号与预留手机号不一致',
+    ],
+    ['/sys/SetUserPayPwd', { VerifyCode: '111111', Mobile: '1', Password: 123456 }, '请输入6位数字支付密码'],
   ] as const
 
   it.each(refused)('%s refuses %j with its message, in the envelope', async (path, body, message) => {

@@ -174,9 +174,9 @@ export function boundChallenge(text: string): Uint8Array<ArrayBuffer> {
   return out
 }
 
-export async function authenticationOptions(ctx: Ctx, body: { Challenge?: unknown }) {
+export async function authenticationOptions(ctx: Ctx, body: { Challenge: string }) {
   signedInPerson(ctx)
-  const text = typeof body?.Challenge === 'string' ? body.Challenge : ''
+  const text = body.Challenge
   if (!/^\d{1,20}$/.test(text)) refuse('认证请求无效')
   const creds = credentialsOf(ctx.db, ctx.user.id)
   if (!creds.length) refuse('本设备尚未登记生物识别，请在设置中重新选择认证方式')

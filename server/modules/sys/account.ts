@@ -23,8 +23,6 @@ export function migrateAccountCodes(db: DB): void {
 const digest = (userId: string, mobile: string, code: string) =>
   createHash('sha256').update(`${userId}:${mobile}:${code}`, 'utf8').digest('hex')
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
 function signedInPerson(ctx: Ctx) {
   if (ctx.user.account_type === 99) refuse('请先登录')
   return ctx.user
@@ -75,7 +73,7 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
 
   api.post('/sys/SendMobileVerifyCode', (body, ctx) => {
     const user = signedInPerson(ctx)
-    const mobile = text(body.Mobile)
+    const mobile = body.Mobile.trim()
     if (!MOBILE.test(mobile)) refuse('请输入正确的手机号')
     const code = config.fixedVerifyCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
@@ -89,8 +87,8 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
   /** The reserved-mobile checks shared by the two password changes. */
   const reservedMobile = (body: MobileCodeBody, ctx: Ctx) => {
     const user = signedInPerson(ctx)
-    const mobile = text(body.Mobile)
-    const code = text(body.VerifyCode)
+    const mobile = body.Mobile.trim()
+    const code = body.VerifyCode.trim()
     if (!/^\d{6}$/.test(code)) refuse('请输入正确的验证码')
     if (!user.mobile) refuse('请先设置预留手机')
     if (mobile !== user.mobile) refuse('手机号与预留手机号不一致')
@@ -99,7 +97,7 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
 
   api.post('/sys/SetUserPwd', (body: SetPasswordBody, ctx) => {
     const { user, mobile, code } = reservedMobile(body, ctx)
-    const password = typeof body.Password === 'string' ? body.Password : ''
+    const password = body.Password
     if (password.length < 8) refuse('密码至少8位')
     if (password.length > 64) refuse('密码不能超过64位')
     const refused = checkCode(db, user.id, mobile, code)
@@ -112,7 +110,7 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
 
   api.post('/sys/SetUserPayPwd', (body: SetPasswordBody, ctx) => {
     const { user, mobile, code } = reservedMobile(body, ctx)
-    const password = typeof body.Password === 'string' ? body.Password : ''
+    const password = body.Password
     if (!/^\d{6}$/.test(password)) refuse('请输入6位数字支付密码')
     const refused = checkCode(db, user.id, mobile, code)
     if (refused) return refused
@@ -123,8 +121,8 @@ export function registerAccountEndpoints(api: Api, env: ServerEnv): void {
 
   api.post('/sys/SetUserMobile', (body, ctx) => {
     const user = signedInPerson(ctx)
-    const mobile = text(body.Mobile)
-    const code = text(body.VerifyCode)
+    const mobile = body.Mobile.trim()
+    const code = body.VerifyCode.trim()
     if (!MOBILE.test(mobile)) refuse('请输入正确的手机号')
     if (!/^\d{6}$/.test(code)) refuse('请输入正确的验证码')
     // a mobile signs in one person (sign-in by text message looks the person up by it)
