@@ -34,15 +34,35 @@ export function parseDateText(text: string | null | undefined): Date | null {
   return Number.isNaN(d.getTime()) ? null : d
 }
 
-/** The text shown in the field; null when there is no value (the view then shows the hint). */
+function padded(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** A time of day "9:7" or "9:07:05" with two digits per part ("09:07", "09:07:05"); null for other texts. */
+function paddedTime(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  return m
+    .slice(1, m[3] === undefined ? 3 : 4)
+    .map((n) => padded(Number(n)))
+    .join(':')
+}
+
+/**
+ * A date, time or date-time value as a person reads it, zero-padded: "2025-03-07", "09:07",
+ * "2025-03-07 09:07" (seconds only when they are not zero). The value itself keeps the form it is
+ * stored in; this is only the shown text. Null when there is no value; an unreadable text as it is.
+ */
 export function displayText(type: DateTimeType, value: string | null | undefined): string | null {
   if (value == null || value === '') return null
-  if (type === 'time') return String(value)
-  const d = parseDateText(value)
-  if (!d) return String(value)
-  const date = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  const text = String(value)
+  if (type === 'time') return paddedTime(text) ?? text
+  const d = parseDateText(text)
+  if (!d) return text
+  const date = `${d.getFullYear()}-${padded(d.getMonth() + 1)}-${padded(d.getDate())}`
   if (type === 'date') return date
-  return `${date} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
+  const seconds = d.getSeconds() ? `:${padded(d.getSeconds())}` : ''
+  return `${date} ${padded(d.getHours())}:${padded(d.getMinutes())}${seconds}`
 }
 
 /** Wheel positions for a value, or for `now` when the value is empty or unreadable. */
@@ -57,10 +77,6 @@ export function positionsFor(value: string | null | undefined, now: Date, years:
 /** The value the wheel stands on: "2025-3-7 9:7:00" (no leading zeros, seconds always ":00"). */
 export function valueFromPositions(p: WheelPositions, years: number[]): string {
   return `${years[p[0]]}-${p[1] + 1}-${p[2] + 1} ${p[3]}:${p[4]}:00`
-}
-
-function padded(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
 }
 
 function options(count: number, first: number): WheelOption[] {

@@ -89,6 +89,19 @@ describe('field display by kind', () => {
       { kind: 'text', text: '2026-05-01' },
     ],
     [
+      'datetime as the form stores it, zero-padded',
+      field('x', 'date-picker', { DatePickerType: 'datetime' }),
+      '2026-12-27 9:0:00',
+      { kind: 'text', text: '2026-12-27 09:00' },
+    ],
+    [
+      'date as the form stores it, zero-padded',
+      field('x', 'date-picker', { DatePickerType: 'date' }),
+      '2026-5-1',
+      { kind: 'text', text: '2026-05-01' },
+    ],
+    ['time, zero-padded', field('x', 'time-picker'), '9:05', { kind: 'text', text: '09:05' }],
+    [
       'date of another type',
       field('x', 'date-picker', { DatePickerType: 'month' }),
       '2026-05',

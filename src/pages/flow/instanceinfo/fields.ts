@@ -2,6 +2,7 @@
 // Everything here is pure: the view renders the display records it gets.
 import type { FieldOption, FlowFormData, FormField } from '@contract/flow'
 import { isFlag } from '@/app/flags'
+import { displayText } from '@/pages/components/datetime'
 
 /** Kinds that never show a value on the detail page. */
 const NO_VALUE_KINDS = new Set(['link', 'text', 'divider'])
@@ -183,16 +184,19 @@ export function fieldDisplay(field: FormField, value: unknown): FieldDisplay {
       return { kind: 'color', text: valueText(value), color: valueText(value) }
     case 'date-picker': {
       const text = valueText(value)
-      if (field.DatePickerType === 'datetime') return { kind: 'text', text }
-      if (field.DatePickerType === 'date') return { kind: 'text', text: text.split(' ')[0] }
+      if (field.DatePickerType === 'datetime')
+        return { kind: 'text', text: displayText('datetime', text) ?? '' }
+      if (field.DatePickerType === 'date')
+        return { kind: 'text', text: displayText('date', text.split(' ')[0]) ?? '' }
       return { kind: 'none' }
     }
+    case 'time-picker':
+      return { kind: 'text', text: displayText('time', valueText(value)) ?? '' }
     case 'ctable':
       return tableDisplay(field, value)
     case 'input':
     case 'input-number':
     case 'slider':
-    case 'time-picker':
     case 'rate':
     case 'input-tag':
       return { kind: 'text', text: valueText(value) }
