@@ -204,7 +204,23 @@ test('a staff member records readings of a new plan', async ({ page, request }) 
   await rec.locator('.row', { hasText: '1层' }).last().click()
   await expect(rec.locator('.path')).toHaveText(/访客公寓\/1层$/)
   const house = rec.locator('.house', { hasText: flat })
+  // the floor fills with the journeys' own tenants: later pages load as the list scrolls down, and
+  // the list starts again from its first page after each reading
+  const showHouse = () =>
+    expect(async () => {
+      if (!(await house.count()))
+        // as a finger does: from above the end down to it, so the page sees the list's end arrive
+        await page.evaluate(async () => {
+          const end = document.documentElement.scrollHeight
+          window.scrollTo(0, end - 2 * innerHeight)
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+          window.scrollTo(0, end)
+        })
+      await expect(house).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 15000 })
+  await showHouse()
   await expect(house).toContainText('待抄表')
+  await house.scrollIntoViewIfNeeded()
   await house.click()
   await expect(page.locator('.van-dialog__header')).toHaveText('上次读数:120')
   await page.locator('.van-dialog input').fill('120')
@@ -212,11 +228,13 @@ test('a staff member records readings of a new plan', async ({ page, request }) 
   await expect(page.getByText('抄表读数必须大于上次读数')).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
+  await showHouse()
   await house.click()
   await page.locator('.van-dialog input').fill(' 121.5 ')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('抄表成功')).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await showHouse()
   await expect(house).toContainText('已抄表(120~121.5)')
   await house.click()
   await expect(page.getByText('已抄表', { exact: true })).toBeVisible()
