@@ -63,14 +63,14 @@ const captions = (w: Awaited<ReturnType<typeof render>>) => w.findAll('.item > .
 describe('form page view', () => {
   it('shows only its header until the record has loaded', async () => {
     const w = await render({ tid: 'T1' }, null)
-    expect(w.find('.hdr').exists()).toBe(true)
+    expect(w.find('.navbar').exists()).toBe(true)
     expect(w.find('.card').exists()).toBe(false)
     expect(w.find('.buttons').exists()).toBe(false)
   })
 
   it('draws the title block, the prediction card and the shown fields of a new instance', async () => {
     const w = await render({ tid: 'T1' }, record())
-    expect(w.find('.hdr-title').text()).toBe('请假申请')
+    expect(w.find('.navbar__title').text()).toBe('请假申请')
     expect(w.find('.tb-desc').text()).toBe('按公司制度请假')
     expect(w.findAll('.card-title').map((t) => t.text())).toEqual(['流程预测 (0)', '关联文档(0)', '填报内容'])
     expect(w.find('.section-heading').text()).toBe('基本信息')
