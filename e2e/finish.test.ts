@@ -53,3 +53,32 @@ test('on every page with pull-down refresh the header and the bars meant to stay
     expect({ route, ...stays }).toEqual({ route, scrolled: true, header: 0, bars: stays.bars.map(() => 0) })
   }
 })
+
+test('the sign-in page has a header that goes back, and tells a sent code in plain text, not as an error', async ({
+  page,
+}) => {
+  await openApp(page, { route: '/pages/index/login' })
+  const frame = page.locator('.page-frame[data-route="/pages/index/login"]')
+  await expect(frame.locator('.navbar__title')).toHaveText('登录')
+  await frame.getByRole('button', { name: '手机验证码认证' }).click()
+  await frame.getByPlaceholder('手机号').fill('13800000001')
+  await frame.getByRole('button', { name: '发送验证码' }).click()
+  const line = frame.locator('.login__status')
+  await expect(line).toBeVisible()
+  const [colour, danger] = await line.evaluate((el) => [
+    getComputedStyle(el).color,
+    getComputedStyle(el).getPropertyValue('--lt-danger'),
+  ])
+  const probe = await page.evaluate((c) => {
+    const d = document.createElement('div')
+    d.style.color = c
+    document.body.appendChild(d)
+    const v = getComputedStyle(d).color
+    d.remove()
+    return v
+  }, danger.trim())
+  expect(colour).not.toBe(probe)
+
+  await frame.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/news$/)
+})

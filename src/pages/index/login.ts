@@ -40,6 +40,8 @@ export function useLoginPage() {
   const status = ref('')
   /** The "发送验证码" link shows while the mobile has exactly 11 characters. */
   const canSendCode = computed(() => form.mobile.length === 11)
+  /** A page lies below this one: the header then draws a back arrow (it goes back as the visitor does). */
+  const canGoBack = p.nav.stack().length > 1
 
   const refusal = (message: unknown) => p.ui.showModal({ content: text(message), showCancel: false })
 
@@ -120,5 +122,5 @@ export function useLoginPage() {
     bind('/sys/DevBind')
   }
 
-  return { form, mode, agreed, passwordShown, status, canSendCode, visitor, choose, cancel, setAgreed, togglePassword, openPrivacy, sendCode, mobileConfirm, bindMobile, bindAccount }
+  return { form, mode, agreed, passwordShown, status, canSendCode, canGoBack, visitor, choose, cancel, setAgreed, togglePassword, openPrivacy, sendCode, mobileConfirm, bindMobile, bindAccount }
 }
