@@ -25,5 +25,24 @@ export function useRate(props: Readonly<RateProps>, emit: RateEmit) {
     emit('update:modelValue', n)
   }
 
-  return { stars, tap }
+  /** Arrow keys move the score one star (never below 1 nor above the last star); Home and End jump. */
+  function key(event: KeyboardEvent): void {
+    if (props.edit === false) return
+    const max = props.maxrate ?? 5
+    const score = Number(props.modelValue ?? 0) || 0
+    const next: Record<string, number> = {
+      ArrowRight: score + 1,
+      ArrowUp: score + 1,
+      ArrowLeft: score - 1,
+      ArrowDown: score - 1,
+      Home: 1,
+      End: max,
+    }
+    if (!(event.key in next)) return
+    event.preventDefault()
+    const n = Math.min(max, Math.max(1, next[event.key]))
+    if (n !== score) emit('update:modelValue', n)
+  }
+
+  return { stars, tap, key }
 }

@@ -145,5 +145,37 @@ describe('rating', () => {
     await w.setProps({ edit: false })
     await stars()[0].trigger('click')
     expect(w.emitted('update:modelValue')).toHaveLength(2)
+    expect(w.find('.rate').attributes()).toMatchObject({ role: 'img', 'aria-label': '评分 3/5' })
+  })
+
+  it.each([
+    [3, 'ArrowRight', [[4]]],
+    [3, 'ArrowUp', [[4]]],
+    [3, 'ArrowLeft', [[2]]],
+    [5, 'ArrowRight', undefined],
+    [1, 'ArrowLeft', undefined],
+    [0, 'ArrowRight', [[1]]],
+    [2, 'End', [[5]]],
+    [4, 'Home', [[1]]],
+    [3, 'a', undefined],
+  ])('from %i the key %s sets %j', async (score, key, emitted) => {
+    const w = mount(Rate, { props: { modelValue: score } })
+    expect(w.find('[role="radiogroup"]').attributes('aria-label')).toBe('评分')
+    await w.find('.rate').trigger('keydown', { key })
+    expect(w.emitted('update:modelValue')).toEqual(emitted)
+  })
+
+  it('gives the focus to the star of the score, named by its number', () => {
+    const w = mount(Rate, { props: { modelValue: 2 } })
+    const stars = w.findAll('[role="radio"]')
+    expect(stars.map((s) => s.attributes('tabindex'))).toEqual(['-1', '0', '-1', '-1', '-1'])
+    expect(stars.map((s) => s.attributes('aria-checked'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ])
+    expect(stars[4].attributes('aria-label')).toBe('5 星')
   })
 })

@@ -252,7 +252,7 @@ describe('user picker view', () => {
     expect([...rows].map((r) => r.querySelector('.title')!.textContent)).toEqual(['张三 (u1)', '李四 (u2)'])
     expect(rows[1].querySelector('.tick')).not.toBeNull()
     expect(rows[0].querySelector('.tick')).toBeNull()
-    expect(document.body.querySelector('.confirm')!.textContent).toContain('1')
+    expect(document.body.querySelector('.confirm')!.textContent).toBe('确定(1)')
     w.unmount()
   })
 

@@ -108,7 +108,9 @@ describe('field display by kind', () => {
       { kind: 'none' },
     ],
     ['number 0 as text', field('x', 'input-number'), 0, { kind: 'text', text: '0' }],
-    ['rate', field('x', 'rate'), 4, { kind: 'text', text: '4' }],
+    ['rate as stars', field('x', 'rate'), 4, { kind: 'rate', score: 4, text: '4' }],
+    ['rate stored as text', field('x', 'rate'), '3', { kind: 'rate', score: 3, text: '3' }],
+    ['rate that is no score', field('x', 'rate'), '好', { kind: 'text', text: '好' }],
     ['input-tag', field('x', 'input-tag'), 'a,b', { kind: 'text', text: 'a,b' }],
     [
       'colour in its own colour',

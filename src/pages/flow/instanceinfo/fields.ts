@@ -63,6 +63,7 @@ export type FieldDisplay =
   | { kind: 'user'; value: string | string[]; multiple: boolean }
   | { kind: 'dept'; value: string | string[]; multiple: boolean; checkStrictly: boolean }
   | { kind: 'color'; text: string; color: string }
+  | { kind: 'rate'; score: number; text: string }
   | { kind: 'table'; columns: TableColumnView[]; rows: TableRowView[] }
 
 /** Values are compared as text: the stored form data may hold a number where an option holds text. */
@@ -192,12 +193,19 @@ export function fieldDisplay(field: FormField, value: unknown): FieldDisplay {
     }
     case 'time-picker':
       return { kind: 'text', text: displayText('time', valueText(value)) ?? '' }
+    case 'rate': {
+      // a score drawn as the form's stars; a value that is no score stays text
+      const text = valueText(value)
+      const score = Number(text)
+      return text.trim() !== '' && Number.isFinite(score)
+        ? { kind: 'rate', score, text }
+        : { kind: 'text', text }
+    }
     case 'ctable':
       return tableDisplay(field, value)
     case 'input':
     case 'input-number':
     case 'slider':
-    case 'rate':
     case 'input-tag':
       return { kind: 'text', text: valueText(value) }
     default:
