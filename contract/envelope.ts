@@ -1,4 +1,6 @@
 // Shapes shared by many endpoints.
+import type { Static } from '@sinclair/typebox'
+import type { PageQuery as PageQuerySchema, PageQueryLower as PageQueryLowerSchema } from './schemas'
 
 /** The response envelope. `Code` 200 is success; any other code comes with a `Message` for the user. */
 export interface Envelope<T = unknown> {
@@ -20,18 +22,10 @@ export interface PagedByCount<T> {
 }
 
 /** Paged request with upper-camel fields. */
-export interface PageQuery {
-  Page: number
-  Limit: number
-  SearchKey?: string
-}
+export type PageQuery = Static<typeof PageQuerySchema>
 
 /** Paged request with lower-camel fields. */
-export interface PageQueryLower {
-  page: number
-  limit: number
-  searchKey?: string
-}
+export type PageQueryLower = Static<typeof PageQueryLowerSchema>
 
 /** Ids are always text on the wire. */
 export type Id = string

@@ -1,7 +1,8 @@
 // Endpoints of the "/flow/" area, with the flow records as the client reads and writes them.
 // Ids are always text; flags are numbers compared with 1.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
-import type { Envelope, Flag, Id, PagedByCount, PagedByPages, PageQuery } from './envelope'
+import type { Envelope, Flag, Id, PagedByCount, PagedByPages } from './envelope'
 
 /**
  * Envelope code of an action refused because its step has moved on since the person last read the
@@ -379,11 +380,8 @@ export interface PredictBody {
   userLevel: number
 }
 
-/** Body of "/flow/searchmyinstance". */
-export interface SearchMyInstanceBody extends PageQuery {
-  /** `SearchMyInstanceType` code (待处理 0, 已处理 1, 已发 2, 待发 3, 最近查阅 4); null or absent: all. */
-  SearchMyInstanceType?: number | null
-}
+/** Body of "/flow/searchmyinstance": `SearchMyInstanceType` code (待处理 0, 已处理 1, 已发 2, 待发 3, 最近查阅 4); null or absent: all. */
+export type SearchMyInstanceBody = BodyFromSchema<'/flow/searchmyinstance'>
 
 /** An answer that is not a record: a refusal envelope. */
 export type Refusal = Envelope<null>
@@ -425,7 +423,7 @@ export interface FlowEndpoints {
   /** Not wrapped. */
   '/flow/searchmyinstance': Endpoint<SearchMyInstanceBody, PagedByPages<MyItem>>
   /** Not wrapped; `count` is the number of pages. */
-  '/flow/SearchUnion': Endpoint<PageQuery, PagedByCount<ChooserItem>>
+  '/flow/SearchUnion': Endpoint<BodyFromSchema<'/flow/SearchUnion'>, PagedByCount<ChooserItem>>
   /** A bare number: the signed-in user's pending items. */
   '/flow/getwaitcount': Endpoint<NoFields, number | string>
 }

@@ -1,6 +1,7 @@
 // Endpoints of the "/new/" area: the group's news articles.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint } from './endpoint'
-import type { PageQueryLower, PagedByPages } from './envelope'
+import type { PagedByPages } from './envelope'
 
 /** One article of the news feed. */
 export interface NewsArticle {
@@ -18,5 +19,5 @@ export interface NewsArticle {
 
 export interface NewsEndpoints {
   /** Bare record: one page of articles, newest first, optionally filtered by `searchKey`. */
-  '/new/search': Endpoint<PageQueryLower, PagedByPages<NewsArticle>>
+  '/new/search': Endpoint<BodyFromSchema<'/new/search'>, PagedByPages<NewsArticle>>
 }

@@ -1,6 +1,6 @@
 // Endpoints of the "/notify/" area: unread counts, push registration, notification groups and lists.
 import type { Endpoint, NoFields } from './endpoint'
-import type { Envelope, PageQuery, PagedByPages } from './envelope'
+import type { Envelope, PagedByPages } from './envelope'
 import type { BodyFromSchema } from './schemas'
 
 /** One group of the user's notifications (one per kind), with its latest content. */
@@ -46,10 +46,10 @@ export interface NotifyEndpoints {
   '/notify/getnotreadcount': Endpoint<NoFields, number>
   '/notify/SetAccountPushCId': Endpoint<BodyFromSchema<'/notify/SetAccountPushCId'>, Envelope<null>>
   /** Bare record: the user's groups, latest first. */
-  '/notify/searchmy': Endpoint<PageQuery, PagedByPages<NotifyGroup>>
+  '/notify/searchmy': Endpoint<BodyFromSchema<'/notify/searchmy'>, PagedByPages<NotifyGroup>>
   /** Marks every notification of the group `id` read. */
   '/notify/SetReadStatus': Endpoint<BodyFromSchema<'/notify/SetReadStatus'>, Envelope<null>>
   /** Newest page first; rows of a page oldest first. Reading a page marks its rows read. */
-  '/notify/GetNotifyList': Endpoint<PageQuery & { NotifyId: string }, NotifyListAnswer>
+  '/notify/GetNotifyList': Endpoint<BodyFromSchema<'/notify/GetNotifyList'>, NotifyListAnswer>
   '/notify/deletenotify': Endpoint<BodyFromSchema<'/notify/deletenotify'>, Envelope<null>>
 }

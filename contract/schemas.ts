@@ -26,6 +26,21 @@ const body = <S extends TSchema>(
   fields?: Readonly<Partial<Record<keyof Static<S>, string>>>,
 ): BodySchema<S> => ({ schema, refusal, fields: fields as Record<string, string> | undefined })
 
+/** A paged list query, upper-camel (the page numbers are brought within range by the list). */
+export const PageQuery = Type.Object({
+  Page: Type.Number(),
+  Limit: Type.Number(),
+  SearchKey: Type.Optional(Type.String()),
+})
+/** A paged list query, lower-camel. */
+export const PageQueryLower = Type.Object({
+  page: Type.Number(),
+  limit: Type.Number(),
+  searchKey: Type.Optional(Type.String()),
+})
+/** The refusal of a list query that is not one. */
+const NOT_A_QUERY = '请求数据格式错误'
+
 const MobileCode = Type.Object({ Mobile: Type.String(), VerifyCode: Type.String() })
 const NewPassword = Type.Object({ VerifyCode: Type.String(), Mobile: Type.String(), Password: Type.String() })
 /** The reserved-mobile proof of a password change, with its messages. */
@@ -51,6 +66,21 @@ export const BODIES = {
   '/sys/SetUserPwd': body(NewPassword, '密码至少8位', PROOF),
   '/sys/SetUserPayPwd': body(NewPassword, '请输入6位数字支付密码', PROOF),
   '/user/WebAuthnAuthOptions': body(Type.Object({ Challenge: Type.String() }), '认证请求无效'),
+  '/notify/searchmy': body(PageQuery, NOT_A_QUERY),
+  '/notify/GetNotifyList': body(
+    Type.Composite([PageQuery, Type.Object({ NotifyId: Type.String() })]),
+    NOT_A_QUERY,
+  ),
+  '/new/search': body(PageQueryLower, NOT_A_QUERY),
+  '/flow/SearchUnion': body(PageQuery, NOT_A_QUERY),
+  '/flow/searchmyinstance': body(
+    Type.Composite([
+      PageQuery,
+      // 待处理 0, 已处理 1, 已发 2, 待发 3, 最近查阅 4; null or absent: all
+      Type.Object({ SearchMyInstanceType: Type.Optional(Type.Union([Type.Number(), Type.Null()])) }),
+    ]),
+    NOT_A_QUERY,
+  ),
   '/propertyapp/PayNotify': body(Type.Object({ prepayId: PrepayId }), '缺少支付单号'),
 } as const
 

@@ -44,6 +44,11 @@ describe('declared request bodies', () => {
       '手机号与预留手机号不一致',
     ],
     ['/sys/SetUserPayPwd', { VerifyCode: '111111', Mobile: '1', Password: 123456 }, '请输入6位数字支付密码'],
+    ['/notify/searchmy', { Page: '1', Limit: 20 }, '请求数据格式错误'],
+    ['/notify/GetNotifyList', { Page: 1, Limit: 20, NotifyId: ['k1'] }, '请求数据格式错误'],
+    ['/new/search', { page: 1, limit: 30, searchKey: { $gt: '' } }, '请求数据格式错误'],
+    ['/flow/SearchUnion', { Limit: 10, SearchKey: '' }, '请求数据格式错误'],
+    ['/flow/searchmyinstance', { Page: 1, Limit: 20, SearchMyInstanceType: '0' }, '请求数据格式错误'],
   ] as const
 
   it.each(refused)('%s refuses %j with its message, in the envelope', async (path, body, message) => {

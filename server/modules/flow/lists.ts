@@ -155,7 +155,7 @@ function pageRows<T>(
 
 export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody): PagedByPages<MyItem> {
   const { page, limit } = pageArgs(body)
-  const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
+  const key = (body.SearchKey ?? '').trim().slice(0, 50)
   const kind =
     body.SearchMyInstanceType === null || body.SearchMyInstanceType === undefined
       ? null
@@ -190,7 +190,7 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
 /** Submitted instances the user may read, to link as related documents; `count` is the number of pages. */
 export function searchUnion(db: DB, me: UserRow, body: PageQuery): PagedByCount<ChooserItem> {
   const { page, limit } = pageArgs(body, 10)
-  const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
+  const key = (body.SearchKey ?? '').trim().slice(0, 50)
   const plan = byAccess('a.is_delete = 0 AND a.send_status = 1', me, 'linkable')
   const { rows, total } = pageRows<{ id: string; flow_no: string; title: string; owner_name: string | null }>(
     db,

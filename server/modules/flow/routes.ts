@@ -97,11 +97,11 @@ export function registerFlowRoutes(api: Api, env: ServerEnv): void {
 
   api.post('/flow/searchmyinstance', (body, ctx) => {
     if (ctx.user.account_type === VISITOR) return { datas: [], pageCount: 1 }
-    return searchMyInstance(db, ctx.user, body ?? { Page: 1, Limit: 20 })
+    return searchMyInstance(db, ctx.user, body)
   })
   api.post('/flow/SearchUnion', (body, ctx) => {
     if (ctx.user.account_type === VISITOR) return { datas: [], count: 1 }
-    return searchUnion(db, ctx.user, body ?? { Page: 1, Limit: 10 })
+    return searchUnion(db, ctx.user, body)
   })
   api.post('/flow/getwaitcount', (_body, ctx) => (ctx.user.account_type === VISITOR ? 0 : waitCount(db, ctx.user.id)))
 }

@@ -75,8 +75,8 @@ export const newsModule: ServerModule = {
   },
   routes(api, { db }) {
     api.post('/new/search', (body, ctx) => {
-      const { limit, offset } = pageOf(body?.page, body?.limit, 30)
-      const key = String(body?.searchKey ?? '').trim()
+      const { limit, offset } = pageOf(body.page, body.limit, 30)
+      const key = (body.searchKey ?? '').trim()
       const where = key ? `WHERE id IN (SELECT ref FROM ${NEWS_SEARCH} WHERE ${NEWS_SEARCH} MATCH ?)` : ''
       const args = key ? [searchQuery(key)] : []
       const total = (db.prepare(`SELECT COUNT(*) n FROM news ${where}`).get(...args) as { n: number }).n

@@ -111,8 +111,8 @@ export const notifyModule: ServerModule = {
     })
 
     api.post('/notify/searchmy', (body, ctx) => {
-      const { limit, offset } = pageOf(body?.Page, body?.Limit, 20)
-      const key = String(body?.SearchKey ?? '').trim()
+      const { limit, offset } = pageOf(body.Page, body.Limit, 20)
+      const key = (body.SearchKey ?? '').trim()
       const uid = ctx.user.id
       // the person has a handful of groups: each matches by its title or by any of its notifications,
       // looked up in the search table within that group
@@ -146,9 +146,9 @@ export const notifyModule: ServerModule = {
     })
 
     api.post('/notify/GetNotifyList', (body, ctx) => {
-      const { limit, offset } = pageOf(body?.Page, body?.Limit, 20)
-      const kindId = String(body?.NotifyId ?? '')
-      const key = String(body?.SearchKey ?? '').trim()
+      const { limit, offset } = pageOf(body.Page, body.Limit, 20)
+      const kindId = body.NotifyId
+      const key = (body.SearchKey ?? '').trim()
       const uid = ctx.user.id
       let total: number
       let rows: NotificationRow[]
