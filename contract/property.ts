@@ -129,7 +129,7 @@ export interface PropertyEndpoints {
   // payment records
   /** Bare page record of the user's payments. */
   '/propertyapp/searchpayorder': Endpoint<
-    { SelfSearch: boolean; Page: number; Limit: number },
+    BodyFromSchema<'/propertyapp/searchpayorder'>,
     PagedByCount<PayOrder>
   >
   /** Bare payment record. */
@@ -143,7 +143,7 @@ export interface PropertyEndpoints {
 
   // meter-reading plans
   /** Bare page record of plans. */
-  '/property/SearchWaterPlan': Endpoint<{ Page: number; Limit: number }, PagedByCount<WaterPlan>>
+  '/property/SearchWaterPlan': Endpoint<BodyFromSchema<'/property/SearchWaterPlan'>, PagedByCount<WaterPlan>>
   /** `Id` "0" creates a plan. */
   '/property/savewaterplan': Endpoint<{ Id: Id; PlanName: string }, Envelope<null>>
   /** Bare page record of the plan's houses, of one location when `LocationId` is given. */

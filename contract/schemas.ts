@@ -81,6 +81,12 @@ export const BODIES = {
     ]),
     NOT_A_QUERY,
   ),
+  '/user/getaddressbook': body(PageQuery, NOT_A_QUERY),
+  '/propertyapp/searchpayorder': body(
+    Type.Object({ SelfSearch: Type.Boolean(), Page: Type.Number(), Limit: Type.Number() }),
+    NOT_A_QUERY,
+  ),
+  '/property/SearchWaterPlan': body(Type.Object({ Page: Type.Number(), Limit: Type.Number() }), NOT_A_QUERY),
   '/propertyapp/PayNotify': body(Type.Object({ prepayId: PrepayId }), '缺少支付单号'),
 } as const
 

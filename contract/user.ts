@@ -116,7 +116,7 @@ export interface UserEndpoints {
   /** First call with `ScanKey`; the second also with `Confirm`. */
   '/user/ScanLoginNotify': Endpoint<{ ScanKey: string; Confirm?: boolean }, Envelope<null>>
   /** The bare list of groups. */
-  '/user/getaddressbook': Endpoint<PageQuery, AddressGroup[]>
+  '/user/getaddressbook': Endpoint<BodyFromSchema<'/user/getaddressbook'>, AddressGroup[]>
 
   /** `Data` is the WebAuthn registration options (JSON form) for this person on this device. */
   '/user/WebAuthnRegOptions': Endpoint<NoFields, Envelope<Record<string, unknown>>>

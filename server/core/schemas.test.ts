@@ -49,6 +49,9 @@ describe('declared request bodies', () => {
     ['/new/search', { page: 1, limit: 30, searchKey: { $gt: '' } }, '请求数据格式错误'],
     ['/flow/SearchUnion', { Limit: 10, SearchKey: '' }, '请求数据格式错误'],
     ['/flow/searchmyinstance', { Page: 1, Limit: 20, SearchMyInstanceType: '0' }, '请求数据格式错误'],
+    ['/user/getaddressbook', { Page: 1, Limit: 20, SearchKey: 5 }, '请求数据格式错误'],
+    ['/propertyapp/searchpayorder', { Page: 1, Limit: 10 }, '请求数据格式错误'],
+    ['/property/SearchWaterPlan', { Page: 1, Limit: null }, '请求数据格式错误'],
   ] as const
 
   it.each(refused)('%s refuses %j with its message, in the envelope', async (path, body, message) => {

@@ -38,7 +38,7 @@ export const userModule: ServerModule = {
     })
     api.post('/user/getaddressbook', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) return []
-      return addressBook(db, typeof body?.SearchKey === 'string' ? body.SearchKey : '')
+      return addressBook(db, body.SearchKey ?? '')
     })
     // a visitor's device account has a head picture and a name of its own too
     api.post('/user/sethead', (body, ctx) => {
