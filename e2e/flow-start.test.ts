@@ -38,7 +38,8 @@ test('a leave request computes its days, asks for the leader and is submitted', 
 
   await pickDateTime(page, '开始时间', '10', '09')
   await pickDateTime(page, '结束时间', '15', '09')
-  await expect(formItem(page, '开始时间')).toContainText(`${year}-${Number(month)}-10 9:0:0`)
+  // shown zero-padded; the value sent keeps its own form
+  await expect(formItem(page, '开始时间')).toContainText(`${year}-${month}-10 09:00`)
   // the server's linkage computes the days; more than three days need the leader, named by the starter
   await expect(formItem(page, '请假天数').locator('input')).toHaveValue('5.5')
   const approver = formItem(page, '【分管领导审批】环节审核人选择')
@@ -71,7 +72,10 @@ test('a leave request computes its days, asks for the leader and is submitted', 
   await pickUsers(page, ['王强'])
   await expect(approver.locator('.chip')).toHaveText(['王强'])
 
+  const saving = page.waitForRequest((r) => r.url().endsWith('/api/flow/saveinstance'))
   await page.locator('.buttons .van-button', { hasText: '提交' }).click()
+  const sent = JSON.parse((await saving).postDataJSON().FormData) as Record<string, unknown>
+  expect(sent.StartTime).toBe(`${year}-${Number(month)}-10 9:0:00`)
   await expect(page).toHaveURL(/instanceinfo\?id=\w+/)
   expect(await page.evaluate(() => localStorage.getItem('lt:tempFormData-tpl-leave'))).toBeNull()
 })
@@ -179,6 +183,10 @@ test('a free flow lists two approvers in order and is submitted', async ({ page,
   await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
   await page.mouse.up()
   await expect(page.locator('.van-popup:visible .user')).toHaveCount(0)
+  // and one removed by its visible button
+  await card.locator('.head-btn', { hasText: '增加节点' }).click()
+  await card.getByRole('button', { name: '移除节点 3' }).click()
+  await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
 
   await pickDateTime(page, '用车时间', '20', '08')
   await pickDateTime(page, '还车时间', '20', '12')

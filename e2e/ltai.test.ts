@@ -29,7 +29,9 @@ async function waitForAnswerEnd(page: Page): Promise<void> {
 test('asks a question and watches the reasoning and the Markdown answer stream in', async ({ page }) => {
   await openChat(page)
   const c = chat(page)
-  await expect(c.getByText('嗨，我是澜汀集团在线助手小汀汀。我可以帮你搜索、答疑、写作、请把你的任务交给我吧~')).toBeVisible()
+  await expect(
+    c.getByText('嗨，我是澜汀集团在线助手小汀汀。我可以帮你搜索、答疑、写作、请把你的任务交给我吧~'),
+  ).toBeVisible()
   await expect(c.locator('[data-test=input]')).toHaveAttribute('placeholder', 'AI生成内容，结果仅供参考。')
 
   await ask(page, '用Python写一个快速排序')
@@ -132,6 +134,11 @@ test('opens a conversation from the drawer and deletes one with a long press', a
   await modal.getByText('确定').click()
   await expect(rows).toHaveText(['第二个问题：怎么报销？'])
   await expect(c.locator('[data-test=drawer]')).toBeVisible()
+  // the visible delete button asks the same
+  await c.getByRole('button', { name: '删除会话 第二个问题：怎么报销？' }).click()
+  await expect(modal).toContainText('是否确认删除该会话?')
+  await modal.getByText('取消').click()
+  await expect(rows).toHaveText(['第二个问题：怎么报销？'])
   await c.locator('.van-overlay').click({ position: { x: 350, y: 400 } })
   await expect(c.locator('[data-test=greeting]')).toBeVisible()
 })
