@@ -124,7 +124,7 @@ test('the payslip opens behind the identity check and shows another month on cho
   await column.locator('.van-picker-column__item').nth(1).click()
   await page.locator('.van-picker__confirm').click()
   await expect(month).not.toHaveText(label)
-  await expect(slip.locator('.own-header__title')).toHaveText(/^\d{4}年\d{1,2}月$/)
+  await expect(slip.locator('.navbar__title')).toHaveText(/^\d{4}年\d{1,2}月$/)
 })
 
 test.describe('attendance', () => {
