@@ -47,30 +47,31 @@ const NewPassword = Type.Object({ VerifyCode: Type.String(), Mobile: Type.String
 const PROOF = { VerifyCode: '请输入正确的验证码', Mobile: '手机号与预留手机号不一致' }
 
 export const BODIES = {
+  // the schemas fix the kinds; the value rules (trimmed, known to the store) stay with the handlers
+  // notifications
   '/notify/SetReadStatus': body(Type.Object({ id: AnyId }), '通知分组不存在'),
   '/notify/deletenotify': body(Type.Object({ id: AnyId }), '通知不存在或已删除'),
   '/notify/SetAccountPushCId': body(
     Type.Object({ cid: Type.String({ minLength: 1, maxLength: 64 }) }),
     '推送标识无效',
   ),
-  '/user/SetLastUseFun': body(Type.Object({ id: AnyId }), '功能不存在'),
-  // the value rules (trimmed, known to the store) stay with the handler; the schema fixes the kinds
-  '/user/sethead': body(Type.Object({ Head: Type.String() }), '头像文件不存在'),
-  '/sys/devlogin': body(Type.Object({ DeviceId: Type.String() }), '设备标识无效'),
-  '/ctp/GetAffairIdByProcessId': body(Type.Object({ id: Type.String() }), '流程标识不能为空'),
-  '/deepseek/DeleteSession': body(Type.Object({ id: Type.String() }), '会话不存在或已删除'),
-  '/ymt/PayNotify': body(Type.Object({ PrepayId: PrepayId }), '订单不存在'),
-  '/ymt/PayCancel': body(Type.Object({ PrepayId: PrepayId }), '订单不存在'),
-  '/sys/SendMobileVerifyCode': body(Type.Object({ Mobile: Type.String() }), '请输入正确的手机号'),
-  '/sys/SetUserMobile': body(MobileCode, '请输入正确的手机号', { VerifyCode: '请输入正确的验证码' }),
-  '/sys/SetUserPwd': body(NewPassword, '密码至少8位', PROOF),
-  '/sys/SetUserPayPwd': body(NewPassword, '请输入6位数字支付密码', PROOF),
-  '/user/WebAuthnAuthOptions': body(Type.Object({ Challenge: Type.String() }), '认证请求无效'),
   '/notify/searchmy': body(PageQuery, NOT_A_QUERY),
   '/notify/GetNotifyList': body(
     Type.Composite([PageQuery, Type.Object({ NotifyId: Type.String() })]),
     NOT_A_QUERY,
   ),
+  // the person and the device
+  '/sys/devlogin': body(Type.Object({ DeviceId: Type.String() }), '设备标识无效'),
+  '/user/SetLastUseFun': body(Type.Object({ id: AnyId }), '功能不存在'),
+  '/user/sethead': body(Type.Object({ Head: Type.String() }), '头像文件不存在'),
+  '/user/WebAuthnAuthOptions': body(Type.Object({ Challenge: Type.String() }), '认证请求无效'),
+  '/user/getaddressbook': body(PageQuery, NOT_A_QUERY),
+  // the reserved mobile and the passwords
+  '/sys/SendMobileVerifyCode': body(Type.Object({ Mobile: Type.String() }), '请输入正确的手机号'),
+  '/sys/SetUserMobile': body(MobileCode, '请输入正确的手机号', { VerifyCode: '请输入正确的验证码' }),
+  '/sys/SetUserPwd': body(NewPassword, '密码至少8位', PROOF),
+  '/sys/SetUserPayPwd': body(NewPassword, '请输入6位数字支付密码', PROOF),
+  // news, items, linked processes, the assistant
   '/new/search': body(PageQueryLower, NOT_A_QUERY),
   '/flow/SearchUnion': body(PageQuery, NOT_A_QUERY),
   '/flow/searchmyinstance': body(
@@ -81,13 +82,17 @@ export const BODIES = {
     ]),
     NOT_A_QUERY,
   ),
-  '/user/getaddressbook': body(PageQuery, NOT_A_QUERY),
+  '/ctp/GetAffairIdByProcessId': body(Type.Object({ id: Type.String() }), '流程标识不能为空'),
+  '/deepseek/DeleteSession': body(Type.Object({ id: Type.String() }), '会话不存在或已删除'),
+  // payments and property
+  '/ymt/PayNotify': body(Type.Object({ PrepayId: PrepayId }), '订单不存在'),
+  '/ymt/PayCancel': body(Type.Object({ PrepayId: PrepayId }), '订单不存在'),
+  '/propertyapp/PayNotify': body(Type.Object({ prepayId: PrepayId }), '缺少支付单号'),
   '/propertyapp/searchpayorder': body(
     Type.Object({ SelfSearch: Type.Boolean(), Page: Type.Number(), Limit: Type.Number() }),
     NOT_A_QUERY,
   ),
   '/property/SearchWaterPlan': body(Type.Object({ Page: Type.Number(), Limit: Type.Number() }), NOT_A_QUERY),
-  '/propertyapp/PayNotify': body(Type.Object({ prepayId: PrepayId }), '缺少支付单号'),
 } as const
 
 export type SchemaPath = keyof typeof BODIES
