@@ -18,6 +18,7 @@ import { banners, migrateFuns, myFuns, seedFuns, type Bases } from './funs'
 import { migrateScanUpload, registerScanUploadPage, setScanUpload } from './scanupload'
 import { readUpdate } from '../../core/app-update'
 import { parseSubscription } from '../../core/webpush'
+import { eventStreams } from '../../core/event-stream'
 import { issueCode } from '../../core/one-time-codes'
 
 export const sysModule: ServerModule = {
@@ -191,7 +192,6 @@ function registerQrCode(app: FastifyInstance): void {
 /** The push channel: a client id, then its messages as server-sent events. */
 function registerPushChannel(app: FastifyInstance, env: ServerEnv): void {
   const { push } = env
-  const open = new Set<import('node:http').ServerResponse>()
   app.post(
     '/push/register',
     { preHandler: limitHandler(app, [PUSH_REGISTER_LIMIT], env.config.rateLimitScale) },
@@ -227,37 +227,13 @@ function registerPushChannel(app: FastifyInstance, env: ServerEnv): void {
     if (typeof cid === 'string' && typeof endpoint === 'string') push.webPush?.unsubscribe(cid, endpoint)
     return { ok: true }
   })
+  const streams = eventStreams(app)
   app.get('/push/events', (req, reply) => {
     const cid = String((req.query as { cid?: string }).cid ?? '')
     if (!push.knows(cid)) return reply.code(404).send({ error: 'unknown client id' })
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    })
-    // a stream that has ended takes no more writes (a write after the end would be an error event)
-    const write = (chunk: string) => {
-      if (!res.writableEnded && !res.destroyed) res.write(chunk)
-    }
-    res.on('error', () => undefined)
+    let stop = () => {}
+    const write = streams.open(req, reply, () => stop())
     write(': connected\n\n')
-    open.add(res)
-    const stop = push.listen(cid, { send: (text) => write(`data: ${text}\n\n`) })
-    const beat = setInterval(() => write(': ping\n\n'), 25_000)
-    const end = () => {
-      clearInterval(beat)
-      stop()
-      open.delete(res)
-    }
-    req.raw.on('close', end)
-    res.on('close', end)
-  })
-  // open event streams would keep the server from closing
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end()
-    open.clear()
+    stop = push.listen(cid, { send: (text) => write(`data: ${text}\n\n`) })
   })
 }

@@ -14,6 +14,7 @@ import { FILE_REFUSED, unreferenceable, type FileStore } from '../../core/files'
 import { API_BASE, type Ctx } from '../../core/router'
 import { getUser, verifyPassword, type UserRow } from '../../core/users'
 import { DESK_PAGE } from './desk-page'
+import { eventStreams } from '../../core/event-stream'
 
 /** How long a scan-upload code can be used (ms). */
 export const SCAN_UPLOAD_TTL_MS = 30 * 60 * 1000
@@ -182,48 +183,27 @@ export function registerScanUploadPage(app: FastifyInstance, db: DB): void {
   })
 
   // the events of one key: its state at once (also after a reconnect), then the files when they come
-  const open = new Set<import('node:http').ServerResponse>()
+  const streams = eventStreams(app)
   app.get(DESK_PATH + '/events', (req, reply) => {
     const user = deskUser(db, req)
     if (!user) return signedOut(reply)
     const key = text((req.query as { key?: unknown }).key, 200)
     const row = keyRow(db, key)
     if (!row || row.user_id !== user.id) return reply.code(404).send({ message: SCAN_MESSAGES.unknown })
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
+    const id = digest(key)
+    let set = watchers.get(id)
+    if (!set) watchers.set(id, (set = new Set()))
+    const watching = set
+    const write = streams.open(req, reply, () => {
+      watching.delete(watcher)
+      if (!watching.size) watchers.delete(id)
     })
-    const write = (chunk: string) => {
-      if (!res.writableEnded && !res.destroyed) res.write(chunk)
-    }
-    res.on('error', () => undefined)
     const state = (files: string[], submitted: boolean) =>
       write(
         `data: ${JSON.stringify({ files, submitted, expiresAt: row.created_at + SCAN_UPLOAD_TTL_MS })}\n\n`,
       )
-    state(JSON.parse(row.files) as string[], row.submitted_at != null)
-    const id = digest(key)
-    let set = watchers.get(id)
-    if (!set) watchers.set(id, (set = new Set()))
     const watcher = (files: string[]) => state(files, true)
-    set.add(watcher)
-    open.add(res)
-    const beat = setInterval(() => write(': ping\n\n'), 25_000)
-    const end = () => {
-      clearInterval(beat)
-      open.delete(res)
-      set.delete(watcher)
-      if (!set.size) watchers.delete(id)
-    }
-    req.raw.on('close', end)
-    res.on('close', end)
-  })
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end()
-    open.clear()
+    state(JSON.parse(row.files) as string[], row.submitted_at != null)
+    watching.add(watcher)
   })
 }
