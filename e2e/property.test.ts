@@ -209,13 +209,7 @@ test('a staff member records readings of a new plan', async ({ page, request }) 
   const showHouse = () =>
     expect(async () => {
       if (!(await house.count()))
-        // as a finger does: from above the end down to it, so the page sees the list's end arrive
-        await page.evaluate(async () => {
-          const end = document.documentElement.scrollHeight
-          window.scrollTo(0, end - 2 * innerHeight)
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-          window.scrollTo(0, end)
-        })
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
       await expect(house).toBeVisible({ timeout: 1000 })
     }).toPass({ timeout: 15000 })
   await showHouse()
