@@ -63,6 +63,8 @@ describe('money in fen', () => {
       '12600.00',
       '12.50',
     ])
+    // a balance of 1.005 yuan is 1.01, not the "1.00" a binary toFixed gives; no amount shows 0.00
+    expect([formatYuan(1.005), formatYuan(null), formatYuan(undefined)]).toEqual(['1.01', '0.00', '0.00'])
   })
 
   it('reads readings to the hundredth', () => {

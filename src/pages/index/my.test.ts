@@ -3,7 +3,7 @@ import type { CenterInfo } from '@contract/user'
 import { CENTER_INFO_KEY, payPwdDigest, readStoredCenterInfo } from '@/app/identity'
 import { appState } from '@/app/state'
 import { flush, runPage } from '@/test/page'
-import { nextThemeChoice, themeLabel, useMyPage, yuan } from './my'
+import { nextThemeChoice, themeLabel, useMyPage } from './my'
 
 const record = (over: Partial<CenterInfo> = {}): CenterInfo => ({
   Id: 'u1',
@@ -44,7 +44,6 @@ describe('theme choice', () => {
       '跟随系统',
       '跟随系统',
     ])
-    expect([1.005, null, 0].map(yuan)).toEqual(['1.00', '0.00', '0.00'])
   })
 
   it('choosing auto on a phone in dark mode gives the dark look at once and stores auto', () => {

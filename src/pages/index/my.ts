@@ -46,9 +46,6 @@ export function nextThemeChoice(c: unknown): ThemeChoice {
 
 export const themeLabel = (c: string): string => THEME_LABELS[c as ThemeChoice] ?? THEME_LABELS.auto
 
-/** Two decimals, "0.00" for no number. */
-export const yuan = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2)
-
 /** Whether an answer is a centre-info record: it must carry the `YmtUserInfo` key. */
 export const isCenterInfo = (v: unknown): v is CenterInfo =>
   !!v && typeof v === 'object' && !Array.isArray(v) && 'YmtUserInfo' in v

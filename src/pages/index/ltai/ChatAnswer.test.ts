@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { markRaw, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { StreamHandle } from '@/platform/types'
-import type { ChatEntry } from '../ltai'
+import type { ChatEntry } from './chat'
 import ChatAnswer from './ChatAnswer.vue'
 import { EMPTY_RENDERED, textRendered } from './render'
 

@@ -6,7 +6,7 @@ import { appconst } from '@/app/constants'
 import { appState } from '@/app/state'
 import type { Platform } from '@/platform/types'
 import { markRaw } from 'vue'
-import type { ChatEntry } from '../ltai'
+import type { ChatEntry } from './chat'
 import { createStreamReader } from './parse'
 import { LTAI_TEXTS } from './texts'
 

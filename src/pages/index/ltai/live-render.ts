@@ -1,7 +1,7 @@
 // Rendering answers as they stream: the Markdown of an answer is rendered again at most once per frame
 // however many pieces arrive, and not before the renderer has loaded.
 import type { MarkdownService } from '@/platform/types'
-import type { ChatEntry } from '../ltai'
+import type { ChatEntry } from './chat'
 import { createAnswerRenderer, renderWhole, textRendered, type RequestFrame } from './render'
 
 export function createLiveRender(markdown: Promise<MarkdownService>, requestFrame: RequestFrame) {
