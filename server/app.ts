@@ -148,8 +148,14 @@ export async function buildServer(
     for (const m of [r.method].flat()) routes.push(`${m} ${r.url}`)
   })
   // answers and pages above about 1 KB go compressed; the streams (push channel, assistant) write to
-  // the raw socket and are never buffered by it
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // the raw socket and are never buffered by it. An answer up to 64 KB is compressed in one call: a
+  // compression stream per answer costs about ten times the compression itself at these sizes
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    syncThreshold: 65536,
+    encodings: ['br', 'gzip'],
+  })
   await app.register(fastifyHelmet, HELMET_OPTIONS)
   // limits are set per route (see core/limits)
   await app.register(fastifyRateLimit, RATE_LIMIT_PLUGIN)

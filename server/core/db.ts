@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { installBudget } from './budget'
+import { installSearch } from './search'
 
 export type DB = Database.Database
 
@@ -13,6 +14,7 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   installBudget(db)
+  installSearch(db)
   return db
 }
 

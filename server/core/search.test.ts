@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiError } from './errors'
 import { BUDGET_CODE, WITHIN_BUDGET, withBudget } from './budget'
 import { openDatabase } from './db'
-import { createSearchTable, indexRow, searchQuery } from './search'
+import { createSearchTable, indexRow, scopedSearchQuery, searchQuery } from './search'
 
 function table(rows: { ref: string; text: string; scope?: string }[]) {
   const db = openDatabase(':memory:')
@@ -56,6 +56,40 @@ describe('indexed substring search', () => {
             .filter(([text]) => text.toLowerCase().includes(key.trim().toLowerCase()))
             .map(([, ref]) => ref)
           expect(t.find(key)).toEqual(wanted)
+        },
+      ),
+      { numRuns: 150 },
+    )
+  })
+
+  it("finds, within a scope carried by every token, exactly that scope's texts that hold the key", () => {
+    const alphabet = fc.constantFrom('a', 'B', '食', '堂', '"', '*', ' ', '1')
+    const db = openDatabase(':memory:')
+    db.exec("CREATE VIRTUAL TABLE ts USING fts5(doc, content='', contentless_delete=1)")
+    const insert = db.prepare('INSERT INTO ts (rowid, doc) VALUES (?, scoped_search_doc(?, ?, ?))')
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom('u-1', 'u-2'), fc.string({ unit: alphabet, maxLength: 8 })), {
+          maxLength: 8,
+        }),
+        fc.string({ unit: alphabet, minLength: 1, maxLength: 3 }),
+        (rows, key) => {
+          fc.pre(key.trim().length > 0)
+          db.exec('DELETE FROM ts')
+          // two fields each: the text and its reverse, so that a match never spans the two
+          rows.forEach(([scope, text], i) => insert.run(i + 1, scope, text, [...text].reverse().join('')))
+          const k = key.trim().toLowerCase()
+          const wanted = rows
+            .map(([scope, text], i) => ({ scope, text: text.toLowerCase(), id: i + 1 }))
+            .filter(
+              (r) => r.scope === 'u-1' && (r.text.includes(k) || [...r.text].reverse().join('').includes(k)),
+            )
+            .map((r) => r.id)
+          const found = db
+            .prepare('SELECT rowid id FROM ts WHERE ts MATCH ? ORDER BY rowid')
+            .all(scopedSearchQuery(key, 'u-1'))
+            .map((r) => (r as { id: number }).id)
+          expect(found).toEqual(wanted)
         },
       ),
       { numRuns: 150 },

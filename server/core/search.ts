@@ -27,32 +27,91 @@ export function scopeToken(scope: string): string {
   return `s${(h >>> 0).toString(16).padStart(8, '0')}`
 }
 
-/**
- * The document text to store for `fields` (each searched on its own: no match spans two fields),
- * with the scope token first when given.
- */
-export function searchDoc(fields: string[], scope?: string): string {
-  const out: string[] = scope ? [scopeToken(scope)] : []
+/** The pair tokens of `fields` (each searched on its own: no match spans two fields). */
+function pairTokens(fields: string[]): string[] {
+  const out: string[] = []
   for (const f of fields) {
     const c = charsOf(f)
     for (let i = 0; i < c.length; i++)
       out.push(`${hex(c[i] as string)}x${i + 1 < c.length ? hex(c[i + 1] as string) : ''}`)
   }
+  return out
+}
+
+/** The FTS5 query of `key` over pair tokens that start with `prefix`; undefined for an empty key. */
+function keyQuery(key: string, prefix = ''): string | undefined {
+  const c = charsOf(key.trim()).slice(0, MAX_SEARCH_CHARS)
+  if (!c.length) return undefined
+  if (c.length === 1) return `${prefix}${hex(c[0] as string)}x*`
+  return `"${c
+    .slice(0, -1)
+    .map((ch, i) => `${prefix}${hex(ch)}x${hex(c[i + 1] as string)}`)
+    .join(' ')}"`
+}
+
+/**
+ * The document text to store for `fields` (each searched on its own: no match spans two fields),
+ * with the scope token first when given.
+ */
+export function searchDoc(fields: string[], scope?: string): string {
+  const out = pairTokens(fields)
+  if (scope) out.unshift(scopeToken(scope))
   return out.join(' ')
 }
 
 /** The FTS5 query that finds `key` as a substring (within `scope` when given); undefined for an empty key. */
 export function searchQuery(key: string, scope?: string): string | undefined {
-  const c = charsOf(key.trim()).slice(0, MAX_SEARCH_CHARS)
-  if (!c.length) return undefined
-  const text =
-    c.length === 1
-      ? `${hex(c[0] as string)}x*`
-      : `"${c
-          .slice(0, -1)
-          .map((ch, i) => `${hex(ch)}x${hex(c[i + 1] as string)}`)
-          .join(' ')}"`
-  return scope ? `${scopeToken(scope)} AND ${text}` : text
+  const text = keyQuery(key)
+  return text && scope ? `${scopeToken(scope)} AND ${text}` : text
+}
+
+/**
+ * A 64-bit scope of fixed width ("s" + 16 hex digits): two FNV-1a hashes of the scope text with
+ * different starting values.
+ */
+function wideScope(scope: string): string {
+  let a = 0x811c9dc5
+  let b = 0x050c5d1f
+  for (let i = 0; i < scope.length; i++) {
+    const c = scope.charCodeAt(i)
+    a = Math.imul(a ^ c, 0x01000193)
+    b = Math.imul(b ^ c, 0x01000193)
+  }
+  return `s${(a >>> 0).toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}`
+}
+
+/**
+ * The document text of `fields` where every token carries the scope: each scope then has posting
+ * lists of its own, so a search within one scope reads only that scope's matches (a count is as
+ * long as the matches, and a page in rowid order stops after its rows), however many documents
+ * other scopes hold.
+ */
+export function scopedSearchDoc(fields: string[], scope: string): string {
+  const s = wideScope(scope)
+  return pairTokens(fields)
+    .map((t) => s + t)
+    .join(' ')
+}
+
+/** The FTS5 query that finds `key` as a substring in the documents of `scope` made by `scopedSearchDoc`. */
+export function scopedSearchQuery(key: string, scope: string): string | undefined {
+  return keyQuery(key, wideScope(scope))
+}
+
+/**
+ * Registers `scoped_search_doc(scope, field, ...)` on a connection, so that triggers can keep a
+ * scoped search table as the rows it indexes change.
+ */
+export function installSearch(db: DB): void {
+  db.function(
+    'scoped_search_doc',
+    { deterministic: true, varargs: true },
+    (scope: unknown, ...fields: unknown[]) =>
+      scopedSearchDoc(
+        fields.map((f) => (f === null || f === undefined ? '' : String(f))),
+        String(scope),
+      ),
+  )
 }
 
 /**

@@ -1,8 +1,8 @@
 // Scale data: many people, instances and notifications added to a seeded database in one transaction,
 // for the query-plan tests and the server benchmark. The rows are written directly (not through the
-// engine), in the shapes the engine writes: every instance with its access rows, node activations,
-// approvers and search entry; every notification with its search entry (the group counts follow by
-// trigger). The demo people get the heaviest share, so that the demo accounts see big lists.
+// engine), in the shapes the engine writes: every instance with its access rows (their search
+// entries follow by trigger), node activations and approvers; every notification with its search
+// entry (the group counts follow by trigger). The demo people get the heaviest share, so that the demo accounts see big lists.
 import { DEMO_ACCOUNTS } from '../core/demo-accounts'
 import type { DB } from '../core/db'
 import { fmtDateTime } from '../core/db'
@@ -14,7 +14,7 @@ import {
   migrateNotifications,
 } from '../core/notifications'
 import { indexRow } from '../core/search'
-import { FLOW_SEARCH, migrateAccessCounts, recountAccess } from '../modules/flow/model'
+import { migrateAccessCounts, recountAccess } from '../modules/flow/model'
 
 export interface ScaleSize {
   people: number
@@ -150,9 +150,7 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         updated,
         created,
       )
-      const texts = [tpl.name, title, flowNo, owner.name]
       addAccess.run(id, owner.id, updated, sent, 0, 0)
-      indexRow(db, FLOW_SEARCH, id, texts, owner.id)
       // one in ten links an earlier instance as a related document
       if (i > 0 && rand() < 0.1) addUnion.run(id, hexId('si', Math.floor(rand() * i)))
       if (!sent || !start || !step) continue
@@ -179,8 +177,7 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
         acted ? (status === 'passed' ? 1 : 0) : null,
         acted ? updated : null,
       )
-      const granted = addAccess.run(id, approver.id, updated, sent, acted ? 0 : 1, acted ? 1 : 0)
-      if (granted.changes) indexRow(db, FLOW_SEARCH, id, texts, approver.id)
+      addAccess.run(id, approver.id, updated, sent, acted ? 0 : 1, acted ? 1 : 0)
     }
 
     // ---- notifications: a fifth to the demo people, the rest spread over everyone

@@ -432,6 +432,7 @@ describe('item lists', () => {
     Id: string
     FlowNo: string
     TemplateName: string
+    Title: string
     OwnerName: string
   }
   const list = async (who: string, kind: number | null, extra: Record<string, unknown> = {}) =>
@@ -460,6 +461,37 @@ describe('item lists', () => {
     await new Promise((r) => setTimeout(r, 5))
     await k.record('liting', sent)
     expect((await ids('liting', 4))[0]).toBe(sent) // the last one she opened
+  })
+
+  it('finds what the list holds, in its order, as instances arrive and go', async () => {
+    // the rows of the whole list that hold the key, in the list's order
+    const expected = async (who: string, key: string) =>
+      (await list(who, null)).datas
+        .filter((d) => [d.TemplateName, d.Title, d.FlowNo, d.OwnerName].some((t) => t.includes(key)))
+        .map((d) => d.Id)
+    const found = async (who: string, key: string) => {
+      const r = await list(who, null, { SearchKey: key, Limit: 3 })
+      const rest = await list(who, null, { SearchKey: key, Limit: 3, Page: 2 })
+      return { ids: [...r.datas, ...rest.datas].map((d) => d.Id), pageCount: r.pageCount }
+    }
+    const check = async (who: string, key: string) => {
+      const want = await expected(who, key)
+      const got = await found(who, key)
+      expect(got.ids).toEqual(want.slice(0, 6))
+      expect(got.pageCount).toBe(Math.max(1, Math.ceil(want.length / 3)))
+      return want
+    }
+    const before = await check('liting', '申请')
+    const sent = (await k.submit('zhangwei', 'tpl-leave', leave(2))).Data as string
+    expect((await check('liting', '申请'))[0]).toBe(sent)
+    expect(await check('liting', '请')).toHaveLength(before.filter((id) => id !== sent).length + 1)
+    await check('liting', '李婷')
+
+    const draft = (await k.submit('zhangwei', 'tpl-leave', { Reason: '草稿' }, { send: false }))
+      .Data as string
+    expect((await check('zhangwei', '请假'))[0]).toBe(draft)
+    expect((await k.call('zhangwei', '/flow/instancedelete', { id: draft })).Code).toBe(200)
+    expect(await check('zhangwei', '请假')).not.toContain(draft)
   })
 
   it('searches by flow number, template or starter, and pages honestly', async () => {

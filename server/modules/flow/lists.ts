@@ -5,7 +5,7 @@ import type { DB } from '../../core/db'
 import { fmtDateTime } from '../../core/db'
 import type { UserRow } from '../../core/users'
 import { orgLabel } from '../../core/org'
-import { searchQuery } from '../../core/search'
+import { scopedSearchQuery } from '../../core/search'
 import { pageArgs } from '../../core/paging'
 import { FLOW_SEARCH, countOf, type CountedList } from './model'
 
@@ -29,34 +29,20 @@ interface ItemRow {
   bg_color: string
 }
 
-/** The instances whose searched texts hold `key`, as a condition on `i.id`. */
-function searchWhere(key: string, id: string, me: UserRow): { sql: string; params: string[] } {
-  const q = searchQuery(key, me.id)
-  if (!q) return { sql: '', params: [] }
-  // "+": the person's rows drive in their order and are checked against the matches, so a page
-  // stops after its rows instead of looking up every match
-  return { sql: ` AND +${id} IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?)`, params: [q] }
-}
+/** The person's entries in the search table that hold `match`. */
+const MATCHES = `SELECT rowid FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?`
 
-/**
- * How many instances of all a person may read hold the search text: the person's entries in the
- * search table that match (one per instance they may read), less those of deleted instances.
- */
-function searchCount(db: DB, me: UserRow, match: string): number {
-  const all = db.prepare(`SELECT COUNT(*) n FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?`).get(match) as {
-    n: number
-  }
-  const anyDeleted = db
-    .prepare('SELECT 1 FROM flow_access WHERE user_id = ? AND is_delete = 1 LIMIT 1')
-    .get(me.id)
-  if (!anyDeleted) return all.n
-  const deleted = db
-    .prepare(
-      `SELECT COUNT(*) n FROM flow_access a WHERE a.user_id = ? AND a.is_delete = 1
-         AND +a.instance_id IN (SELECT ref FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?)`,
-    )
-    .get(me.id, match) as { n: number }
-  return all.n - deleted.n
+/** The rows of a list whose searched texts hold the search query `match`, as a condition. */
+function searchWhere(plan: ListPlan, match: string, me: UserRow): { sql: string; params: unknown[] } {
+  // a list of the person's own access rows reads their keys from its index in order ("+": not the
+  // other way round, from every match); other lists look each row's key up
+  return plan.from === FROM_ACCESS
+    ? { sql: ` AND +a.search_key IN (${MATCHES})`, params: [match] }
+    : {
+        sql: ` AND EXISTS (SELECT 1 FROM flow_access sa WHERE sa.instance_id = ${plan.id} AND sa.user_id = ?
+            AND sa.search_key IN (${MATCHES}))`,
+        params: [me.id, match],
+      }
 }
 
 /**
@@ -122,6 +108,8 @@ function planOf(kind: number | null, me: UserRow): ListPlan {
   }
 }
 
+const JOINED = 'JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id'
+
 function pageRows<T>(
   db: DB,
   me: UserRow,
@@ -131,25 +119,53 @@ function pageRows<T>(
   page: number,
   limit: number,
 ): { rows: T[]; total: number } {
-  const s = searchWhere(key, plan.id, me)
+  const match = key ? scopedSearchQuery(key, me.id) : undefined
+  if (match && plan.all) return searchAll<T>(db, me, match, columns, page, limit)
+  const s = match ? searchWhere(plan, match, me) : { sql: '', params: [] }
   const where = `${plan.where}${s.sql}`
   const params = [...plan.params, ...s.params]
   const total =
-    plan.list && !s.params.length
+    plan.list && !match
       ? countOf(db, me.id, plan.list)
-      : plan.all && s.params.length
-        ? searchCount(db, me, s.params[0] as string)
-        : (
-            db.prepare(`SELECT COUNT(*) n FROM ${plan.counted} WHERE ${where}`).get(...params) as {
-              n: number
-            }
-          ).n
+      : (
+          db.prepare(`SELECT COUNT(*) n FROM ${plan.counted} WHERE ${where}`).get(...params) as {
+            n: number
+          }
+        ).n
   const rows = db
     .prepare(
-      `SELECT ${columns} FROM ${plan.from} JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
-       WHERE ${where} ORDER BY ${plan.order} LIMIT ? OFFSET ?`,
+      `SELECT ${columns} FROM ${plan.from} ${JOINED} WHERE ${where} ORDER BY ${plan.order} LIMIT ? OFFSET ?`,
     )
     .all(...params, limit, (page - 1) * limit) as T[]
+  return { rows, total }
+}
+
+/**
+ * A search of everything a person may read. The search table holds exactly the person's rows that
+ * are not deleted, in the order of the lists (newest key first), so the count is the person's
+ * matches and a page reads its own entries and no more. The `user_id` check keeps another person's
+ * entries out should two people's scopes ever share a hash.
+ */
+function searchAll<T>(
+  db: DB,
+  me: UserRow,
+  match: string,
+  columns: string,
+  page: number,
+  limit: number,
+): { rows: T[]; total: number } {
+  const { n: total } = db
+    .prepare(`SELECT COUNT(*) n FROM ${FLOW_SEARCH} WHERE ${FLOW_SEARCH} MATCH ?`)
+    .get(match) as {
+    n: number
+  }
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM (${MATCHES} ORDER BY rowid DESC LIMIT ? OFFSET ?) m
+       JOIN flow_access a ON a.search_key = m.rowid AND a.user_id = ? JOIN flow_instances i ON i.id = a.instance_id
+       ${JOINED} ORDER BY m.rowid DESC`,
+    )
+    .all(match, limit, (page - 1) * limit, me.id) as T[]
   return { rows, total }
 }
 
@@ -169,6 +185,9 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
     page,
     limit,
   )
+  // the rows of a page share few departments
+  const labels = new Map<string, string>()
+  const label = (dep: string) => labels.get(dep) ?? labels.set(dep, orgLabel(db, dep)).get(dep)
   return {
     datas: rows.map((r) => ({
       Id: r.id,
@@ -177,7 +196,7 @@ export function searchMyInstance(db: DB, me: UserRow, body: SearchMyInstanceBody
       FlowNo: r.flow_no,
       Progress: r.progress,
       LastUpdateTime: fmtDateTime(r.updated_at),
-      OrgName: orgLabel(db, r.owner_dep_id),
+      OrgName: label(r.owner_dep_id) ?? '',
       OwnerName: r.owner_name ?? '',
       Icon: r.icon || null,
       IconSize: '60%',

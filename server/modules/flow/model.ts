@@ -2,7 +2,6 @@
 // every node activation and of every approver in it, logs, links, views and who may read what.
 import type { FlowEdge, FlowNode, FormField, FormSet, CustomNode } from '@contract/flow'
 import type { DB } from '../../core/db'
-import { createSearchTable, indexRow, needsIndexing } from '../../core/search'
 
 export interface TemplateDef {
   id: string
@@ -160,39 +159,90 @@ export function migrateFlow(db: DB): void {
     user_id TEXT NOT NULL, device_id TEXT NOT NULL, instance_id TEXT NOT NULL, check_id TEXT NOT NULL,
     PRIMARY KEY (user_id, device_id, instance_id)) WITHOUT ROWID`)
   migrateAccessOrder(db)
-  db.exec('DROP TABLE IF EXISTS flow_instances_search')
-  createSearchTable(db, FLOW_SEARCH)
-  if (needsIndexing(db, FLOW_SEARCH, 'flow_access')) {
-    const rows = db.prepare('SELECT instance_id, user_id FROM flow_access').all() as {
-      instance_id: string
-      user_id: string
-    }[]
-    for (const r of rows) indexAccess(db, r.instance_id, r.user_id)
-  }
+  db.exec('DROP TABLE IF EXISTS flow_instances_search; DROP TABLE IF EXISTS flow_access_search')
+  migrateAccessSearch(db)
 }
 
 /**
- * The search table of the instances a person may read: one entry for each person and instance, with
- * the template name, title, flow number and starter's name, scoped to the person, so that a search
- * meets the person's entries instead of every instance that holds the text.
+ * The search table of the instances a person may read: one entry for each of their rows of
+ * `flow_access` that is not deleted, holding the template name, title, flow number and starter's
+ * name, every token scoped to the person. An entry's rowid is its row's `search_key`, which grows
+ * with the instance's `updated_at`: the entries come out of the index in the order of the lists,
+ * so a page of a search reads its rows and no more.
  */
-export const FLOW_SEARCH = 'flow_access_search'
+export const FLOW_SEARCH = 'flow_search'
 
-/** The searched texts of an instance. */
-export function searchedTexts(db: DB, instanceId: string): string[] | undefined {
-  const r = db
-    .prepare(
-      `SELECT i.title, i.flow_no, COALESCE(u.name, '') owner_name, COALESCE(t.name, '') tpl_name FROM flow_instances i
-       LEFT JOIN users u ON u.id = i.owner_id LEFT JOIN flow_templates t ON t.id = i.template_id WHERE i.id = ?`,
-    )
-    .get(instanceId) as { title: string; flow_no: string; owner_name: string; tpl_name: string } | undefined
-  return r && [r.tpl_name, r.title, r.flow_no, r.owner_name]
+/** Keys of one millisecond of `updated_at`: entries of the same moment get consecutive keys. */
+const KEYS_PER_MS = 2 ** 21
+/** The last `updated_at` whose keys stay within 63 bits (the year 2109). */
+const LAST_MS = 2 ** 42 - 1
+
+/** The next free search key at the `updated_at` of row `x`. */
+const nextKey = (x: string) => {
+  const base = `(MIN(MAX(${x}.updated_at, 0), ${LAST_MS}) * ${KEYS_PER_MS})`
+  return `COALESCE((SELECT MAX(search_key) + 1 FROM flow_access WHERE search_key >= ${base} AND search_key < ${base} + ${KEYS_PER_MS}), ${base})`
 }
 
-/** A person's search entry of an instance. */
-function indexAccess(db: DB, instanceId: string, userId: string): void {
-  const texts = searchedTexts(db, instanceId)
-  if (texts) indexRow(db, FLOW_SEARCH, instanceId, texts, userId)
+/** Indexes the rows of `flow_access` named by `where` (over `a`) that have a search key. */
+const indexRows = (where: string) => `INSERT INTO ${FLOW_SEARCH} (rowid, doc)
+  SELECT a.search_key, scoped_search_doc(a.user_id, COALESCE(t.name, ''), i.title, i.flow_no, COALESCE(u.name, ''))
+  FROM flow_access a JOIN flow_instances i ON i.id = a.instance_id
+  LEFT JOIN flow_templates t ON t.id = i.template_id LEFT JOIN users u ON u.id = i.owner_id
+  WHERE ${where} AND a.search_key IS NOT NULL;`
+
+const THIS_ROW = (x: string) => `a.instance_id = ${x}.instance_id AND a.user_id = ${x}.user_id`
+
+/**
+ * The search keys, their entries and the indexes of the pending, handled and linkable lists, which
+ * carry the key so that a search within one of them reads the index alone.
+ */
+function migrateAccessSearch(db: DB): void {
+  const cols = (db.prepare('PRAGMA table_info(flow_access)').all() as { name: string }[]).map((c) => c.name)
+  const fresh = !cols.includes('search_key')
+  if (fresh) db.exec('ALTER TABLE flow_access ADD COLUMN search_key INTEGER')
+  db.exec(`
+    CREATE VIRTUAL TABLE IF NOT EXISTS ${FLOW_SEARCH} USING fts5(doc, content='', contentless_delete=1);
+    CREATE UNIQUE INDEX IF NOT EXISTS flow_access_search_key ON flow_access(search_key);
+    DROP INDEX IF EXISTS flow_access_waiting;
+    DROP INDEX IF EXISTS flow_access_handled;
+    CREATE INDEX IF NOT EXISTS flow_access_waiting_keyed ON flow_access(user_id, updated_at, instance_id, search_key)
+      WHERE waiting = 1 AND is_delete = 0;
+    CREATE INDEX IF NOT EXISTS flow_access_handled_keyed ON flow_access(user_id, updated_at, instance_id, search_key)
+      WHERE handled = 1 AND is_delete = 0;
+    CREATE INDEX IF NOT EXISTS flow_access_linkable ON flow_access(user_id, updated_at, instance_id, search_key)
+      WHERE send_status = 1 AND is_delete = 0;
+    CREATE TRIGGER IF NOT EXISTS flow_access_search_added AFTER INSERT ON flow_access WHEN new.is_delete = 0 BEGIN
+      UPDATE flow_access SET search_key = ${nextKey('new')} WHERE instance_id = new.instance_id AND user_id = new.user_id;
+      ${indexRows(THIS_ROW('new'))}
+    END;
+    CREATE TRIGGER IF NOT EXISTS flow_access_search_moved AFTER UPDATE OF updated_at, is_delete ON flow_access
+      WHEN new.updated_at IS NOT old.updated_at OR new.is_delete IS NOT old.is_delete BEGIN
+      DELETE FROM ${FLOW_SEARCH} WHERE rowid = old.search_key;
+      UPDATE flow_access SET search_key = CASE WHEN new.is_delete = 0 THEN ${nextKey('new')} END
+        WHERE instance_id = new.instance_id AND user_id = new.user_id;
+      ${indexRows(THIS_ROW('new'))}
+    END;
+    CREATE TRIGGER IF NOT EXISTS flow_access_search_removed AFTER DELETE ON flow_access BEGIN
+      DELETE FROM ${FLOW_SEARCH} WHERE rowid = old.search_key;
+    END;
+    CREATE TRIGGER IF NOT EXISTS flow_instances_search_texts AFTER UPDATE OF title, flow_no, owner_id, template_id ON flow_instances
+      WHEN new.title IS NOT old.title OR new.flow_no IS NOT old.flow_no OR new.owner_id IS NOT old.owner_id
+        OR new.template_id IS NOT old.template_id BEGIN
+      DELETE FROM ${FLOW_SEARCH} WHERE rowid IN (SELECT search_key FROM flow_access WHERE instance_id = new.id AND search_key IS NOT NULL);
+      ${indexRows('a.instance_id = new.id')}
+    END;
+  `)
+  if (fresh) {
+    // every row at once: ties of one moment numbered in the order of the lists
+    db.exec(`
+      UPDATE flow_access SET search_key = k.key FROM (
+        SELECT rowid r, MIN(MAX(updated_at, 0), ${LAST_MS}) * ${KEYS_PER_MS}
+          + ROW_NUMBER() OVER (PARTITION BY updated_at ORDER BY instance_id, user_id) - 1 key
+        FROM flow_access WHERE is_delete = 0) k
+      WHERE flow_access.rowid = k.r;
+      ${indexRows('1')}
+    `)
+  }
 }
 
 /**
@@ -241,8 +291,6 @@ function migrateAccessOrder(db: DB): void {
     CREATE TRIGGER IF NOT EXISTS flow_checks_current AFTER UPDATE OF is_curr ON flow_checks BEGIN
       UPDATE flow_access SET waiting = ${waitingOf('flow_access')} WHERE instance_id = new.instance_id;
     END;
-    CREATE INDEX IF NOT EXISTS flow_access_waiting ON flow_access(user_id, updated_at, instance_id) WHERE waiting = 1 AND is_delete = 0;
-    CREATE INDEX IF NOT EXISTS flow_access_handled ON flow_access(user_id, updated_at, instance_id) WHERE handled = 1 AND is_delete = 0;
   `)
   db.exec(`
     CREATE INDEX IF NOT EXISTS flow_access_order ON flow_access(user_id, is_delete, updated_at, instance_id);
@@ -416,12 +464,9 @@ export function currentCheck(db: DB, inst: InstanceRow): CheckRow | undefined {
 }
 
 export function grantAccess(db: DB, instanceId: string, userId: string): void {
-  const r = db
-    .prepare(
-      `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status, waiting, handled)
+  db.prepare(
+    `INSERT OR IGNORE INTO flow_access (instance_id, user_id, updated_at, is_delete, send_status, waiting, handled)
      SELECT g.instance_id, g.user_id, i.updated_at, i.is_delete, i.send_status, ${waitingOf('g')}, ${handledOf('g')}
      FROM (SELECT ? instance_id, ? user_id) g JOIN flow_instances i ON i.id = g.instance_id`,
-    )
-    .run(instanceId, userId)
-  if (r.changes > 0) indexAccess(db, instanceId, userId)
+  ).run(instanceId, userId)
 }
