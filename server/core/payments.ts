@@ -19,12 +19,14 @@
 // payment opens it in a frame.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { PALETTE } from '@contract/colours'
 import type { WxPayOrder } from '@contract/envelope'
 import type { DB } from './db'
 import { tx } from './db'
 import { escapeHtml, sendPrivatePage } from './html'
 import { formatFen } from './money'
 import { API_BASE, type ServerEnv } from './router'
+import { PAGE_COLOURS } from './web-page'
 
 export type ProviderState = 'pending' | 'paid' | 'failed' | 'closed'
 
@@ -326,22 +328,20 @@ if (window.parent && window.parent !== window) window.parent.postMessage(m, '*')
 <meta name="referrer" content="no-referrer">
 <title>支付模拟器</title>
 <style>
-  :root { color-scheme: light; --fg: #1f2329; --muted: #5c6270; --bg: #f3f2f8; --card: #ffffff; --accent: #07794f; --danger: #c2261d; --line: #e5e6eb; }
-  :root.dark { color-scheme: dark; --fg: #e8e9eb; --muted: #a4a9b3; --bg: #000000; --card: #1c1d20; --accent: #0f7a4a; --danger: #ff6b61; --line: #2a2b2f; }
-  @media (prefers-color-scheme: dark) { :root:not(.light) { color-scheme: dark; --fg: #e8e9eb; --muted: #a4a9b3; --bg: #000000; --card: #1c1d20; --accent: #0f7a4a; --danger: #ff6b61; --line: #2a2b2f; } }
+  ${PAGE_COLOURS}
   * { box-sizing: border-box; }
-  body { margin: 0; padding: 20px 16px 32px; font: 16px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: var(--fg); background: var(--bg); }
-  .tag { display: inline-block; font-size: 12px; color: var(--muted); border: 1px solid var(--line); border-radius: 4px; padding: 0 6px; }
-  .card { background: var(--card); border-radius: 12px; padding: 18px 16px; margin: 12px 0; text-align: center; }
+  body { margin: 0; padding: 20px 16px 32px; font: 16px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: var(--lt-text); background: var(--lt-bg); }
+  .tag { display: inline-block; font-size: 12px; color: var(--lt-text-2); border: 1px solid var(--lt-line); border-radius: 4px; padding: 0 6px; }
+  .card { background: var(--lt-card); border-radius: 12px; padding: 18px 16px; margin: 12px 0; text-align: center; }
   .amount { font-size: 36px; font-weight: 600; margin: 6px 0 2px; }
-  .row { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-top: 1px solid var(--line); text-align: left; font-size: 14px; }
-  .row span:first-child { color: var(--muted); flex: none; }
+  .row { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-top: 1px solid var(--lt-line); text-align: left; font-size: 14px; }
+  .row span:first-child { color: var(--lt-text-2); flex: none; }
   .row span:last-child { word-break: break-all; text-align: right; }
   form { margin: 0; }
   button { display: block; width: 100%; min-height: 44px; margin: 10px 0 0; border: 0; border-radius: 8px; font-size: 16px; cursor: pointer; }
-  .pay { background: var(--accent); color: #fff; }
-  .alt { background: var(--card); color: var(--fg); border: 1px solid var(--line); }
-  .fail { background: transparent; color: var(--danger); }
+  .pay { background: ${PALETTE['provider-green']}; color: ${PALETTE.white}; }
+  .alt { background: var(--lt-card); color: var(--lt-text); border: 1px solid var(--lt-line); }
+  .fail { background: transparent; color: var(--lt-danger-text); }
   .state { font-size: 20px; font-weight: 600; margin: 4px 0; }
 </style></head>
 <body>${body}${script}</body></html>`

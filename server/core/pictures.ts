@@ -1,5 +1,6 @@
 // Pictures the demo data needs, drawn in code: a tiny canvas that fills shapes given as signed
 // distance functions (anti-aliased by coverage) and writes PNG. No picture is downloaded or shipped.
+import { THEME_COLOURS } from '@contract/colours'
 import { Canvas as BaseCanvas } from './png'
 
 export type RGBA = [number, number, number, number]
@@ -78,6 +79,8 @@ export interface ScenePalette {
   window: string
 }
 
+// the illustrations' own colours: art, not the app's theme
+const TRUNK = '#6b4a33'
 export const PALETTES: ScenePalette[] = [
   { skyTop: '#5fb8e8', skyBottom: '#d8f0fa', sun: '#fff3b0', far: '#8cc7a1', near: '#4f9d6f', building: '#f4f1ea', window: '#6a8fb0' },
   { skyTop: '#f3a35c', skyBottom: '#fde3c2', sun: '#fff6dd', far: '#c98c6b', near: '#8a5a44', building: '#fbeee0', window: '#b0694a' },
@@ -123,7 +126,7 @@ export function drawScene(seed: number, width = 640, height = 360): Buffer {
     const tx = r() * width
     const ty = height * 0.84 + r() * height * 0.08
     const s = 12 + r() * 12
-    c.fill(box(tx, ty + s * 0.6, s * 0.12, s * 0.7), hex('#6b4a33'), [tx - s, ty - s * 2, tx + s, ty + s * 2])
+    c.fill(box(tx, ty + s * 0.6, s * 0.12, s * 0.7), hex(TRUNK), [tx - s, ty - s * 2, tx + s, ty + s * 2])
     c.fill(union(circle(tx, ty - s * 0.4, s * 0.8), circle(tx - s * 0.5, ty + s * 0.1, s * 0.6), circle(tx + s * 0.5, ty + s * 0.1, s * 0.6)), mix(hex(pal.far), hex(pal.near), 0.35), [
       tx - s * 2,
       ty - s * 2,
@@ -211,7 +214,7 @@ export function drawGlyph(glyph: Glyph, color: string, size = 96): Buffer {
 export function drawLogo(size = 200): Buffer {
   const c = new Canvas(size, size)
   const k = (v: number) => (v * size) / 200
-  c.fill(circle(k(100), k(100), k(96)), hex('#069988'))
+  c.fill(circle(k(100), k(100), k(96)), hex(THEME_COLOURS.light.accent))
   c.fill(ring(circle(k(100), k(100), k(84)), k(2)), [255, 255, 255, 120])
   c.fill(convex([[k(100), k(44)], [k(158), k(80)], [k(42), k(80)]]), [255, 255, 255, 255])
   c.fill(box(k(70), k(102), k(5), k(22)), [255, 255, 255, 255])

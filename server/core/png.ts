@@ -1,6 +1,7 @@
 // A small raster canvas and PNG encoder for the demo pictures the server makes at seed time
 // (default head picture, share icon, tiles). Pictures are drawn in code; no image file is shipped.
 import { deflateSync, inflateSync } from 'node:zlib'
+import { PALETTE, THEME_COLOURS } from '@contract/colours'
 
 export type Rgba = [number, number, number, number]
 
@@ -10,6 +11,12 @@ export function hex(color: string): Rgba {
   if (!m) throw new Error(`not a colour: ${color}`)
   const n = parseInt(m[1], 16)
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, m[2] ? parseInt(m[2], 16) : 255]
+}
+
+/** White, at `alpha` (0..255). */
+const white = (alpha = 255): Rgba => {
+  const [r, g, b] = hex(PALETTE.white)
+  return [r, g, b, alpha]
 }
 
 export class Canvas {
@@ -170,10 +177,10 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 export function drawDefaultHead(size = 120): Buffer {
   const c = new Canvas(size, size)
   const s = size / 120
-  c.circle(60 * s, 60 * s, 60 * s, hex('#dfe4ea'))
-  c.circle(60 * s, 46 * s, 21 * s, hex('#a4b0be'))
+  c.circle(60 * s, 60 * s, 60 * s, hex(PALETTE['head-bg']))
+  c.circle(60 * s, 46 * s, 21 * s, hex(PALETTE['head-figure']))
   // shoulders: a wide disc cut by the picture's round edge
-  const body = hex('#a4b0be')
+  const body = hex(PALETTE['head-figure'])
   c.fillShape(body, (x, y) =>
     Math.max(Math.hypot(x - 60 * s, y - 112 * s) - 40 * s, Math.hypot(x - 60 * s, y - 60 * s) - 60 * s),
   )
@@ -181,16 +188,16 @@ export function drawDefaultHead(size = 120): Buffer {
 }
 
 /** The share icon: three linked dots in the accent colour on a rounded square. */
-export function drawShareIcon(size = 96, accent = '#069988'): Buffer {
+export function drawShareIcon(size = 96, accent = THEME_COLOURS.light.accent): Buffer {
   const c = new Canvas(size, size)
   const s = size / 96
   c.roundRect(0, 0, size, size, 20 * s, hex(accent))
-  const white = hex('#ffffff')
-  c.line(32 * s, 48 * s, 64 * s, 30 * s, 6 * s, white)
-  c.line(32 * s, 48 * s, 64 * s, 66 * s, 6 * s, white)
-  c.circle(32 * s, 48 * s, 10 * s, white)
-  c.circle(64 * s, 30 * s, 10 * s, white)
-  c.circle(64 * s, 66 * s, 10 * s, white)
+  const w = white()
+  c.line(32 * s, 48 * s, 64 * s, 30 * s, 6 * s, w)
+  c.line(32 * s, 48 * s, 64 * s, 66 * s, 6 * s, w)
+  c.circle(32 * s, 48 * s, 10 * s, w)
+  c.circle(64 * s, 30 * s, 10 * s, w)
+  c.circle(64 * s, 66 * s, 10 * s, w)
   return c.toPng()
 }
 
@@ -198,7 +205,7 @@ export type TileGlyph = 'coin' | 'drop' | 'list' | 'pin' | 'card' | 'doc' | 'gri
 
 /** A white glyph inside a square of side `s` at (x0, y0). */
 function glyph(c: Canvas, g: TileGlyph, x0: number, y0: number, s: number, bg: Rgba): void {
-  const w = hex('#ffffff')
+  const w = white()
   // details inside the white shapes are drawn in the tile's colour
   const soft: Rgba = [bg[0], bg[1], bg[2], 200]
   const X = (f: number) => x0 + f * s
@@ -282,11 +289,11 @@ export function drawBanner(width: number, height: number, from: string, to: stri
       c.data[i + 3] = 255
     }
   }
-  c.circle(width * 0.82, height * 0.3, height * 0.45, hex('#ffffff22'))
-  c.circle(width * 0.66, height * 0.95, height * 0.3, hex('#ffffff1a'))
-  c.circle(width * 0.12, height * 0.1, height * 0.18, hex('#ffffff14'))
-  c.roundRect(width * 0.07, height * 0.42, width * 0.36, height * 0.1, height * 0.05, hex('#ffffffdd'))
-  c.roundRect(width * 0.07, height * 0.6, width * 0.24, height * 0.07, height * 0.035, hex('#ffffff99'))
+  c.circle(width * 0.82, height * 0.3, height * 0.45, white(0x22))
+  c.circle(width * 0.66, height * 0.95, height * 0.3, white(0x1a))
+  c.circle(width * 0.12, height * 0.1, height * 0.18, white(0x14))
+  c.roundRect(width * 0.07, height * 0.42, width * 0.36, height * 0.1, height * 0.05, white(0xdd))
+  c.roundRect(width * 0.07, height * 0.6, width * 0.24, height * 0.07, height * 0.035, white(0x99))
   return c.toPng()
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { contrastRatio, THEME_COLOURS } from '@contract/colours'
 
 const css = fs.readFileSync(new URL('./theme.css', import.meta.url), 'utf8')
 
@@ -13,16 +14,7 @@ function tokens(selector: string): Record<string, string> {
   )
 }
 
-function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-const contrast = (a: string, b: string) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
+const contrast = contrastRatio
 
 const light = tokens(':root')
 const dark = { ...light, ...tokens('html.dark') }
@@ -43,5 +35,19 @@ describe('theme text contrast', () => {
   it.each(['light', 'dark'] as const)('%s: the navigation bar text reads on its background', (theme) => {
     const t = theme === 'light' ? light : dark
     expect(contrast(t['--lt-navbar-text'], t['--lt-navbar-bg'])).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('theme tokens', () => {
+  // the server's pages and pictures take their colours from the contract: the app's must be the same
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)("%s: every --lt-* colour of theme.css is the contract's", (theme, css) => {
+    const shared = Object.entries(THEME_COLOURS[theme]).filter(([name]) => `--lt-${name}` in css)
+    expect(shared.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['accent', 'bg', 'card', 'text', 'text-2', 'text-3']),
+    )
+    for (const [name, value] of shared) expect(css[`--lt-${name}`].toLowerCase(), name).toBe(value)
   })
 })

@@ -9,11 +9,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ATT_PAGE_PATH } from '@contract/att'
+import { PALETTE } from '@contract/colours'
 import type { DB } from '../../core/db'
 import { fmtDateTime, tx } from '../../core/db'
 import { escapeHtml, sendPrivatePage } from '../../core/html'
 import { API_BASE, type ServerModule } from '../../core/router'
 import { findSession, getUser } from '../../core/users'
+import { PAGE_COLOURS } from '../../core/web-page'
 
 export const ATT_PAGE = `${API_BASE}${ATT_PAGE_PATH}`
 export const ATT_PUNCH = `${API_BASE}/att/punch`
@@ -98,18 +100,17 @@ function frame(safeh: number, body: string): string {
 <meta name="referrer" content="no-referrer">
 <title>考勤</title>
 <style>
-  :root { color-scheme: light dark; --fg: #1c1c1e; --muted: #5f5f64; --bg: #f3f2f8; --card: #ffffff; --accent: #07776b; --ok: #0a7a3f; --warn: #b25b00; --line: #e5e5ea; }
-  @media (prefers-color-scheme: dark) { :root { --fg: #f2f2f7; --muted: #a1a1a6; --bg: #000000; --card: #1c1c1e; --accent: #13857a; --ok: #4cd07d; --warn: #ffb357; --line: #38383a; } }
+  ${PAGE_COLOURS}
   * { box-sizing: border-box; }
-  body { margin: 0; padding: ${safeh}px 16px 32px; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: var(--fg); background: var(--bg); }
+  body { margin: 0; padding: ${safeh}px 16px 32px; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: var(--lt-text); background: var(--lt-bg); }
   header { height: 44px; line-height: 44px; text-align: center; font-size: 17px; font-weight: 600; }
-  .card { background: var(--card); border-radius: 14px; padding: 14px 16px; margin: 12px 0; }
-  .muted { color: var(--muted); font-size: 13px; }
-  .row { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-top: 1px solid var(--line); }
+  .card { background: var(--lt-card); border-radius: 14px; padding: 14px 16px; margin: 12px 0; }
+  .muted { color: var(--lt-text-2); font-size: 13px; }
+  .row { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-top: 1px solid var(--lt-line); }
   .row:first-of-type { border-top: 0; }
-  .ok { color: var(--ok); } .warn { color: var(--warn); }
+  .ok { color: var(--lt-ok-text); } .warn { color: var(--lt-warn-text); }
   svg { display: block; width: 100%; height: auto; border-radius: 10px; }
-  button { display: block; width: 132px; height: 132px; margin: 18px auto 4px; border: 0; border-radius: 50%; background: var(--accent); color: #fff; font-size: 22px; font-weight: 700; cursor: pointer; }
+  button { display: block; width: 132px; height: 132px; margin: 18px auto 4px; border: 0; border-radius: 50%; background: var(--lt-accent-fill); color: var(--lt-on-accent); font-size: 22px; font-weight: 700; cursor: pointer; }
   .center { text-align: center; }
 </style></head>
 <body><header>考勤打卡</header>${body}</body></html>`
@@ -130,10 +131,10 @@ function positionMap(pos: { latitude: number; longitude: number }): string {
   const y = 110 - clamp(north, 100)
   const r = SITE_RADIUS_M / 10
   return `<svg viewBox="0 0 320 220" role="img" aria-label="当前位置与${escapeHtml(site.name)}">
-  <rect width="320" height="220" fill="var(--bg)"/>
-  <circle cx="160" cy="110" r="${r}" fill="rgba(6,153,136,.15)" stroke="var(--accent)" stroke-dasharray="4 4"/>
-  <text x="160" y="${110 - r - 6}" text-anchor="middle" font-size="12" fill="var(--muted)">${escapeHtml(site.name)}</text>
-  <circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="7" fill="#d0421b" stroke="#fff" stroke-width="2"/>
+  <rect width="320" height="220" fill="var(--lt-bg)"/>
+  <circle cx="160" cy="110" r="${r}" fill="var(--lt-accent)" fill-opacity=".15" stroke="var(--lt-accent)" stroke-dasharray="4 4"/>
+  <text x="160" y="${110 - r - 6}" text-anchor="middle" font-size="12" fill="var(--lt-text-2)">${escapeHtml(site.name)}</text>
+  <circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="7" fill="${PALETTE.vermilion}" stroke="${PALETTE.white}" stroke-width="2"/>
 </svg>
 <div class="row"><span>距${escapeHtml(site.name)}</span><span class="${metres <= SITE_RADIUS_M ? 'ok' : 'warn'}">${Math.round(metres)} 米 · ${metres <= SITE_RADIUS_M ? '在考勤范围内' : '不在考勤范围内'}</span></div>`
 }

@@ -10,6 +10,7 @@ import type { DB } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import type { Ctx, ServerEnv } from '../../core/router'
 import { createSession, findSession, getUser } from '../../core/users'
+import { PAGE_COLOURS } from '../../core/web-page'
 import { VISITOR } from './centerinfo'
 
 export const SCAN_LOGIN_TTL_MS = 2 * 60 * 1000
@@ -90,13 +91,14 @@ const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>扫码登录</title>
 <style>
-  body { font: 15px/1.5 system-ui, sans-serif; margin: 0; background: #f5f6f7; color: #222; text-align: center; }
-  header { background: #069988; color: #fff; padding: 14px; font-size: 18px; }
-  .card { background: #fff; border-radius: 10px; margin: 16px auto; padding: 20px 16px; max-width: 420px; }
+  ${PAGE_COLOURS}
+  body { font: 15px/1.5 system-ui, sans-serif; margin: 0; background: var(--lt-bg); color: var(--lt-text); text-align: center; }
+  header { background: var(--lt-accent-fill); color: var(--lt-on-accent); padding: 14px; font-size: 18px; }
+  .card { background: var(--lt-card); border-radius: 10px; margin: 16px auto; padding: 20px 16px; max-width: 420px; }
   #qr { width: 240px; height: 240px; }
-  .muted { color: #666; font-size: 13px; }
-  #who { font-size: 20px; font-weight: 600; color: #067a6d; }
-  button { min-height: 44px; padding: 0 20px; border: 0; border-radius: 22px; background: #069988; color: #fff; font-size: 15px; }
+  .muted { color: var(--lt-text-2); font-size: 13px; }
+  #who { font-size: 20px; font-weight: 600; color: var(--lt-accent-text); }
+  button { min-height: 44px; padding: 0 20px; border: 0; border-radius: 22px; background: var(--lt-accent-fill); color: var(--lt-on-accent); font-size: 15px; }
   [hidden] { display: none !important; }
 </style></head>
 <body>

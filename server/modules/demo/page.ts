@@ -1,5 +1,6 @@
 // The demo control page: buttons for a person running the demo (in Chinese, as the app is).
 import type { AppUpdateRecord } from '@contract/sys'
+import { PAGE_COLOURS } from '../../core/web-page'
 
 const esc = (s: string) =>
   s.replace(
@@ -35,22 +36,23 @@ export function demoPage(d: DemoPageData): string {
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>澜汀在线 · 演示控制台</title>
 <style>
-  body { font: 15px/1.5 system-ui, sans-serif; margin: 0; background: #f5f6f7; color: #222; }
-  header { background: #069988; color: #fff; padding: 14px 18px; }
+  ${PAGE_COLOURS}
+  body { font: 15px/1.5 system-ui, sans-serif; margin: 0; background: var(--lt-bg); color: var(--lt-text); }
+  header { background: var(--lt-accent-fill); color: var(--lt-on-accent); padding: 14px 18px; }
   header h1 { font-size: 18px; margin: 0; }
   header p { margin: 4px 0 0; font-size: 13px; opacity: .9; }
   main { max-width: 720px; margin: 0 auto; padding: 12px; }
-  section { background: #fff; border-radius: 10px; padding: 14px 16px; margin: 12px 0; box-shadow: 0 1px 3px rgba(0,0,0,.06); }
+  section { background: var(--lt-card); border-radius: 10px; padding: 14px 16px; margin: 12px 0; box-shadow: 0 1px 3px rgba(0,0,0,.06); }
   h2 { font-size: 16px; margin: 0 0 10px; }
-  label { display: block; margin: 8px 0 4px; color: #555; font-size: 13px; }
-  input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; border: 1px solid #ccd; border-radius: 6px; font: inherit; }
+  label { display: block; margin: 8px 0 4px; color: var(--lt-text-2); font-size: 13px; }
+  input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; border: 1px solid var(--lt-text-3); border-radius: 6px; font: inherit; }
   textarea { min-height: 64px; }
   .row { display: flex; gap: 10px; flex-wrap: wrap; }
   .row > * { flex: 1 1 140px; }
-  button { background: #069988; color: #fff; border: 0; border-radius: 6px; padding: 9px 14px; margin: 10px 8px 0 0; font: inherit; cursor: pointer; }
-  button.plain { background: #e8f5f3; color: #067a6d; }
-  #status { position: sticky; bottom: 0; background: #222; color: #fff; padding: 10px 16px; border-radius: 8px; display: none; }
-  code { background: #eef; padding: 1px 4px; border-radius: 4px; }
+  button { background: var(--lt-accent-fill); color: var(--lt-on-accent); border: 0; border-radius: 6px; padding: 9px 14px; margin: 10px 8px 0 0; font: inherit; cursor: pointer; }
+  button.plain { background: transparent; color: var(--lt-accent-text); box-shadow: inset 0 0 0 1px currentColor; }
+  #status { position: sticky; bottom: 0; background: var(--lt-text); color: var(--lt-card); padding: 10px 16px; border-radius: 8px; display: none; }
+  code { background: var(--lt-bg); padding: 1px 4px; border-radius: 4px; }
 </style>
 </head>
 <body>

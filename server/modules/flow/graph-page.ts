@@ -1,5 +1,7 @@
 // The flow graph page: one self-contained HTML document (inline script and SVG, nothing fetched
 // but the graph data). It reads "#/flowgrap?token=…&instanceId=…&templateId=…" from its address.
+import { PAGE_COLOURS } from '../../core/web-page'
+
 export const GRAPH_PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -7,42 +9,31 @@ export const GRAPH_PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>流程图</title>
 <style>
-  :root {
-    --bg: #f5f6f8; --card: #ffffff; --text: #1f2329; --sub: #8a9099; --line: #c3c8d0;
-    --passed: #069988; --passed-bg: #e3f5f2; --current: #f08c00; --current-bg: #fff3e0;
-    --refused: #e5484d; --refused-bg: #fdecec; --waiting: #9aa1ab; --waiting-bg: #ffffff; --label-bg: #f5f6f8;
-  }
-  @media (prefers-color-scheme: dark) {
-    :root {
-      --bg: #121417; --card: #1c1f24; --text: #e6e8eb; --sub: #8d949e; --line: #4a505a;
-      --passed: #2bc4b1; --passed-bg: #11302c; --current: #ffa940; --current-bg: #33261a;
-      --refused: #ff6b70; --refused-bg: #3a1c1e; --waiting: #7d8590; --waiting-bg: #1c1f24; --label-bg: #121417;
-    }
-  }
+  ${PAGE_COLOURS}
   * { box-sizing: border-box; }
   [hidden] { display: none !important; }
-  html, body { margin: 0; background: var(--bg); color: var(--text);
+  html, body { margin: 0; background: var(--lt-bg); color: var(--lt-text);
     font: 14px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Zen Hei", sans-serif; }
   header { padding: 16px 16px 8px; }
   h1 { font-size: 18px; margin: 0; }
-  .sub { color: var(--sub); font-size: 12px; margin-top: 2px; }
-  .legend { display: flex; gap: 14px; flex-wrap: wrap; padding: 4px 16px 8px; font-size: 12px; color: var(--sub); }
+  .sub { color: var(--lt-text-2); font-size: 12px; margin-top: 2px; }
+  .legend { display: flex; gap: 14px; flex-wrap: wrap; padding: 4px 16px 8px; font-size: 12px; color: var(--lt-text-2); }
   .legend i { display: inline-block; width: 10px; height: 10px; border-radius: 3px; margin-right: 4px; vertical-align: -1px; border: 2px solid; }
-  .card { margin: 8px 12px 24px; background: var(--card); border-radius: 12px; padding: 8px 0; overflow-x: auto; }
+  .card { margin: 8px 12px 24px; background: var(--lt-card); border-radius: 12px; padding: 8px 0; overflow-x: auto; }
   svg { display: block; margin: 0 auto; }
-  .msg { padding: 48px 24px; text-align: center; color: var(--sub); }
-  .node-label { font-size: 13px; font-weight: 600; fill: var(--text); }
-  .node-users { font-size: 11px; fill: var(--sub); }
-  .edge-label { font-size: 10.5px; fill: var(--sub); }
+  .msg { padding: 48px 24px; text-align: center; color: var(--lt-text-2); }
+  .node-label { font-size: 13px; font-weight: 600; fill: var(--lt-text); }
+  .node-users { font-size: 11px; fill: var(--lt-text-2); }
+  .edge-label { font-size: 10.5px; fill: var(--lt-text-2); }
 </style>
 </head>
 <body>
 <header><h1 id="title">流程图</h1><div class="sub" id="sub"></div></header>
 <div class="legend" id="legend" hidden>
-  <span><i style="border-color:var(--passed);background:var(--passed-bg)"></i>已通过</span>
-  <span><i style="border-color:var(--current);background:var(--current-bg)"></i>当前环节</span>
-  <span><i style="border-color:var(--refused);background:var(--refused-bg)"></i>未通过/退回</span>
-  <span><i style="border-color:var(--waiting);background:var(--waiting-bg)"></i>未到达</span>
+  <span><i style="border-color:var(--lt-passed);background:var(--lt-passed-bg)"></i>已通过</span>
+  <span><i style="border-color:var(--lt-current);background:var(--lt-current-bg)"></i>当前环节</span>
+  <span><i style="border-color:var(--lt-refused);background:var(--lt-refused-bg)"></i>未通过/退回</span>
+  <span><i style="border-color:var(--lt-waiting);background:var(--lt-waiting-bg)"></i>未到达</span>
 </div>
 <div class="card" id="card"><div class="msg" id="msg">加载中...</div></div>
 <script>
@@ -131,7 +122,7 @@ export const GRAPH_PAGE = `<!doctype html>
     var defs = el('defs', {}, svg);
     ['line', 'passed'].forEach(function (kind) {
       var m = el('marker', { id: 'arrow-' + kind, viewBox: '0 0 10 10', refX: 9, refY: 5, markerWidth: 9, markerHeight: 9, markerUnits: 'userSpaceOnUse', orient: 'auto-start-reverse' }, defs);
-      el('path', { d: 'M0,0 L10,5 L0,10 z', fill: kind === 'passed' ? 'var(--passed)' : 'var(--line)' }, m);
+      el('path', { d: 'M0,0 L10,5 L0,10 z', fill: kind === 'passed' ? 'var(--lt-passed)' : 'var(--lt-edge)' }, m);
     });
     function lines(text, per) {
       // pack words (split at blanks) into lines of at most per characters; long words are cut
@@ -169,7 +160,7 @@ export const GRAPH_PAGE = `<!doctype html>
           ' V' + (b.y + H / 2 + 8) + ' Q' + bx + ',' + (b.y + H / 2) + ' ' + (bx + 8) + ',' + (b.y + H / 2) + ' H' + (b.x - 1);
         lx = bx; ly = (a.y + b.y + H) / 2;
       }
-      el('path', { d: d, fill: 'none', stroke: done ? 'var(--passed)' : 'var(--line)', 'stroke-width': done ? 2.2 : 1.5,
+      el('path', { d: d, fill: 'none', stroke: done ? 'var(--lt-passed)' : 'var(--lt-edge)', 'stroke-width': done ? 2.2 : 1.5,
         'stroke-dasharray': done || !e.label ? '' : '5 4', 'marker-end': 'url(#arrow-' + (done ? 'passed' : 'line') + ')' }, svg);
       if (e.label) labels.push({ x: lx, y: ly, lines: lines(e.label, per), full: e.label, anchor: anchor });
     });
@@ -180,7 +171,7 @@ export const GRAPH_PAGE = `<!doctype html>
       var left = l.anchor === 'start' ? l.x - 4 : Math.max(4, Math.min(l.x - w / 2, innerRight - w));
       var gl = el('g', {}, svg);
       el('title', {}, gl).textContent = l.full;
-      el('rect', { x: left, y: l.y - h / 2, width: w, height: h, rx: 8, fill: 'var(--label-bg)', stroke: 'var(--line)', 'stroke-width': 0.8 }, gl);
+      el('rect', { x: left, y: l.y - h / 2, width: w, height: h, rx: 8, fill: 'var(--lt-bg)', stroke: 'var(--lt-edge)', 'stroke-width': 0.8 }, gl);
       l.lines.forEach(function (t, i) {
         el('text', { x: left + 6, y: l.y - h / 2 + 14 + i * 14, class: 'edge-label' }, gl).textContent = t;
       });
@@ -188,8 +179,8 @@ export const GRAPH_PAGE = `<!doctype html>
     nodes.forEach(function (n) {
       var p = pos[n.id]; if (!p) return;
       var st = states[n.id] || (g.States ? 'waiting' : '');
-      var colour = { passed: 'var(--passed)', current: 'var(--current)', refused: 'var(--refused)', waiting: 'var(--waiting)' }[st] || 'var(--passed)';
-      var fill = { passed: 'var(--passed-bg)', current: 'var(--current-bg)', refused: 'var(--refused-bg)', waiting: 'var(--waiting-bg)' }[st] || 'var(--card)';
+      var colour = { passed: 'var(--lt-passed)', current: 'var(--lt-current)', refused: 'var(--lt-refused)', waiting: 'var(--lt-waiting)' }[st] || 'var(--lt-passed)';
+      var fill = { passed: 'var(--lt-passed-bg)', current: 'var(--lt-current-bg)', refused: 'var(--lt-refused-bg)', waiting: 'var(--lt-waiting-bg)' }[st] || 'var(--lt-card)';
       var round = n.type === 'input' || n.type === 'output';
       var gn = el('g', {}, svg);
       el('rect', { x: p.x, y: p.y, width: W, height: H, rx: round ? H / 2 : 10, fill: fill, stroke: colour, 'stroke-width': st === 'current' ? 2.6 : 1.6 }, gn);
@@ -198,7 +189,7 @@ export const GRAPH_PAGE = `<!doctype html>
       el('text', { x: p.x + W / 2, y: p.y + (who ? 22 : 32), 'text-anchor': 'middle', class: 'node-label' }, gn).textContent = clip(name, 10);
       if (who) el('text', { x: p.x + W / 2, y: p.y + 40, 'text-anchor': 'middle', class: 'node-users' }, gn).textContent = clip(who, 12);
       if (st === 'current') {
-        var dot = el('circle', { cx: p.x + W - 10, cy: p.y + 10, r: 4, fill: 'var(--current)' }, gn);
+        var dot = el('circle', { cx: p.x + W - 10, cy: p.y + 10, r: 4, fill: 'var(--lt-current)' }, gn);
         el('animate', { attributeName: 'opacity', values: '1;0.25;1', dur: '1.6s', repeatCount: 'indefinite' }, dot);
       }
       el('title', {}, gn).textContent = name + (who ? '：' + who : '');

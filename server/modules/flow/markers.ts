@@ -1,5 +1,6 @@
 // The time-line marker pictures of the instance page: approving now, agreed, refused, not reached.
 // Drawn in code at seed time and stored under the paths the client names them by.
+import { PALETTE, STEP_COLOURS } from '@contract/colours'
 import type { FileStore } from '../../core/files'
 import { Canvas, hex } from '../../core/png'
 
@@ -12,18 +13,19 @@ export const MARKER_PATHS = {
 
 export type MarkerKind = keyof typeof MARKER_PATHS
 
+const STEPS = STEP_COLOURS.light
 const COLOURS: Record<MarkerKind, string> = {
-  current: '#f5a623',
-  agreed: '#069988',
-  refused: '#ee0a24',
-  open: '#a4b0be',
+  current: STEPS.current,
+  agreed: STEPS.passed,
+  refused: STEPS.refused,
+  open: STEPS.waiting,
 }
 
 /** One marker: a coloured disc with a white sign (clock hands, tick, cross, three dots). */
 export function drawMarker(kind: MarkerKind, size = 64): Buffer {
   const c = new Canvas(size, size)
   const s = size / 64
-  const w = hex('#ffffff')
+  const w = hex(PALETTE.white)
   c.circle(32 * s, 32 * s, 31 * s, hex(COLOURS[kind]))
   switch (kind) {
     case 'current':

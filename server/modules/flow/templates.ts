@@ -1,5 +1,6 @@
 // The group's demo form templates: leave, expense claim, purchase, vehicle use (free flow), seal use
 // (countersigning) and an information form that shows every field kind.
+import { PALETTE } from '@contract/colours'
 import type { EdgeWhere, FieldAuth, FlowEdge, FlowNode, FormField } from '@contract/flow'
 import type { DB } from '../../core/db'
 import { DEMO } from './demo-ids'
@@ -65,7 +66,7 @@ const field = (FieldName: string, WhereType: number, Value?: string) => ({ FormT
 
 /** SVG icon tile for a template: a symbol on a transparent ground (the list draws the colour). */
 export function iconSvg(symbol: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><g fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${symbol}</g></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><g fill="none" stroke="${PALETTE.white}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${symbol}</g></svg>`
 }
 
 export const ICONS: Record<string, string> = {

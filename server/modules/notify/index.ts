@@ -1,6 +1,7 @@
 // Notifications: unread counts, push client registration, the user's notification groups and lists.
 // Every query is limited to the signed-in user's own notifications.
 import type { NotifyGroup, NotifyItem } from '@contract/notify'
+import { PALETTE, THEME_COLOURS } from '@contract/colours'
 import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
 import { fmtDateTime, tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
@@ -13,13 +14,13 @@ import { PERMITTED_DEMO } from '../../core/demo-accounts'
 
 /** Icon and tile colour of each group (`NotifyType` code). */
 const KIND_LOOK: Record<number, { glyph: Glyph; bg: string }> = {
-  0: { glyph: 'bell', bg: '#4a8fe7' },
-  1: { glyph: 'home', bg: '#f5a623' },
-  2: { glyph: 'heart', bg: '#f06277' },
-  3: { glyph: 'flow', bg: '#069988' },
-  4: { glyph: 'office', bg: '#3d6fd9' },
-  5: { glyph: 'wallet', bg: '#f08a24' },
-  6: { glyph: 'chat', bg: '#7b61ff' },
+  0: { glyph: 'bell', bg: PALETTE.blue },
+  1: { glyph: 'home', bg: PALETTE.orange },
+  2: { glyph: 'heart', bg: PALETTE.pink },
+  3: { glyph: 'flow', bg: THEME_COLOURS.light.accent },
+  4: { glyph: 'office', bg: PALETTE.indigo },
+  5: { glyph: 'wallet', bg: PALETTE.tangerine },
+  6: { glyph: 'chat', bg: PALETTE.violet },
 }
 
 export const iconPathOf = (type: number) => `/ltplug/notify/icons/${type}/n0/icon-${type}.png`
@@ -30,7 +31,7 @@ export function seedKinds(env: Pick<ServerEnv, 'db' | 'files'>): void {
     const type = Number(code)
     const kind = kindFor(env.db, type)
     const icon = iconPathOf(type)
-    if (!env.files.has(icon)) env.files.put(drawGlyph(look.glyph, '#ffffff', 96), `icon-${type}.png`, icon)
+    if (!env.files.has(icon)) env.files.put(drawGlyph(look.glyph, PALETTE.white, 96), `icon-${type}.png`, icon)
     env.db.prepare('UPDATE notify_kinds SET icon = ?, bg_color = ?, size = ? WHERE id = ?').run(icon, look.bg, '60%', kind.id)
   }
 }

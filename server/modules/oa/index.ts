@@ -10,6 +10,7 @@ import { affairOf, type AffairRow } from '../../core/affairs'
 import { consumeCode } from '../../core/one-time-codes'
 import { PRIVACY_INTRO, PRIVACY_SECTIONS, PRIVACY_TITLE } from '../../../contract/privacy'
 import { escapeHtml, webPage } from '../../core/web-page'
+import { PALETTE } from '../../../contract/colours'
 
 export const OA_COOKIE = 'oa_sid'
 export const OA_SESSION_TTL_MS = 8 * 3600 * 1000
@@ -34,8 +35,8 @@ function html(reply: FastifyReply, status: number, page: string) {
   return reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
 }
 
-const OA_CSS = `.oa-bar { background: #3d6fd9; color: #fff; margin: -16px -18px 12px; padding: 12px 18px; font-size: 15px; }
-  .tag { flex: none; align-self: center; display: inline-block; font-size: 12px; line-height: 20px; border-radius: 4px; padding: 0 6px; background: #e8effd; color: #3d6fd9; }
+const OA_CSS = `.oa-bar { background: ${PALETTE.indigo}; color: ${PALETTE.white}; margin: -16px -18px 12px; padding: 12px 18px; font-size: 15px; }
+  .tag { flex: none; align-self: center; display: inline-block; font-size: 12px; line-height: 20px; border-radius: 4px; padding: 0 6px; background: ${PALETTE.indigo}; color: ${PALETTE.white}; }
   .row a { text-decoration: none; }`
 
 const signInNeeded = () =>

@@ -1,6 +1,7 @@
 // The property services: fee items and their payment by WeChat, payment records, the tenant's own
 // water readings, and the staff's meter-reading plans with the location tree they are worked by.
 import type { Envelope, WxPayOrder } from '@contract/envelope'
+import { THEME_COLOURS } from '@contract/colours'
 import { ok, refuse } from '../../core/errors'
 import { receivePaymentNotices } from '../../core/payments'
 import { drawTile } from '../../core/png'
@@ -125,7 +126,7 @@ export const propertyModule: ServerModule = {
     receivePaymentNotices(app, env, FEE_NOTICE_PATH, (order) =>
       providerNotified(env, order.prepay_id, outcomeOf(order)),
     )
-    const icon = drawTile(160, 160, '#069988', 'home')
+    const icon = drawTile(160, 160, THEME_COLOURS.light.accent, 'home')
     app.get('/api/images/payicon.png', async (_req, reply) =>
       reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon),
     )

@@ -1,6 +1,7 @@
 // Demo data of the property services: four sites with buildings, units and floors, flats and shops
 // with their meters and tenants, payees for every kind of fee on every site, the demo tenant's unpaid
 // items and payment history, and the staff member's meter-reading plans.
+import { PALETTE } from '@contract/colours'
 import { drawTile } from '../../core/png'
 import { fmtDateTime, newId, tx, type DB } from '../../core/db'
 import type { ServerEnv } from '../../core/router'
@@ -439,8 +440,8 @@ function seedPlans(db: DB, staff: UserRow, now: number): void {
 export function seedProperty(env: ServerEnv, now = Date.now()): void {
   const { db, files } = env
   const siteNames = env.config.client.areaTypeNames
-  files.put(drawTile(360, 240, '#4e8df5', 'doc'), '收据1.png', PROOF_PATHS[0])
-  files.put(drawTile(360, 240, '#16b1a0', 'card'), '收据2.png', PROOF_PATHS[1])
+  files.put(drawTile(360, 240, PALETTE.blue, 'doc'), '收据1.png', PROOF_PATHS[0])
+  files.put(drawTile(360, 240, PALETTE.teal, 'card'), '收据2.png', PROOF_PATHS[1])
   tx(db, () => {
     seedPayees(db, siteNames)
     const { keyed } = seedLocations(db, siteNames)

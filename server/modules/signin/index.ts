@@ -3,6 +3,7 @@
 // written to the server's log.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { LoginForm } from '@contract/sys'
+import { PALETTE, THEME_COLOURS } from '@contract/colours'
 import { DEMO_ACCOUNTS, demoPassword } from '../../core/demo-accounts'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
@@ -74,7 +75,7 @@ export const signinModule: ServerModule = {
     files.put(drawLogo(200), 'loginlog.png', SIGN_IN_PICTURES.logo)
     for (const g of ['mobile', 'lock', 'code', 'visitor', 'account'] as const) {
       // the visitor row is drawn in the accent colour with white text, so its icon is white
-      files.put(drawGlyph(g, g === 'visitor' ? '#ffffff' : '#069988', 96), `${g}.png`, SIGN_IN_PICTURES[g])
+      files.put(drawGlyph(g, g === 'visitor' ? PALETTE.white : THEME_COLOURS.light.accent, 96), `${g}.png`, SIGN_IN_PICTURES[g])
     }
     // the account sign-in accepts one account name; it stands for a person of its own
     if (config.client.permittedAccount === PERMITTED_DEMO.account && !db.prepare('SELECT 1 FROM users WHERE account = ?').get(PERMITTED_DEMO.account)) {

@@ -1,40 +1,39 @@
 // The desk page of scan upload: one self-contained HTML document (inline script and styles). The
 // person signs in, the page shows a QR code for a fresh key and listens to the key's events; the
 // pictures the phone delivers appear at once. Every text from the server is set as text, never as HTML.
+import { PALETTE } from '@contract/colours'
+import { PAGE_COLOURS } from '../../core/web-page'
+
 export const DESK_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>扫码上传</title>
 <style>
-  :root { --bg: #f3f2f8; --card: #fff; --text: #1f2329; --sub: #5f6670; --line: #dcdfe4; --accent: #067d70;
-    --accent-text: #fff; --danger: #d93026; }
-  @media (prefers-color-scheme: dark) {
-    :root { --bg: #000; --card: #1c1c1e; --text: #f2f2f7; --sub: #a1a1aa; --line: #3a3a3c; --accent: #067d70; --danger: #ff6b6b; }
-  }
+  ${PAGE_COLOURS}
   * { box-sizing: border-box; }
   [hidden] { display: none !important; }
-  body { margin: 0; background: var(--bg); color: var(--text); text-align: center;
+  body { margin: 0; background: var(--lt-bg); color: var(--lt-text); text-align: center;
     font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Zen Hei", sans-serif; }
-  header { background: var(--accent); color: var(--accent-text); padding: 14px 16px; font-size: 18px; display: flex;
+  header { background: var(--lt-accent-fill); color: var(--lt-on-accent); padding: 14px 16px; font-size: 18px; display: flex;
     align-items: center; justify-content: center; gap: 12px; }
   header .who { font-size: 13px; opacity: .95; }
-  .card { background: var(--card); border-radius: 12px; margin: 16px auto; padding: 20px; max-width: 560px; }
+  .card { background: var(--lt-card); border-radius: 12px; margin: 16px auto; padding: 20px; max-width: 560px; }
   .card + .card { margin-top: 0; }
   h2 { font-size: 16px; margin: 0 0 12px; }
   input { display: block; width: 100%; max-width: 320px; margin: 0 auto 12px; padding: 10px 12px; min-height: 44px;
-    font-size: 15px; border: 1px solid var(--line); border-radius: 8px; background: var(--bg); color: var(--text); }
+    font-size: 15px; border: 1px solid var(--lt-line); border-radius: 8px; background: var(--lt-bg); color: var(--lt-text); }
   button { min-height: 44px; min-width: 120px; padding: 0 20px; font-size: 15px; border: 0; border-radius: 22px;
-    background: var(--accent); color: var(--accent-text); cursor: pointer; }
+    background: var(--lt-accent-fill); color: var(--lt-on-accent); cursor: pointer; }
   button.plain { background: transparent; color: inherit; border: 1px solid currentColor; min-width: 0; min-height: 32px;
     padding: 0 12px; font-size: 13px; }
-  #qr { width: 240px; height: 240px; background: #fff; padding: 8px; border-radius: 8px; }
-  .muted { color: var(--sub); font-size: 13px; }
-  .error { color: var(--danger); min-height: 1.5em; }
+  #qr { width: 240px; height: 240px; background: ${PALETTE.white}; padding: 8px; border-radius: 8px; }
+  .muted { color: var(--lt-text-2); font-size: 13px; }
+  .error { color: var(--lt-danger-text); min-height: 1.5em; }
   #files { display: grid; grid-template-columns: repeat(auto-fill, minmax(120px, 1fr)); gap: 10px; }
-  #files a { display: block; color: var(--text); font-size: 12px; word-break: break-all; text-decoration: none; }
-  #files img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 8px; display: block; background: var(--bg); }
+  #files a { display: block; color: var(--lt-text); font-size: 12px; word-break: break-all; text-decoration: none; }
+  #files img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 8px; display: block; background: var(--lt-bg); }
   #files .doc { aspect-ratio: 1; display: flex; align-items: center; justify-content: center; border-radius: 8px;
-    background: var(--bg); padding: 8px; }
+    background: var(--lt-bg); padding: 8px; }
 </style></head>
 <body>
 <header><span>扫码上传</span><span class="who" id="who" hidden></span>

@@ -1,5 +1,6 @@
 // The service centre's functions and banners: menu groups of function entries granted by account
 // type, the banners above them, and each person's recently used functions.
+import { PALETTE } from '@contract/colours'
 import type { Banner, FunctionEntry, MenuGroup, MyFunsAnswer } from '@contract/sys'
 import type { DB } from '../../core/db'
 import { recordFunctionUse } from '../../core/function-use'
@@ -442,8 +443,8 @@ export function seedFuns(db: DB, files: FileStore): void {
         db.prepare('INSERT INTO fun_grants (fun_id, subject) VALUES (?, ?)').run(id, subject)
     })
   })
-  files.put(drawTile(96, 96, '#ff9800', 'list'), '待办.png', DEFAULT_TILE_PICTURES.wait)
-  files.put(drawTile(96, 96, '#1989fa', 'grid'), '通讯录.png', DEFAULT_TILE_PICTURES.abook)
+  files.put(drawTile(96, 96, PALETTE.amber, 'list'), '待办.png', DEFAULT_TILE_PICTURES.wait)
+  files.put(drawTile(96, 96, PALETTE.azure, 'grid'), '通讯录.png', DEFAULT_TILE_PICTURES.abook)
   const funId = ([group, name]: [string, string]) =>
     (
       db.prepare('SELECT id FROM funs WHERE group_id = ? AND name = ?').get(group, name) as

@@ -1,5 +1,6 @@
 // The people search behind the user picker: a filter to given ids, search by name, account or
 // department, the picker's current choice always on the first page, recently chosen people next.
+import { HEAD_GROUNDS } from '@contract/colours'
 import type { PagedByPages } from '@contract/envelope'
 import type { SearchSelectAccountBody, UserCard } from '@contract/user'
 import { WITHIN_BUDGET } from '../../core/budget'
@@ -8,12 +9,10 @@ import type { UserRow } from '../../core/users'
 import { orgLabel } from '../../core/org'
 import { idList, likePattern, pageArgs } from '../../core/paging'
 
-const COLOURS = ['#5B8FF9', '#5AD8A6', '#F6BD16', '#E8684A', '#6DC8EC', '#9270CA', '#FF9D4D', '#269A99', '#FF99C3']
-
 export function bgColorFor(id: string): string {
   let h = 0
   for (const ch of id) h = (h * 31 + ch.charCodeAt(0)) >>> 0
-  return COLOURS[h % COLOURS.length] as string
+  return HEAD_GROUNDS[h % HEAD_GROUNDS.length] as string
 }
 
 export function userCard(db: DB, u: UserRow): UserCard {
