@@ -2,8 +2,19 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentInfo } from 'unplugin-vue-components'
 import { defineConfig } from 'vite'
 import { shipPlugin } from './scripts/vite-ship'
+
+// Vant's components come from their own folders ("vant/es/button"), not from Vant's index: a chunk
+// then imports only the components it draws, so grouping the first screen's modules takes no others
+const vant = VantResolver() as { resolve(name: string): ComponentInfo | undefined }
+const vantComponent = (name: string): ComponentInfo | undefined => {
+  const found = vant.resolve(name)
+  const folder =
+    typeof found?.sideEffects === 'string' ? /^(vant\/es\/[a-z-]+)\/style/.exec(found.sideEffects) : null
+  return found && folder ? { ...found, from: folder[1] } : found
+}
 
 export default defineConfig({
   base: './',
@@ -16,13 +27,16 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({
-      resolvers: [VantResolver()],
+      resolvers: [vantComponent],
       dts: 'components.d.ts',
       // our own components are imported explicitly
       dirs: [],
     }),
     // the entry route's view and the tab bar it draws are the first screen
-    shipPlugin({ firstScreen: ['/src/pages/index/news.vue', '/src/pages/index/tabbar.vue'] }),
+    shipPlugin({
+      firstScreen: ['/src/pages/index/news.vue', '/src/pages/index/tabbar.vue'],
+      precache: ['/src/platform/web/toast.ts', '/src/platform/web/UiLayer.vue'],
+    }),
   ],
   resolve: {
     alias: {

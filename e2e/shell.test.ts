@@ -191,6 +191,9 @@ test.describe('offline start', () => {
     await page.reload()
     await expect(page.locator('.page-frame:visible .tabbar')).toBeVisible()
     await expect(page.locator('.page-frame:visible .item__title').first()).toHaveText(title)
+    // the toast layer loads on demand, from the worker's cache here: a request still says why it waits
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect(page.locator('.van-toast').filter({ hasText: '无网络连接' })).toBeVisible()
     await page.context().setOffline(false)
   })
 })

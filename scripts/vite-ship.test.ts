@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { extractIconFont, firstScreenFiles } from './vite-ship'
+import { extractIconFont, firstScreenFiles, staticModules } from './vite-ship'
 
 const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
   type: 'chunk' as const,
@@ -34,6 +34,35 @@ describe('first screen files', () => {
     expect(f.lazy.sort()).toEqual(['list.js', 'news.js'])
     expect(f.entryCss).toEqual(['index.css'])
     expect(f.lazyCss).toEqual(['news.css'])
+  })
+
+  it('finds a view inside a merged chunk, which has no facade module', () => {
+    const bundle = {
+      'index.js': chunk('index.js', [], { isEntry: true }),
+      'first-screen.js': chunk('first-screen.js', ['index.js'], {
+        moduleIds: ['/app/src/pages/index/tabbar.vue', '/app/src/pages/index/news.vue'],
+      }),
+    }
+    expect(firstScreenFiles(bundle, ['/src/pages/index/news.vue']).lazy).toEqual(['first-screen.js'])
+  })
+
+  it('groups the views with everything they import statically, but not what they load later', () => {
+    const graph: Record<string, string[]> = {
+      '/app/src/main.ts': ['/app/vue.js'],
+      '/app/src/pages/index/news.vue': ['/app/vue.js', '/app/src/app/list.ts'],
+      '/app/src/app/list.ts': ['/app/button.js', '/app/src/app/list.ts'],
+      '/app/button.js': [],
+      '/app/vue.js': [],
+      // loaded by a dynamic import of news.vue: not in the graph's static imports
+      '/app/src/pages/news/info.vue': ['/app/src/app/detail.ts'],
+    }
+    const first = staticModules(Object.keys(graph), (id) => graph[id], ['/src/pages/index/news.vue'])
+    expect([...first].sort()).toEqual([
+      '/app/button.js',
+      '/app/src/app/list.ts',
+      '/app/src/pages/index/news.vue',
+      '/app/vue.js',
+    ])
   })
 })
 

@@ -1,4 +1,7 @@
 // Build steps that shape what a phone downloads on its first start:
+//   - the first screen's modules that the entry does not hold go into one chunk (one request, one
+//     style sheet, instead of a file per view and per shared component), and so do the toast and
+//     dialog layers that are fetched when the page is idle;
 //   - preload links for the first screen's chunks, so they load in parallel with the entry instead of
 //     after it has run;
 //   - the service worker's precache list (the entry, the first screen and its styles) and a cache name
@@ -16,6 +19,7 @@ interface OutChunk {
   fileName: string
   isEntry: boolean
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -44,15 +48,18 @@ function cssOf(bundle: OutBundle, files: Iterable<string>): string[] {
   return [...css]
 }
 
-/** The first screen: the chunks of the given source modules, with what they import. */
+const posix = (id: string) => id.split(path.sep).join('/')
+const named = (id: string, modules: string[]) => modules.some((m) => posix(id).endsWith(m))
+
+/** The first screen: the chunks holding the given source modules, with what they import. */
 export function firstScreenFiles(bundle: OutBundle, modules: string[]) {
   const entry = Object.values(bundle).find((c): c is OutChunk => c.type === 'chunk' && c.isEntry)
   const entryFiles = entry ? closure(bundle, entry.fileName) : new Set<string>()
   const lazy = new Set<string>()
   for (const c of Object.values(bundle)) {
-    if (c.type !== 'chunk' || !c.facadeModuleId) continue
-    const id = c.facadeModuleId.split(path.sep).join('/')
-    if (modules.some((m) => id.endsWith(m))) closure(bundle, c.fileName, lazy)
+    if (c.type !== 'chunk') continue
+    const ids = c.moduleIds ?? (c.facadeModuleId ? [c.facadeModuleId] : [])
+    if (ids.some((id) => named(id, modules))) closure(bundle, c.fileName, lazy)
   }
   for (const f of entryFiles) lazy.delete(f)
   return {
@@ -61,6 +68,25 @@ export function firstScreenFiles(bundle: OutBundle, modules: string[]) {
     lazy: [...lazy],
     lazyCss: cssOf(bundle, lazy).filter((f) => !cssOf(bundle, entryFiles).includes(f)),
   }
+}
+
+/** The static imports of a module, as the module graph tells them. */
+type ImportsOf = (id: string) => readonly string[] | undefined
+
+/**
+ * The named modules and everything they import statically: what one merged chunk is to hold. The
+ * entry's own modules among them stay in the entry (its chunk group comes first).
+ */
+export function staticModules(ids: Iterable<string>, importsOf: ImportsOf, modules: string[]): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...ids].filter((id) => named(id, modules))
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    todo.push(...(importsOf(id) ?? []))
+  }
+  return seen
 }
 
 /** Vant's icon font, inlined into its CSS as a data address, and the outside copy it falls back to. */
@@ -111,16 +137,57 @@ function writeCompressed(dir: string) {
 
 /**
  * `firstScreen`: source modules (paths ending like "/src/pages/index/news.vue") whose chunks the first
- * screen loads lazily.
+ * screen loads lazily. `precache`: further lazy modules the service worker keeps at install, because
+ * the app needs them with no network (the toast and dialog layers).
  */
-export function shipPlugin(options: { firstScreen: string[] }): Plugin {
+export function shipPlugin(options: { firstScreen: string[]; precache?: string[] }): Plugin {
   let config: ResolvedConfig
   let precache: string[] = []
+  let firstScreen = new Set<string>()
+  let kept = new Set<string>()
   return {
     name: 'lanting-ship',
     apply: 'build',
+    config() {
+      if (!options.firstScreen.length) return
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                // Each group takes only the modules it names (not their imports), and a module goes to
+                // the first group, by priority, that names it. The entry's own modules are named
+                // first, so they stay in the entry chunk: without that group, Rolldown moves the
+                // modules that the entry shares with a merged chunk into chunks of their own.
+                groups: [
+                  { name: 'index', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
+                  {
+                    name: (id: string) => (firstScreen.has(id) ? 'first-screen' : null),
+                    debugName: 'first-screen',
+                    priority: 2,
+                    includeDependenciesRecursively: false,
+                  },
+                  {
+                    name: (id: string) => (kept.has(id) ? 'ui-layer' : null),
+                    debugName: 'ui-layer',
+                    priority: 1,
+                    includeDependenciesRecursively: false,
+                  },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
     configResolved(c) {
       config = c
+    },
+    buildEnd() {
+      // the module graph is complete here, before the chunks are made
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds
+      firstScreen = staticModules(this.getModuleIds(), importsOf, options.firstScreen)
+      kept = staticModules(this.getModuleIds(), importsOf, options.precache ?? [])
     },
     transformIndexHtml: {
       order: 'post',
@@ -128,7 +195,17 @@ export function shipPlugin(options: { firstScreen: string[] }): Plugin {
         if (!ctx.bundle) return html
         const files = firstScreenFiles(ctx.bundle as unknown as OutBundle, options.firstScreen)
         const base = config.base
-        precache = [...files.entry, ...files.entryCss, ...files.lazy, ...files.lazyCss]
+        const later = firstScreenFiles(ctx.bundle as unknown as OutBundle, options.precache ?? [])
+        precache = [
+          ...new Set([
+            ...files.entry,
+            ...files.entryCss,
+            ...files.lazy,
+            ...files.lazyCss,
+            ...later.lazy,
+            ...later.lazyCss,
+          ]),
+        ]
         const links = [
           ...files.lazy.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
           // a lazy chunk's styles are preloaded, not linked: linking them would block the first paint

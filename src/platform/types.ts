@@ -203,8 +203,7 @@ export interface Http {
 
 /** Digest function used by the request signature and the pay-password digest. */
 export interface Digest {
-  /** Lower-case hex digest of the UTF-8 text. */
-  md5(text: string): string
+  /** Lower-case hex SHA-256 of the UTF-8 text. */
   sha256(text: string): string
   randomHex(bytes: number): string
 }

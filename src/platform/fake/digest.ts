@@ -1,11 +1,10 @@
 // The real digests; random bytes come from a counter so tests are repeatable.
 import type { Digest } from '../types'
-import { md5Hex, sha256Hex } from '../web/digest'
+import { sha256Hex } from '../web/digest'
 
 export function createFakeDigest(): Digest {
   let n = 0
   return {
-    md5: md5Hex,
     sha256: sha256Hex,
     randomHex(bytes) {
       n++

@@ -1,12 +1,7 @@
 // Digests in pure JS: synchronous, and they work over plain http where Web Crypto is missing.
-import { md5 } from '@noble/hashes/legacy.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Digest } from '../types'
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
 
 export function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)))
@@ -14,7 +9,6 @@ export function sha256Hex(text: string): string {
 
 export function createWebDigest(): Digest {
   return {
-    md5: md5Hex,
     sha256: sha256Hex,
     randomHex: (n) => bytesToHex(randomBytes(n)),
   }

@@ -1,5 +1,5 @@
 // The browser platform: every service on real browser APIs.
-import type { Platform } from '../types'
+import type { MarkdownService, Platform } from '../types'
 import { createWebBadge } from './badge'
 import { createWebBus } from './bus'
 import { createWebConsole } from './console'
@@ -7,13 +7,12 @@ import { createWebDigest } from './digest'
 import { createWebHttp } from './http'
 import { createWebKv } from './kv'
 import { lazyService } from './lazy'
-import { loadWebMarkdown } from './markdown'
 import { createWebMedia } from './media'
 import { createWebNav, type RouteMeta, type WebNavigation } from './nav'
 import { createWebNetwork } from './network'
 import { createWebPush } from './push'
 import { createWebSystem } from './system'
-import { createWebUI } from './ui'
+import { createWebUI, loadToasts, loadUiLayer } from './ui'
 import { createWebWebView } from './webview'
 import type { WebWeChatDeps } from './wechat'
 
@@ -32,25 +31,33 @@ export interface WebPlatform extends Platform {
   nav: WebNavigation
 }
 
-// Share, payment and biometrics need the tap that asked for them still to count when they call the
-// browser, so their code is fetched once the page is idle rather than at the tap.
 /** Told when a page's code could not be loaded; tapping again retries. */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后再点一次'
 
 const loadWeChat = (deps?: WebWeChatDeps) => import('./wechat').then((m) => m.createWebWeChat(deps))
 const loadBiometric = () => import('./biometric').then((m) => m.createWebBiometric())
 
+/** Runs `run` once the page has loaded and the browser is idle, off the first screen's critical path. */
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10000 })
-  else setTimeout(run, 3000)
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10000 })
+    else setTimeout(run, 3000)
+  }
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  whenIdle(() => void Promise.allSettled([loadWeChat(options.wechat), loadBiometric()]))
+  // Share, payment and biometrics need the tap that asked for them still to count when they call the
+  // browser, and a toast or dialog must show when the network is gone: their code is fetched once
+  // the page is idle rather than at first use.
+  whenIdle(
+    () => void Promise.allSettled([loadWeChat(options.wechat), loadBiometric(), loadToasts(), loadUiLayer()]),
+  )
   const kv = createWebKv()
   const ui = createWebUI()
   const system = createWebSystem(kv)
-  let markdown: ReturnType<typeof loadWebMarkdown> | undefined
+  let markdown: Promise<MarkdownService> | undefined
   return {
     kv,
     bus: createWebBus(),
@@ -77,7 +84,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     wechat: lazyService(() => loadWeChat(options.wechat)),
     location: lazyService(() => import('./location').then((m) => m.createWebLocation())),
     phone: lazyService(() => import('./phone').then((m) => m.createWebPhone())),
-    markdown: () => (markdown ??= loadWebMarkdown()),
+    // a failed load is tried again by the next page that asks
+    markdown: () =>
+      (markdown ??= import('./markdown')
+        .then((m) => m.loadWebMarkdown())
+        .catch((e: unknown) => {
+          markdown = undefined
+          throw e
+        })),
     console: createWebConsole(),
   }
 }

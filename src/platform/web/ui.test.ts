@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UiLayer from './UiLayer.vue'
+import type { UI } from '../types'
 import { createWebUI, uiState } from './ui'
 
 let w: VueWrapper | undefined
@@ -20,7 +21,11 @@ describe('web dialogs', () => {
     const ui = createWebUI()
     w = mount(UiLayer, { attachTo: document.body })
     const first = ui.showModal({ title: '更新提示', content: '已有新的版本1.3.0,是否立即更新?' })
-    const second = ui.showModal({ title: '提示', content: '上传文件过大，请将文件压缩至200M以内', showCancel: false })
+    const second = ui.showModal({
+      title: '提示',
+      content: '上传文件过大，请将文件压缩至200M以内',
+      showCancel: false,
+    })
     await settle()
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('更新提示')
     expect(document.querySelector('.lt-modal__content')?.textContent).toBe('已有新的版本1.3.0,是否立即更新?')
@@ -62,5 +67,44 @@ describe('web dialogs', () => {
     await settle()
     document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
     await expect(cancelled).rejects.toThrow('cancel')
+  })
+})
+
+describe('web toasts', () => {
+  const shownText = () =>
+    document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent
+
+  // the toast layer loads with its first use: what was asked before it came is drawn once it has,
+  // in the order asked, so the last call wins as it would have without the wait
+  it.each([
+    {
+      name: 'a toast',
+      calls: (ui: UI) => ui.showToast({ title: '无网络连接', icon: 'none' }),
+      text: '无网络连接',
+    },
+    {
+      name: 'a toast after the loading indicator',
+      calls: (ui: UI) => {
+        ui.showLoading({ title: '加载中' })
+        ui.showToast({ title: '提交成功' })
+      },
+      text: '提交成功',
+    },
+    {
+      name: 'a loading indicator that a later hide closes',
+      calls: (ui: UI) => {
+        ui.showLoading({ title: '加载中' })
+        ui.hideLoading()
+      },
+      text: undefined,
+    },
+  ])('$name, asked before the layer has loaded', async ({ calls, text }) => {
+    vi.resetModules()
+    const fresh = await import('./ui')
+    calls(fresh.createWebUI())
+    await fresh.loadToasts()
+    await settle()
+    expect(shownText()).toBe(text)
+    ;(await import('./toast')).closeToast()
   })
 })

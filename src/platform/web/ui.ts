@@ -1,10 +1,9 @@
 // Dialogs, toasts, the loading indicator and action sheets on Vant. Toasts and the loading indicator
 // share Vant's one toast layer (so a toast replaces the loading indicator); modals and action sheets are
 // drawn by `UiLayer.vue`, which the app mounts once, from the state kept here. Modals queue up and show
-// one at a time.
+// one at a time. The toast layer's code loads with its first use: calls made before it is there wait
+// for it and run in order.
 import { reactive } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import { LAYER } from '../layers'
 import type { ActionSheetOptions, ModalOptions, ModalResult, UI } from '../types'
 
@@ -50,6 +49,39 @@ export function answerSheet(index: number): void {
   else s.resolve(index)
 }
 
+/** The dialog and action-sheet layer's component, which the page host mounts with the first dialog. */
+export const loadUiLayer = () => import('./UiLayer.vue')
+
+type Toasts = typeof import('./toast')
+let toasts: Toasts | undefined
+let toastsLoading: Promise<Toasts> | undefined
+let toastCalls: Array<(t: Toasts) => void> = []
+
+/**
+ * Loads the toast layer once (the page also asks for it when idle). A failed load drops the calls
+ * that waited for it, so a later retry does not show stale messages; the next call tries again.
+ */
+export function loadToasts(): Promise<Toasts> {
+  return (toastsLoading ??= import('./toast').then(
+    (m) => {
+      toasts = m
+      for (const call of toastCalls.splice(0)) call(m)
+      return m
+    },
+    (e: unknown) => {
+      toastsLoading = undefined
+      toastCalls = []
+      throw e
+    },
+  ))
+}
+
+function withToasts(call: (t: Toasts) => void): void {
+  if (toasts) return call(toasts)
+  toastCalls.push(call)
+  loadToasts().catch((e: unknown) => console.warn('toast layer not loaded', e))
+}
+
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebUI(): UI {
@@ -63,26 +95,30 @@ export function createWebUI(): UI {
     },
     showToast(o) {
       loadingOpen = false
-      showToast({
-        message: o.title,
-        type: toastType[o.icon ?? 'success'],
-        duration: o.duration ?? 1500,
-        forbidClick: !!o.mask,
-        wordBreak: 'break-word',
-        zIndex: LAYER.toast,
-      })
+      withToasts((t) =>
+        t.showToast({
+          message: o.title,
+          type: toastType[o.icon ?? 'success'],
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          wordBreak: 'break-word',
+          zIndex: LAYER.toast,
+        }),
+      )
     },
     hideToast() {
-      if (!loadingOpen) closeToast()
+      if (!loadingOpen) withToasts((t) => t.closeToast())
     },
     showLoading(o = {}) {
       loadingOpen = true
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, zIndex: LAYER.toast })
+      withToasts((t) =>
+        t.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, zIndex: LAYER.toast }),
+      )
     },
     hideLoading() {
       if (!loadingOpen) return
       loadingOpen = false
-      closeToast()
+      withToasts((t) => t.closeToast())
     },
     showActionSheet(options) {
       if (uiState.sheet) answerSheet(-1)
