@@ -9,95 +9,13 @@
 //     and the most rows the list had in the DOM meanwhile.
 // Prints the figures and writes bench/results/abook.json. Options: RUNS (default 5), BENCH_PORT
 // (default 4130), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
-import { spawn, spawnSync } from 'node:child_process'
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { bindDevice, buildClient, executablePath, startServer, stats, writeResults } from './lib/harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.RUNS || 5)
 const port = Number(process.env.BENCH_PORT || 4130)
-const dist = path.resolve(process.env.OUT_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-dist-')))
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const ROUTE = '/pages/work/abook'
 const KEYS = ['z', 'h', 'a', 'n', 'g', 'w']
-
-if (!process.argv.includes('--no-build')) {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: dist },
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-data-'))
-const server = spawn(
-  process.execPath,
-  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
-  {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: dist,
-      QUIET: '1',
-      DEMO_LARGE_ORG: '1',
-    },
-  },
-)
-const base = `http://127.0.0.1:${port}`
-
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + '/config.json')).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('reference server did not start')
-}
-
-/** A device bound to the demo person 张伟, through the server's own endpoints. */
-async function boundDevice() {
-  const { signConstant } = await (await fetch(base + '/config.json')).json()
-  const call = async (p, body, token, deviceId) => {
-    const timestamp = String(Date.now())
-    const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
-    const r = await fetch(base + '/api' + p, {
-      method: 'POST',
-      body: JSON.stringify(body),
-      headers: {
-        'content-type': 'application/json',
-        token,
-        timestamp,
-        signature,
-        deviceid: deviceId,
-        osname: 'android',
-      },
-    })
-    return r.json()
-  }
-  const deviceId = 'bench-abook-' + crypto.randomBytes(4).toString('hex')
-  const first = await call('/sys/devlogin', { DeviceId: deviceId }, '', deviceId)
-  const bound = await call(
-    '/sys/DevBind',
-    { account: 'zhangwei', password: process.env.DEMO_PASSWORD || 'lanting123' },
-    first.Data,
-    deviceId,
-  )
-  if (bound.Code !== 200) throw new Error('binding failed: ' + bound.Message)
-  return deviceId
-}
 
 // records, in the page, the first frame after the group heads are in the DOM
 const probe = () => {
@@ -116,14 +34,7 @@ const probe = () => {
   )
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)] : NaN
-}
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN
-}
+const median = (xs) => stats(xs).p50
 const round = (x) => Math.round(x * 10) / 10
 
 async function throttle(page) {
@@ -132,10 +43,11 @@ async function throttle(page) {
   return cdp
 }
 
+const dist = buildClient()
+const { base, stop } = await startServer(port, dist, { DEMO_LARGE_ORG: '1' })
 let browser
 try {
-  await waitForServer()
-  const deviceId = await boundDevice()
+  const deviceId = await bindDevice(base)
   browser = await chromium.launch({ executablePath })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -240,7 +152,7 @@ try {
     firstDrawFromCacheMs: { median: round(median(firstDraw)), runs: firstDraw.map(round) },
     keystrokeWorkMs: {
       median: round(median(keystrokeWork)),
-      p95: round(pct(keystrokeWork, 95)),
+      p95: round(stats(keystrokeWork).p95),
       max: round(Math.max(...keystrokeWork)),
       count: keystrokeWork.length,
       medianByKey: Object.fromEntries(
@@ -249,13 +161,13 @@ try {
     },
     keystrokeToNextFrameMs: {
       median: round(median(keystrokes)),
-      p95: round(pct(keystrokes, 95)),
+      p95: round(stats(keystrokes).p95),
       max: round(Math.max(...keystrokes)),
     },
     scroll: {
       frameMs: {
         median: round(median(scroll.frames)),
-        p95: round(pct(scroll.frames, 95)),
+        p95: round(stats(scroll.frames).p95),
         max: round(Math.max(...scroll.frames)),
       },
       framesOver25ms: scroll.frames.filter((f) => f > 25).length,
@@ -266,9 +178,8 @@ try {
     },
   }
   console.log(JSON.stringify(result, null, 2))
-  fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
-  fs.writeFileSync(path.join(root, 'bench', 'results', 'abook.json'), JSON.stringify(result, null, 2) + '\n')
+  writeResults('abook', result)
 } finally {
   await browser?.close()
-  server.kill()
+  stop()
 }

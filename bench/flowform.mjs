@@ -11,98 +11,13 @@
 // Prints the figures and writes bench/results/flowform.json. Options: RUNS (default 3), BENCH_PORT
 // (default 4530), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR), LINK_DELAY_MS (60),
 // PREDICT_DELAY_MS (90).
-import { spawn, spawnSync } from 'node:child_process'
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { bindDevice, buildClient, executablePath, startServer, stats, writeResults } from './lib/harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.RUNS || 3)
 const port = Number(process.env.BENCH_PORT || 4530)
 const linkDelay = Number(process.env.LINK_DELAY_MS || 60)
 const predictDelay = Number(process.env.PREDICT_DELAY_MS || 90)
-const dist = path.resolve(process.env.OUT_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-dist-')))
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-if (!process.argv.includes('--no-build')) {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: dist },
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-data-'))
-const server = spawn(
-  process.execPath,
-  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
-  {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: dist,
-      QUIET: '1',
-    },
-  },
-)
-const base = `http://127.0.0.1:${port}`
-
-async function waitForServer() {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(base + '/config.json')).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('reference server did not start')
-}
-
-// ---- signing in: a device bound to a demo person through the server's own endpoints
-
-async function signedPost(pathName, body, token, deviceId, signConstant) {
-  const timestamp = String(Date.now())
-  const signature = crypto.createHash('sha256').update(`${token}${timestamp}${signConstant}`).digest('hex')
-  const res = await fetch(base + '/api' + pathName, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      token,
-      timestamp,
-      signature,
-      deviceid: deviceId,
-      osname: 'android',
-    },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function bindDevice() {
-  const { signConstant } = await (await fetch(base + '/config.json')).json()
-  const deviceId = `web-bench-${crypto.randomBytes(6).toString('hex')}`
-  const first = await signedPost('/sys/devlogin', { DeviceId: deviceId }, '', deviceId, signConstant)
-  const password = process.env.DEMO_PASSWORD || 'lanting123'
-  const bound = await signedPost(
-    '/sys/DevBind',
-    { account: 'zhangwei', password },
-    first.Data,
-    deviceId,
-    signConstant,
-  )
-  if (bound.Code !== 200) throw new Error('binding the demo device failed: ' + bound.Message)
-  return deviceId
-}
 
 // ---- synthetic data
 
@@ -195,18 +110,6 @@ const longestSince = (page, since) =>
     (t) => Math.max(0, ...window.__longTasks.filter((x) => x.start >= t).map((x) => x.duration)),
     since,
   )
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  return {
-    n: s.length,
-    mean: s.reduce((a, b) => a + b, 0) / s.length,
-    p50: at(0.5),
-    p95: at(0.95),
-    max: s[s.length - 1],
-  }
-}
 
 async function newPage(browser, deviceId, routes) {
   const context = await browser.newContext({
@@ -342,9 +245,10 @@ async function typingRun(browser, deviceId) {
   return { keys, longest, served: { ...served }, fields, approverRows, computed, typed: text.length }
 }
 
+const dist = buildClient()
+const { base, stop } = await startServer(port, dist)
 try {
-  await waitForServer()
-  const deviceId = await bindDevice()
+  const deviceId = await bindDevice(base)
   const browser = await chromium.launch({ executablePath })
   const org = orgTree()
   const picker = []
@@ -376,23 +280,14 @@ try {
   console.log(
     `  answers served per run: ${typing.map((r) => `${r.served.link} linkage / ${r.served.predict} prediction`).join(', ')}; computed field after typing: ${typing.map((r) => r.computed).join(', ')} (typed ${typing[0].typed})`,
   )
-  fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
-  fs.writeFileSync(
-    path.join(root, 'bench', 'results', 'flowform.json'),
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        cpuSlowdown: 4,
-        departments: org.count,
-        picker,
-        typing,
-        summary: { open, pickLong, tap, perKey, typeLong },
-      },
-      null,
-      2,
-    ),
-  )
+  writeResults('flowform', {
+    date: new Date().toISOString(),
+    cpuSlowdown: 4,
+    departments: org.count,
+    picker,
+    typing,
+    summary: { open, pickLong, tap, perKey, typeLong },
+  })
 } finally {
-  server.kill()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  stop()
 }

@@ -8,45 +8,17 @@
 //     gzip (level 9) as built.
 // Prints the figures and writes bench/results/startup.json. Options: RUNS (default 5), BENCH_PORT
 // (default 4120), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
-import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import path from 'node:path'
 import { chromium } from '@playwright/test'
+import { buildClient, executablePath, startServer, writeResults } from './lib/harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.RUNS || 5)
 const port = Number(process.env.BENCH_PORT || 4120)
-const dist = path.resolve(process.env.OUT_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-dist-')))
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-if (!process.argv.includes('--no-build')) {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-bench-data-'))
-const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, QUIET: '1' },
-})
-const base = `http://127.0.0.1:${port}/`
-
-async function waitForServer() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(base + 'config.json')).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('reference server did not start')
-}
+const dist = buildClient()
+const server = await startServer(port, dist)
+const base = server.base + '/'
 
 // records, in the page, when the tab bar first appears and the frame after that
 const probe = () => {
@@ -86,7 +58,6 @@ const median = (xs) => {
 
 let browser
 try {
-  await waitForServer()
   browser = await chromium.launch({ executablePath })
   const cold = []
   const warm = []
@@ -128,13 +99,9 @@ try {
   for (const f of files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.path}  ${kb(f.raw)} raw  ${kb(f.gzip)} gzip`)
   console.log(`Navigation to tab bar drawn (CPU 4x slower), median of ${runs}: cold ${result.tabbarDrawnMs.cold.median} ms, warm ${result.tabbarDrawnMs.warm.median} ms`)
   console.log(`  cold: ${result.tabbarDrawnMs.cold.all.join(', ')} ms; warm: ${result.tabbarDrawnMs.warm.all.join(', ')} ms`)
-  const out = path.join(root, 'bench', 'results')
-  fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'startup.json'), JSON.stringify(result, null, 2))
+  writeResults('startup', result)
 } finally {
   await browser?.close()
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  server.stop()
   if (!process.env.OUT_DIR) fs.rmSync(dist, { recursive: true, force: true })
 }
