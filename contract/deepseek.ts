@@ -1,5 +1,6 @@
 // Endpoints of the "/deepseek/" area: the assistant's conversations, their messages and the answer stream.
-import type { BodyFromSchema } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import type { BodyFromSchema, SaveAnswer, SaveQuestion } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Id } from './envelope'
 
@@ -39,31 +40,12 @@ export interface ChatMessage {
   content: string
 }
 
-export interface SaveQuestionBody {
-  role: 'user'
-  model: string
-  content: string
-  /** "0" for a new conversation; the answer then carries its new id. */
-  sessionId: Id
-}
+export type SaveQuestionBody = Static<typeof SaveQuestion>
 
-export interface SaveAnswerBody {
-  role: 'assistant'
-  model: string
-  content: string
-  reasoning_content: string
-  sessionId: Id
-  /** How the answer ended, when not whole (see `ChatEntryRecord.notice`). */
-  notice?: string
-}
+export type SaveAnswerBody = Static<typeof SaveAnswer>
 
 /** Body of the streamed "/deepseek/chat" request. */
-export interface ChatStreamBody {
-  /** The model history, oldest first, ending with the new question. */
-  Messages: ChatMessage[]
-  Model: string
-  SessionId: Id
-}
+export type ChatStreamBody = BodyFromSchema<'/deepseek/chat'>
 
 export interface ChatStreamDelta {
   content: string | null
@@ -92,8 +74,8 @@ export interface ChatStreamRecord {
 
 export interface DeepseekEndpoints {
   '/deepseek/getsessions': Endpoint<NoFields, ChatSession[]>
-  '/deepseek/getchats': Endpoint<{ id: Id }, ChatEntryRecord[]>
-  '/deepseek/savechat': Endpoint<SaveQuestionBody | SaveAnswerBody, Envelope<Id>>
+  '/deepseek/getchats': Endpoint<BodyFromSchema<'/deepseek/getchats'>, ChatEntryRecord[]>
+  '/deepseek/savechat': Endpoint<BodyFromSchema<'/deepseek/savechat'>, Envelope<Id>>
   '/deepseek/DeleteSession': Endpoint<BodyFromSchema<'/deepseek/DeleteSession'>, Envelope<null>>
   /** Streamed: the answer is a sequence of `ChatStreamRecord` texts, not an envelope. */
   '/deepseek/chat': Endpoint<ChatStreamBody, void>

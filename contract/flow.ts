@@ -1,6 +1,7 @@
 // Endpoints of the "/flow/" area, with the flow records as the client reads and writes them.
 // Ids are always text; flags are numbers compared with 1.
-import type { BodyFromSchema } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import type { BodyFromSchema, NodeCheckUsers as NodeCheckUsersSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Flag, Id, PagedByCount, PagedByPages } from './envelope'
 
@@ -327,58 +328,28 @@ export interface MyItem {
 // Bodies
 
 /** Chosen approvers of one node. */
-export interface NodeCheckUsers {
-  NodeId: Id
-  CheckUserIds: Id[]
-}
+export type NodeCheckUsers = Static<typeof NodeCheckUsersSchema>
 
 /** Body of "/flow/saveinstance". */
-export interface SaveBody {
-  /** Present when the form was opened by template. */
-  TemplateId?: Id
-  /** Present when the form was opened by instance. */
-  InstanceId?: Id
-  /** JSON text of the form data. */
-  FormData: string
-  /** false: save only; true: submit. */
-  Send: boolean
-  NodeCheckUsers: NodeCheckUsers[]
-  /** JSON text of the custom nodes ("[]" when none). */
-  CustomNodeSet: string
-  UnionInsIds: Id[]
-}
+export type SaveBody = BodyFromSchema<'/flow/saveinstance'>
 
-/** The action body the detail page sends with every approval action. */
-export interface ActionBody {
-  InstanceId: Id
-  Remark: string
-  /** Operation files joined with ","; filled only for agree and refuse. */
-  Annex: string
-  /** `AgainCheckType` code (自动处理 0, 再次处理 1); not sent when not chosen. */
-  AgainCheckType?: number | null
-  /** Return: true "直接提交给我", false "流程重走". */
-  IsSendBackThis: boolean
-  NodeCheckUsers: NodeCheckUsers[]
-  CheckResult?: boolean
-  RefuseContinue?: boolean
-  AddNodeCheckUserId?: Id[]
-}
+/**
+ * The action body the detail page sends with every approval action: always with its remark, files,
+ * re-handling choice, return choice and chosen approvers (the server takes any of them as missing).
+ */
+export type ActionBody = BodyFromSchema<'/flow/check'> &
+  Required<
+    Pick<
+      BodyFromSchema<'/flow/check'>,
+      'Remark' | 'Annex' | 'AgainCheckType' | 'IsSendBackThis' | 'NodeCheckUsers'
+    >
+  >
 
 /** Body of "/flow/getinstance": the form page sends either; the detail page `instanceId`. */
-export interface GetInstanceBody {
-  templateId?: Id
-  instanceId?: Id
-}
+export type GetInstanceBody = BodyFromSchema<'/flow/getinstance'>
 
 /** Body of "/flow/GetInstanceNodes". */
-export interface PredictBody {
-  fields: FormField[]
-  nodes: FlowNode[]
-  edges: FlowEdge[]
-  /** JSON text of the form data. */
-  formData: string
-  userLevel: number
-}
+export type PredictBody = BodyFromSchema<'/flow/GetInstanceNodes'>
 
 /** Body of "/flow/searchmyinstance": `SearchMyInstanceType` code (待处理 0, 已处理 1, 已发 2, 待发 3, 最近查阅 4); null or absent: all. */
 export type SearchMyInstanceBody = BodyFromSchema<'/flow/searchmyinstance'>
@@ -411,15 +382,15 @@ export interface FlowEndpoints {
   /** Predicted nodes in path order (start first, end last), or a text beginning with "错误信息". */
   '/flow/GetInstanceNodes': Endpoint<PredictBody, FlowNode[] | string>
   /** Computed field values keyed by `FieldName` (not wrapped). */
-  '/flow/FormLink': Endpoint<FlowFormData, Record<string, FieldValue>>
+  '/flow/FormLink': Endpoint<BodyFromSchema<'/flow/FormLink'>, Record<string, FieldValue>>
   /** `Data` is the instance id. */
   '/flow/saveinstance': Endpoint<SaveBody, Envelope<Id>>
-  '/flow/check': Endpoint<ActionBody, Envelope<null>>
-  '/flow/goback': Endpoint<ActionBody, Envelope<null>>
-  '/flow/getback': Endpoint<ActionBody, Envelope<null>>
-  '/flow/urage': Endpoint<ActionBody, Envelope<null>>
-  '/flow/addsign': Endpoint<ActionBody, Envelope<null>>
-  '/flow/instancedelete': Endpoint<{ id: Id }, Envelope<null>>
+  '/flow/check': Endpoint<BodyFromSchema<'/flow/check'>, Envelope<null>>
+  '/flow/goback': Endpoint<BodyFromSchema<'/flow/goback'>, Envelope<null>>
+  '/flow/getback': Endpoint<BodyFromSchema<'/flow/getback'>, Envelope<null>>
+  '/flow/urage': Endpoint<BodyFromSchema<'/flow/urage'>, Envelope<null>>
+  '/flow/addsign': Endpoint<BodyFromSchema<'/flow/addsign'>, Envelope<null>>
+  '/flow/instancedelete': Endpoint<BodyFromSchema<'/flow/instancedelete'>, Envelope<null>>
   /** Not wrapped. */
   '/flow/searchmyinstance': Endpoint<SearchMyInstanceBody, PagedByPages<MyItem>>
   /** Not wrapped; `count` is the number of pages. */

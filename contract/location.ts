@@ -1,4 +1,5 @@
 // Endpoints of the "/location/" area: the location tree of the property services.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint } from './endpoint'
 import type { Id } from './envelope'
 
@@ -18,5 +19,5 @@ export interface LocationNode {
 
 export interface LocationEndpoints {
   /** Bare list of the top-level locations. */
-  '/location/GetTreeData': Endpoint<{ ShowHouseNumber: boolean; PlanId: Id; IsUse: boolean }, LocationNode[]>
+  '/location/GetTreeData': Endpoint<BodyFromSchema<'/location/GetTreeData'>, LocationNode[]>
 }

@@ -1,6 +1,7 @@
 // Endpoints of the "/property/" and "/propertyapp/" areas: fee payment, payment records, self meter
 // reading and meter-reading plans.
-import type { BodyFromSchema } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import type { BodyFromSchema, WxOrderFields as WxOrderFieldsSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Id, PagedByCount, WxPayOrder } from './envelope'
 
@@ -98,14 +99,7 @@ export interface PlanHouse {
 }
 
 /** Fields every WeChat order request carries. */
-export interface WxOrderFields {
-  /** The WeChat app id (a setting). */
-  appid: string
-  /** Always "". */
-  code: string
-  /** Always 1 (the app). */
-  payClientType: number
-}
+export type WxOrderFields = Static<typeof WxOrderFieldsSchema>
 
 export interface PropertyEndpoints {
   // fee payment
@@ -115,12 +109,12 @@ export interface PropertyEndpoints {
   '/propertyapp/GetPayBusiness': Endpoint<NoFields, PayBusiness[]>
   /** One order for the listed items (all of one payee); `Data` is null on a refusal. */
   '/propertyapp/CreateWxPayOrder': Endpoint<
-    WxOrderFields & { payProjects: Id[] },
+    BodyFromSchema<'/propertyapp/CreateWxPayOrder'>,
     Envelope<WxPayOrder | null>
   >
   /** An order for part of one item; `splitAmount` below the item's amount. */
   '/propertyapp/SplitPayProject': Endpoint<
-    WxOrderFields & { payProjectId: Id; splitAmount: number },
+    BodyFromSchema<'/propertyapp/SplitPayProject'>,
     Envelope<WxPayOrder | null>
   >
   /** Books a paid order; `Data` is the id of the payment record. */
@@ -133,26 +127,26 @@ export interface PropertyEndpoints {
     PagedByCount<PayOrder>
   >
   /** Bare payment record. */
-  '/property/PayInfo': Endpoint<{ id: Id }, PayOrder>
+  '/property/PayInfo': Endpoint<BodyFromSchema<'/property/PayInfo'>, PayOrder>
 
   // self meter reading
   /** Bare list of houses. */
   '/propertyapp/myHouseWater': Endpoint<NoFields, MeterHouse[]>
   /** Records a reading and bills it; `Data` is the id of the new unpaid fee item. */
-  '/propertyapp/SelfWater': Endpoint<{ HouseId: Id; CurrNumber: number }, Envelope<Id>>
+  '/propertyapp/SelfWater': Endpoint<BodyFromSchema<'/propertyapp/SelfWater'>, Envelope<Id>>
 
   // meter-reading plans
   /** Bare page record of plans. */
   '/property/SearchWaterPlan': Endpoint<BodyFromSchema<'/property/SearchWaterPlan'>, PagedByCount<WaterPlan>>
   /** `Id` "0" creates a plan. */
-  '/property/savewaterplan': Endpoint<{ Id: Id; PlanName: string }, Envelope<null>>
+  '/property/savewaterplan': Endpoint<BodyFromSchema<'/property/savewaterplan'>, Envelope<null>>
   /** Bare page record of the plan's houses, of one location when `LocationId` is given. */
   '/property/SearchWaterHouse': Endpoint<
-    { PlanId: Id; Page: number; Limit: number; LocationId?: Id },
+    BodyFromSchema<'/property/SearchWaterHouse'>,
     PagedByCount<PlanHouse>
   >
   '/property/SetHouseNewWaterNumber': Endpoint<
-    { PlanId: Id; HouseId: Id; WaterNumber: number },
+    BodyFromSchema<'/property/SetHouseNewWaterNumber'>,
     Envelope<null>
   >
 }

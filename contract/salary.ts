@@ -1,4 +1,5 @@
 // Endpoints of the "/salary/" area: salary statements.
+import type { BodyFromSchema } from './schemas'
 import type { Endpoint } from './endpoint'
 import type { Id } from './envelope'
 
@@ -34,5 +35,5 @@ export interface SalaryInfo {
 
 export interface SalaryEndpoints {
   /** Without `id` the server's default (latest) statement; null (an empty answer) when there is none. */
-  '/salary/info': Endpoint<{ id?: Id }, SalaryInfo | null>
+  '/salary/info': Endpoint<BodyFromSchema<'/salary/info'>, SalaryInfo | null>
 }

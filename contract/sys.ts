@@ -1,6 +1,7 @@
 // Endpoints of the "/sys/" area: device session and binding, app update, uploads, the service
 // centre's functions and banners, passwords and the reserved mobile.
-import type { BodyFromSchema } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import type { BodyFromSchema, LoginForm as LoginFormSchema } from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, Flag, Id, UploadedFile } from './envelope'
 
@@ -91,15 +92,7 @@ export interface Banner extends FunctionEntry {
 // Sign-in and device binding
 
 /** The sign-in page's form record, sent whole with each of its three requests. */
-export interface LoginForm {
-  account: string
-  password: string
-  mobile: string
-  verifyCode: string
-  unionid: string
-  openid: string
-  deviceId: string
-}
+export type LoginForm = Static<typeof LoginFormSchema>
 
 // ---------------------------------------------------------------------------------------------
 // Passwords and reserved mobile
@@ -112,12 +105,8 @@ export type SetPasswordBody = BodyFromSchema<'/sys/SetUserPwd'>
 // ---------------------------------------------------------------------------------------------
 // Scan upload
 
-export interface ScanUploadBody {
-  /** The scanned key, always as text. */
-  scanUploadKey: string
-  /** File paths (`FilePath` of each upload). */
-  Files: string[]
-}
+/** The scanned key (always as text) and the file paths (`FilePath` of each upload). */
+export type ScanUploadBody = BodyFromSchema<'/sys/setscanupload'>
 
 export interface SysEndpoints {
   /** Device login: `Data` is a new session token for the device (a visitor until it is bound). */
@@ -142,11 +131,11 @@ export interface SysEndpoints {
   '/sys/setscanupload': Endpoint<ScanUploadBody, Envelope<null>>
 
   /** Sign-in page: sends a code by text message to `mobile` of the form. */
-  '/sys/sendmobileverifycode': Endpoint<LoginForm, Envelope<null>>
+  '/sys/sendmobileverifycode': Endpoint<BodyFromSchema<'/sys/sendmobileverifycode'>, Envelope<null>>
   /** Binds the device by mobile and code; `Data` is the new session token. */
-  '/sys/DevBindMobile': Endpoint<LoginForm, Envelope<string>>
+  '/sys/DevBindMobile': Endpoint<BodyFromSchema<'/sys/DevBindMobile'>, Envelope<string>>
   /** Binds the device by account and password; `Data` is the new session token. */
-  '/sys/DevBind': Endpoint<LoginForm, Envelope<string>>
+  '/sys/DevBind': Endpoint<BodyFromSchema<'/sys/DevBind'>, Envelope<string>>
   /** Unbinds the requesting device and ends its sessions (the app's stored data is being cleared). */
   '/sys/DevUnbind': Endpoint<NoFields, Envelope<null>>
 

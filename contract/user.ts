@@ -1,6 +1,6 @@
 // Endpoints of the "/user/" area: the organisation, people, the personal centre and its settings.
 import type { Endpoint, NoFields } from './endpoint'
-import type { Envelope, Flag, Id, PagedByPages, PageQuery } from './envelope'
+import type { Envelope, Flag, Id, PagedByPages } from './envelope'
 import type { BodyFromSchema } from './schemas'
 
 /** One department or company of the organisation tree. */
@@ -30,14 +30,8 @@ export interface UserCard {
   BgColor: string
 }
 
-/** Body of "/user/SearchSelectAccount". */
-export interface SearchSelectAccountBody extends PageQuery {
-  IsSelect?: boolean
-  /** Offer only these users; empty or absent: everyone. */
-  onlyUserIds?: Id[]
-  /** Users the picker holds now; the server always includes them in the page. */
-  selectUserIds?: Id[]
-}
+/** Body of "/user/SearchSelectAccount": a page, a search text, the picker's filter to given ids and its current choice. */
+export type SearchSelectAccountBody = BodyFromSchema<'/user/SearchSelectAccount'>
 
 /** The user's app settings (`AppSet` of the centre info); other fields are carried along. */
 export interface AppSet {
@@ -98,32 +92,32 @@ export interface AddressGroup {
 
 export interface UserEndpoints {
   /** The bare list of top-level nodes. */
-  '/user/getorgtree': Endpoint<{ getUserCount?: boolean; onlyCompany?: boolean }, OrgNode[]>
+  '/user/getorgtree': Endpoint<BodyFromSchema<'/user/getorgtree'>, OrgNode[]>
   /** A bare page record. */
   '/user/SearchSelectAccount': Endpoint<SearchSelectAccountBody, PagedByPages<UserCard>>
   /** Records whom the user picked; answer not read. */
-  '/user/SetUserSelect': Endpoint<{ ids: Id[] }, Envelope<null>>
+  '/user/SetUserSelect': Endpoint<BodyFromSchema<'/user/SetUserSelect'>, Envelope<null>>
   /** The bare centre-info record (an error envelope has no `YmtUserInfo`). */
   '/user/centerinfo': Endpoint<NoFields, CenterInfo | Envelope<null>>
   /** Answer ignored. */
   '/user/sethead': Endpoint<BodyFromSchema<'/user/sethead'>, Envelope<null>>
   /** `Data` is the name now shown (a random one when `userName` is empty). */
-  '/user/setusername': Endpoint<{ userName: string }, Envelope<string>>
+  '/user/setusername': Endpoint<BodyFromSchema<'/user/setusername'>, Envelope<string>>
   /** The settings record with `PayPwd` in clear; answer ignored. */
-  '/user/ChangeUserAPPSet': Endpoint<AppSet, Envelope<null>>
+  '/user/ChangeUserAPPSet': Endpoint<BodyFromSchema<'/user/ChangeUserAPPSet'>, Envelope<null>>
   /** Answer ignored. */
   '/user/SetLastUseFun': Endpoint<BodyFromSchema<'/user/SetLastUseFun'>, Envelope<null>>
   /** First call with `ScanKey`; the second also with `Confirm`. */
-  '/user/ScanLoginNotify': Endpoint<{ ScanKey: string; Confirm?: boolean }, Envelope<null>>
+  '/user/ScanLoginNotify': Endpoint<BodyFromSchema<'/user/ScanLoginNotify'>, Envelope<null>>
   /** The bare list of groups. */
   '/user/getaddressbook': Endpoint<BodyFromSchema<'/user/getaddressbook'>, AddressGroup[]>
 
   /** `Data` is the WebAuthn registration options (JSON form) for this person on this device. */
   '/user/WebAuthnRegOptions': Endpoint<NoFields, Envelope<Record<string, unknown>>>
   /** The authenticator's registration answer (JSON form); the server keeps the credential. */
-  '/user/WebAuthnRegister': Endpoint<{ Response: Record<string, unknown> }, Envelope<null>>
+  '/user/WebAuthnRegister': Endpoint<BodyFromSchema<'/user/WebAuthnRegister'>, Envelope<null>>
   /** `Data` is assertion options whose challenge binds `Challenge`. */
   '/user/WebAuthnAuthOptions': Endpoint<BodyFromSchema<'/user/WebAuthnAuthOptions'>, Envelope<Record<string, unknown>>>
   /** The authenticator's assertion (JSON form), verified against the last issued challenge. */
-  '/user/WebAuthnAuth': Endpoint<{ Response: Record<string, unknown> }, Envelope<null>>
+  '/user/WebAuthnAuth': Endpoint<BodyFromSchema<'/user/WebAuthnAuth'>, Envelope<null>>
 }

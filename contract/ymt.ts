@@ -1,22 +1,17 @@
 // Endpoints of the "/ymt/" area: the campus one-card wallet (life code, transactions, recharge,
 // card terminal lookup).
-import type { BodyFromSchema } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import type {
+  BodyFromSchema,
+  YmtTerminalCode as YmtTerminalCodeSchema,
+  YmtWaterQuery as YmtWaterQuerySchema,
+} from './schemas'
 import type { Endpoint, NoFields } from './endpoint'
 import type { Envelope, PagedByPages, WxPayOrder } from './envelope'
 
 /** Query record of the three transaction lists, sent whole (null fields are dropped). */
-export interface YmtWaterQuery {
-  /** From 1. */
-  page: number
-  /** Records per page (10). */
-  limit: number
-  /** Four-digit year of the chosen month; absent until a month is chosen (never for subsidies). */
-  year?: number | null
-  /** 1 to 12. */
-  month?: number | null
-  /** The page count last reported, sent back unchanged. */
-  pageCount: number
-}
+/** The query of the three lists (a page number may come as its digits). */
+export type YmtWaterQuery = Static<typeof YmtWaterQuerySchema>
 
 /** One consumption record of "/ymt/SearchWater". */
 export interface YmtWater {
@@ -53,14 +48,7 @@ export interface YmtSubsidy {
 }
 
 /** A scanned one-card terminal code, as parsed, with `type` "ymt" added. */
-export interface YmtTerminalCode {
-  ct: string
-  sn: string
-  tid: string
-  cid: string
-  type: 'ymt'
-  [field: string]: unknown
-}
+export type YmtTerminalCode = Static<typeof YmtTerminalCodeSchema>
 
 /** Bare answer of "/ymt/GetUserInfo"; empty (null) when the code names nobody. */
 export interface YmtUserInfo {
@@ -81,7 +69,7 @@ export interface YmtEndpoints {
   /** Who a scanned card terminal code belongs to (bare record). */
   '/ymt/GetUserInfo': Endpoint<YmtTerminalCode, YmtUserInfo | null>
   /** Creates a WeChat app-payment order for a recharge; `payAmount` is a number or the typed text. */
-  '/ymt/CreateAppWxPayOrder': Endpoint<{ payAmount: number | string; appId: string }, Envelope<WxPayOrder>>
+  '/ymt/CreateAppWxPayOrder': Endpoint<BodyFromSchema<'/ymt/CreateAppWxPayOrder'>, Envelope<WxPayOrder>>
   /** Books a paid recharge. */
   '/ymt/PayNotify': Endpoint<BodyFromSchema<'/ymt/PayNotify'>, Envelope<null>>
   /** Cancels an order whose payment failed (answer ignored). */

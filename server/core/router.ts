@@ -14,9 +14,8 @@ import type { PushHub } from './push'
 import { checkSignature } from './signature'
 import type { SessionRow, UserRow } from './users'
 import { findSession, getUser, renewSession } from './users'
-import type { TSchema } from '@sinclair/typebox'
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import { BODIES, type BodySchema } from '@contract/schemas'
+import type { CheckedBody, SchemaPath } from '@contract/schemas'
+import { BodyRefused, bodyRefusal, declaredBody, refusalAnswer } from './bodies'
 
 /** What every module gets at start. */
 export interface ServerEnv {
@@ -47,8 +46,11 @@ export interface RouteOptions {
   limits?: Limit[]
 }
 
+/** The body a handler receives: a declared body checked, but for the points it checks itself. */
+export type HandlerBody<P extends EndpointPath> = P extends SchemaPath ? CheckedBody<P> : BodyOf<P>
+
 export type Handler<P extends EndpointPath> = (
-  body: BodyOf<P>,
+  body: HandlerBody<P>,
   ctx: Ctx,
 ) => AnswerOf<P> | Promise<AnswerOf<P>>
 
@@ -145,19 +147,6 @@ export function runAtomically<T>(db: DB, fn: () => T): T {
 }
 
 /**
- * The message refusing a body: that of its first faulty field (in the order the schema declares its
- * fields, which is the order the endpoint checks them) where that field has one.
- */
-function refusalOf(declared: BodySchema, checker: TypeCheck<TSchema>, raw: unknown): string {
-  const fields = declared.fields
-  if (!fields) return declared.refusal
-  const faulty = new Set([...checker.Errors(raw)].map((e) => e.path.split('/')[1]))
-  const declaredOrder = Object.keys((declared.schema as { properties?: object }).properties ?? {})
-  const first = declaredOrder.find((f) => faulty.has(f))
-  return (first !== undefined && fields[first]) || declared.refusal
-}
-
-/**
  * The endpoint registry of one server. `owners` records which module answers each path, so that two
  * modules answering the same endpoint stop the start with a message naming both.
  */
@@ -177,8 +166,7 @@ export function createApi(
       owners.set(key, moduleName)
       // a path with a declared body schema: a body it does not accept is refused with the endpoint's
       // message before the handler runs
-      const declared = (BODIES as Readonly<Record<string, BodySchema>>)[path]
-      const checker = declared && TypeCompiler.Compile(declared.schema)
+      const declared = declaredBody(path)
       app.route({
         method: options.method ?? 'POST',
         url: API_BASE + path,
@@ -201,10 +189,9 @@ export function createApi(
           if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
             return reply.code(400).send({ Code: 400, Message: '请求数据格式错误', Data: null })
           }
-          if (checker && !checker.Check(raw)) {
-            return reply.code(200).send({ Code: 500, Message: refusalOf(declared, checker, raw), Data: null })
-          }
-          const body = raw as BodyOf<typeof path>
+          const refused = declared ? bodyRefusal(declared, raw) : undefined
+          if (declared && refused !== undefined) return reply.code(200).send(refusalAnswer(declared, refused))
+          const body = raw as HandlerBody<typeof path>
           const onceKey = options.raw ? undefined : idempotencyKey(req.headers[IDEMPOTENCY_HEADER])
           const once = onceKey ? { userId: ctx.user?.id ?? '', path, key: onceKey } : undefined
           try {
@@ -234,6 +221,7 @@ export function createApi(
               env.log('error after reply', path, e)
               return reply
             }
+            if (e instanceof BodyRefused) return reply.code(200).send(e.answer)
             if (e instanceof ApiError)
               return reply.code(200).send({ Code: e.code, Message: e.message, Data: e.data })
             env.log('handler failed', path, e)

@@ -1,9 +1,13 @@
 // The app server's side of the platform authenticator: each ceremony's options come from the server
 // and the authenticator's answer goes back to it for verification.
+import type { BodyOf } from '@contract/index'
 import type { Envelope } from '@contract/envelope'
 import { usePlatform } from '@/platform'
 import type { BiometricServer } from '@/platform/types'
 import { post, succeeded, type ApiResult } from './api'
+
+/** The authenticator's answer (JSON form) as the server takes it. */
+type CredentialAnswer = BodyOf<'/user/WebAuthnAuth'>['Response']
 
 /** `Data` of a successful answer; an error carrying the reason otherwise. */
 async function dataOf(answer: Promise<ApiResult<Envelope<Record<string, unknown>>>>): Promise<unknown> {
@@ -16,10 +20,10 @@ async function dataOf(answer: Promise<ApiResult<Envelope<Record<string, unknown>
 export const biometricServer: BiometricServer = {
   registrationOptions: () => dataOf(post('/user/WebAuthnRegOptions')),
   verifyRegistration: async (response) =>
-    succeeded(await post('/user/WebAuthnRegister', { Response: response as Record<string, unknown> })),
+    succeeded(await post('/user/WebAuthnRegister', { Response: response as CredentialAnswer })),
   authenticationOptions: (challenge) => dataOf(post('/user/WebAuthnAuthOptions', { Challenge: challenge })),
   verifyAuthentication: async (response) =>
-    succeeded(await post('/user/WebAuthnAuth', { Response: response as Record<string, unknown> })),
+    succeeded(await post('/user/WebAuthnAuth', { Response: response as CredentialAnswer })),
 }
 
 /** Gives the platform's biometric service its server (before a check or an enrolment). */

@@ -1,7 +1,8 @@
 // The personal centre's record of a person ("/user/centerinfo"), the app settings it carries
 // ("/user/ChangeUserAPPSet"), and the two verdicts the server can hand a device through it: a forced
 // logout and the request to change a password that is still the default one.
-import type { AppSet, CenterInfo } from '@contract/user'
+import type { BodyOf } from '@contract/index'
+import type { CenterInfo } from '@contract/user'
 import { readAppSet, writeAppSet } from '../../core/appset'
 import type { DB } from '../../core/db'
 import { centerYmtInfo } from '../../core/onecard'
@@ -82,10 +83,9 @@ const SOTER_TYPES = new Set([0, 1, 2])
  * Keeps the person's app settings. The pay password is not changed here even though the record
  * carries it: it changes only through "/sys/SetUserPayPwd", proved by a code sent to the mobile.
  */
-export function changeAppSet(ctx: Ctx, body: AppSet) {
-  if (!body || typeof body !== 'object') refuse('请求数据格式错误')
+export function changeAppSet(ctx: Ctx, body: BodyOf<'/user/ChangeUserAPPSet'>) {
   const type = body.SoterAuthType
-  if (typeof type !== 'number' || !SOTER_TYPES.has(type)) refuse('认证方式无效')
+  if (!SOTER_TYPES.has(type)) refuse('认证方式无效')
   const { PayPwd: _ignored, ...rest } = body
   const kept: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(rest)) {

@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import type { BodyOf } from '@contract/index'
 import type { DB } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import type { Ctx, ServerEnv } from '../../core/router'
@@ -54,9 +55,9 @@ const live = (db: DB, key: string, now = Date.now()): Row | undefined => {
 }
 
 /** "/user/ScanLoginNotify": the first call claims the code for the person, the second answers it. */
-export function scanLoginNotify(body: { ScanKey?: unknown; Confirm?: unknown }, ctx: Ctx) {
+export function scanLoginNotify(body: BodyOf<'/user/ScanLoginNotify'>, ctx: Ctx) {
   if (ctx.user.account_type === VISITOR) refuse('请先登录后再扫码登录')
-  const key = typeof body.ScanKey === 'string' ? body.ScanKey.trim() : ''
+  const key = body.ScanKey.trim()
   const row = live(ctx.db, key)
   if (!row) refuse('二维码已失效，请刷新网页后重新扫码')
   if (body.Confirm === undefined || body.Confirm === null) {

@@ -11,6 +11,7 @@ import {
   type AuthenticationResponseJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server'
+import type { BodyOf } from '@contract/index'
 import type { DB } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { originOf } from '../../core/origin'
@@ -84,13 +85,6 @@ function takeChallenge(ctx: Ctx, kind: 'reg' | 'auth'): string {
   return row.challenge
 }
 
-const responseOf = (body: { Response?: unknown }) => {
-  const r = body?.Response
-  if (!r || typeof r !== 'object' || Array.isArray(r) || typeof (r as { id?: unknown }).id !== 'string')
-    refuse('认证数据格式错误')
-  return r
-}
-
 /** The library's verdict, or the refusal `message` when it throws (the reason goes to the log). */
 async function verdict<T>(ctx: Ctx, message: string, verify: () => Promise<T>): Promise<T> {
   try {
@@ -127,9 +121,9 @@ export async function registrationOptions(ctx: Ctx) {
   return ok(options as unknown as Record<string, unknown>)
 }
 
-export async function register(ctx: Ctx, body: { Response?: unknown }) {
+export async function register(ctx: Ctx, body: BodyOf<'/user/WebAuthnRegister'>) {
   signedInPerson(ctx)
-  const response = responseOf(body) as RegistrationResponseJSON
+  const response = body.Response as unknown as RegistrationResponseJSON
   const expectedChallenge = takeChallenge(ctx, 'reg')
   const { origin, rpID } = party(ctx)
   const result = await verdict(ctx, '登记失败，请重试', () =>
@@ -191,9 +185,9 @@ export async function authenticationOptions(ctx: Ctx, body: { Challenge: string 
   return ok(options as unknown as Record<string, unknown>)
 }
 
-export async function authenticate(ctx: Ctx, body: { Response?: unknown }) {
+export async function authenticate(ctx: Ctx, body: BodyOf<'/user/WebAuthnAuth'>) {
   signedInPerson(ctx)
-  const response = responseOf(body) as AuthenticationResponseJSON
+  const response = body.Response as unknown as AuthenticationResponseJSON
   const expectedChallenge = takeChallenge(ctx, 'auth')
   const row = ctx.db
     .prepare('SELECT * FROM webauthn_credentials WHERE id = ? AND user_id = ?')

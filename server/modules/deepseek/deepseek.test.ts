@@ -214,6 +214,9 @@ describe('the answer stream from the offline model', () => {
     ['an unknown model', question('你好', 'gpt-x'), STREAM_MESSAGES.badModel],
     ['no question at the end', { Messages: [{ role: 'assistant', content: 'x' }], Model: 'deepseek-chat', SessionId: '0' }, STREAM_MESSAGES.noQuestion],
     ['no history at all', { Model: 'deepseek-chat' }, STREAM_MESSAGES.noQuestion],
+    // a body of the wrong kinds is refused inside the stream the client is reading
+    ['a model that is not text', { Messages: [{ role: 'user', content: '你好' }], Model: 7, SessionId: '0' }, STREAM_MESSAGES.badModel],
+    ['a history entry of an unknown role', { Messages: [{ role: 'system', content: '你好' }, { role: 'user', content: '你好' }], Model: 'deepseek-chat', SessionId: '0' }, STREAM_MESSAGES.noQuestion],
   ])('answers %s with an error record', async (_name, body, message) => {
     const token = await s.login('stream-c')
     const records = recordsOf((await s.post('/deepseek/chat', body, { token })).body as string)

@@ -1,6 +1,8 @@
 // The assistant: conversations and messages per user, and the answer stream, from the offline model
 // by default or relayed to a DeepSeek-compatible upstream when one is configured.
-import type { ChatMessage, ChatStreamBody, ChatStreamRecord } from '@contract/deepseek'
+import type { ChatMessage, ChatStreamRecord } from '@contract/deepseek'
+import type { CheckedBody } from '@contract/schemas'
+import { pointRefusal } from '../../core/bodies'
 import type { ServerConfig } from '../../core/config'
 import { ok, refuse } from '../../core/errors'
 import type { Ctx, ServerEnv, ServerModule } from '../../core/router'
@@ -92,11 +94,13 @@ function answerSource(config: ServerConfig, model: string, messages: ChatMessage
 }
 
 /** Streams one answer. Every way it ends writes a "stop" record and "[DONE]", unless the client left. */
-async function streamChat(body: ChatStreamBody, ctx: Ctx): Promise<void> {
+async function streamChat(body: CheckedBody<'/deepseek/chat'>, ctx: Ctx): Promise<void> {
   const { reply, config } = ctx
   const res = reply.raw
-  const model = typeof body?.Model === 'string' ? body.Model : ''
-  const messages = cleanHistory(body?.Messages)
+  // a body the stream cannot answer is refused by a record of the stream
+  const refused = pointRefusal('/deepseek/chat', 'stream', body)
+  const model = typeof body.Model === 'string' ? body.Model : ''
+  const messages = cleanHistory(body.Messages)
   reply.hijack()
   res.writeHead(200, {
     ...(reply.getHeaders() as Record<string, string>),
@@ -128,7 +132,8 @@ async function streamChat(body: ChatStreamBody, ctx: Ctx): Promise<void> {
   rearm()
   const fail = (message: string) => write(streamPart({ code: 0, model, error: { message } }))
   try {
-    if (!(MODELS as readonly string[]).includes(model)) fail(STREAM_MESSAGES.badModel)
+    if (refused !== undefined) fail(refused)
+    else if (!(MODELS as readonly string[]).includes(model)) fail(STREAM_MESSAGES.badModel)
     else if (messages.at(-1)?.role !== 'user' || !messages.at(-1)?.content.trim()) fail(STREAM_MESSAGES.noQuestion)
     else {
       for await (const d of answerSource(config, model, messages, ac.signal)) {
@@ -151,10 +156,6 @@ async function streamChat(body: ChatStreamBody, ctx: Ctx): Promise<void> {
   res.end()
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 export const deepseekModule: ServerModule = {
   name: 'deepseek',
   migrate({ db }) {
@@ -165,17 +166,15 @@ export const deepseekModule: ServerModule = {
   },
   routes(api) {
     api.post('/deepseek/getsessions', (_b, ctx) => listSessions(ctx.db, ctx.user.id))
-    api.post('/deepseek/getchats', (b, ctx) => listChats(ctx.db, ctx.user.id, text(b?.id)))
+    api.post('/deepseek/getchats', (b, ctx) => listChats(ctx.db, ctx.user.id, b.id))
     api.post('/deepseek/savechat', (b, ctx) => {
-      const role = b?.role
-      if (role !== 'user' && role !== 'assistant') refuse('参数错误')
-      const content = text(b.content)
-      const model = text(b.model).slice(0, 64)
-      const sessionId = text(b.sessionId) || '0'
+      const { role, content } = b
+      const model = b.model.slice(0, 64)
+      const sessionId = b.sessionId || '0'
       if (role === 'user' && !content.trim()) refuse('问题不能为空')
       if (content.length > (role === 'user' ? QUESTION_MAX : ANSWER_MAX)) refuse('内容过长')
-      const reasoning = role === 'assistant' ? text((b as { reasoning_content?: unknown }).reasoning_content).slice(0, ANSWER_MAX) : ''
-      const notice = role === 'assistant' ? text((b as { notice?: unknown }).notice).slice(0, NOTICE_MAX) : ''
+      const reasoning = b.role === 'assistant' ? (b.reasoning_content ?? '').slice(0, ANSWER_MAX) : ''
+      const notice = b.role === 'assistant' ? (b.notice ?? '').slice(0, NOTICE_MAX) : ''
       const id = saveMessage(ctx.db, ctx.user.id, sessionId, { role, model, content, reasoning, notice })
       if (!id) refuse('会话不存在')
       return ok(id)

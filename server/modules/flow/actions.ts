@@ -1,6 +1,9 @@
 // The approval actions: agree and refuse, return, withdraw, urge, add signers, delete. Each one
 // checks that the asking user may take it now, and acts only in that user's own name.
-import { STEP_MOVED_CODE, type ActionBody } from '@contract/flow'
+import { STEP_MOVED_CODE } from '@contract/flow'
+import type { BodyOf } from '@contract/index'
+import type { CheckedBody } from '@contract/schemas'
+import { checkAt } from '../../core/bodies'
 import { refuse } from '../../core/errors'
 import { FILE_REFUSED, filePathsOf, unreferenceable } from '../../core/files'
 import type { UserRow } from '../../core/users'
@@ -33,24 +36,35 @@ export const AGAIN = { auto: 0, again: 1 } as const
 
 const MAX_REMARK = 1000
 
-function remarkOf(body: Partial<ActionBody>): string {
-  return typeof body.Remark === 'string' ? body.Remark.trim().slice(0, MAX_REMARK) : ''
+/** An action's body, its instance checked by the router. */
+export type ActionInput = CheckedBody<'/flow/check'>
+/** An action's body once the action has checked the person may take it. */
+type ActionFields = BodyOf<'/flow/check'>
+
+/**
+ * The action's other fields, checked once the instance and the person's turn are (their refusals
+ * come first). Every action but the withdrawal shares the one declaration.
+ */
+const acted = (body: ActionInput): ActionFields => checkAt('/flow/check', 'act', body)
+
+function remarkOf(body: ActionFields): string {
+  return (body.Remark ?? '').trim().slice(0, MAX_REMARK)
 }
 
 /**
  * Operation files: comma-joined paths, each the path of a stored file the approver may reference
  * (their own upload, a system file, or a file of the instance's form).
  */
-function annexOf(env: EngineEnv, l: Loaded, me: UserRow, body: Partial<ActionBody>): string {
-  if (typeof body.Annex !== 'string' || !body.Annex.trim()) return ''
+function annexOf(env: EngineEnv, l: Loaded, me: UserRow, body: ActionFields): string {
+  if (!body.Annex?.trim()) return ''
   const parts = filePathsOf(body.Annex)
   if (parts.length > 20 || parts.some((p) => p.length > 500)) refuse('附件数量或路径长度超出限制')
   if (unreferenceable(env.db, parts, me.id, formFilePaths(l.tpl, l.formData))) refuse(FILE_REFUSED)
   return parts.join(',')
 }
 
-function load(env: EngineEnv, body: Partial<ActionBody>): Loaded {
-  const l = mustLoad(env.db, body?.InstanceId)
+function load(env: EngineEnv, body: { InstanceId: string }): Loaded {
+  const l = mustLoad(env.db, body.InstanceId)
   if (l.inst.is_delete === 1) refuse('该流程已被删除')
   return l
 }
@@ -83,11 +97,12 @@ function turnOrRefuse(env: EngineEnv, l: Loaded, me: UserRow) {
 }
 
 /** "/flow/check": agree, or refuse (ending the flow, or letting it continue where the node allows). */
-export function check(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): void {
+export function check(env: EngineEnv, me: UserRow, input: ActionInput): void {
   const { db } = env
-  const l = load(env, body)
+  const l = load(env, input)
   const { check: c, entry, users, node } = turnOrRefuse(env, l, me)
-  if (typeof body.CheckResult !== 'boolean') refuse('请选择审核结果')
+  const body = acted(input)
+  if (body.CheckResult === undefined) refuse('请选择审核结果')
   const agree = body.CheckResult
   const goOn = !agree && body.RefuseContinue === true
   if (goOn && node.OpenDisAgreeConnection !== 1) refuse('当前环节不允许拒绝后继续流转')
@@ -133,10 +148,11 @@ export function check(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): v
 }
 
 /** "/flow/goback": the current approver returns the instance to the starter. */
-export function goBack(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): void {
+export function goBack(env: EngineEnv, me: UserRow, input: ActionInput): void {
   const { db } = env
-  const l = load(env, body)
+  const l = load(env, input)
   const { check: c, entry, node } = turnOrRefuse(env, l, me)
+  const body = acted(input)
   const direct = body.IsSendBackThis !== false
   const remark = remarkOf(body)
   markActed(env, entry, 0, remark, '')
@@ -155,7 +171,7 @@ export function goBack(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): 
 }
 
 /** "/flow/getback": the starter withdraws the instance, or an approver takes back an agreement. */
-export function getBack(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): void {
+export function getBack(env: EngineEnv, me: UserRow, body: { InstanceId: string }): void {
   const { db } = env
   const l = load(env, body)
   const curr = currentCheck(db, l.inst)
@@ -191,9 +207,9 @@ export function getBack(env: EngineEnv, me: UserRow, body: Partial<ActionBody>):
 }
 
 /** "/flow/urage": the starter reminds the approvers who have not acted yet. */
-export function urge(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): void {
+export function urge(env: EngineEnv, me: UserRow, input: ActionInput): void {
   const { db } = env
-  const l = load(env, body)
+  const l = load(env, input)
   if (l.inst.owner_id !== me.id) refuse('只有发起人可以催办')
   const curr = l.inst.status === 'running' ? currentCheck(db, l.inst) : undefined
   const waiting = curr ? checkUsersOf(db, curr.id).filter((u) => !u.check_time) : []
@@ -203,7 +219,7 @@ export function urge(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): vo
     .prepare('SELECT 1 FROM flow_logs WHERE instance_id = ? AND created_at > ? AND user_id = ? AND log_type = ? LIMIT 1')
     .get(l.inst.id, since, me.id, LOG.urge)
   if (urged) refuse('您刚刚催办过，请稍后再催办')
-  const remark = remarkOf(body)
+  const remark = remarkOf(acted(input))
   for (const u of waiting) {
     notifyFlow(env, u.user_id, l.inst.id, `【${me.name}】催办：【${l.tpl.name}】${l.inst.flow_no} 等待您审核，请尽快处理${remark ? `（${remark}）` : ''}`)
   }
@@ -212,10 +228,11 @@ export function urge(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): vo
 }
 
 /** "/flow/addsign": the current approver adds people to the current node. */
-export function addSign(env: EngineEnv, me: UserRow, body: Partial<ActionBody>): void {
+export function addSign(env: EngineEnv, me: UserRow, input: ActionInput): void {
   const { db } = env
-  const l = load(env, body)
+  const l = load(env, input)
   const { check: c, users, node } = turnOrRefuse(env, l, me)
+  const body = acted(input)
   const ids = idList(body.AddNodeCheckUserId, 50)
   if (!ids.length) refuse('请选择加签人员')
   const exists = db.prepare('SELECT 1 FROM users WHERE id = ? AND account_type != 99')

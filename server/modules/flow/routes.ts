@@ -4,7 +4,7 @@ import type { FlowNode, PredictBody } from '@contract/flow'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import type { Api, ServerEnv } from '../../core/router'
+import type { Api, HandlerBody, ServerEnv } from '../../core/router'
 import type { UserRow } from '../../core/users'
 import { canSee } from './access'
 import { addSign, check, deleteInstance, getBack, goBack, urge } from './actions'
@@ -27,18 +27,13 @@ function member(user: UserRow): UserRow {
 const asId = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 /** The predicted path for a form as it is filled now. */
-export function predict(db: DB, me: UserRow, body: Partial<PredictBody>): FlowNode[] | string {
-  const nodes = Array.isArray(body.nodes) ? body.nodes : []
+export function predict(db: DB, me: UserRow, body: PredictBody): FlowNode[] | string {
   // the stored template decides the graph; the nodes sent only say which template it is
-  const tpl = templateOfNodes(
-    db,
-    nodes.map((n) => (n && typeof n === 'object' ? asId((n as FlowNode).id) : '')).filter(Boolean),
-  )
+  const tpl = templateOfNodes(db, body.nodes.map((n) => asId(n.id)).filter(Boolean))
   if (!tpl) return '错误信息：流程模板不存在'
-  const text = typeof body.formData === 'string' ? body.formData : ''
-  const formData = parseFormData(text)
-  const lv = Number(body.userLevel)
-  const level = Number.isInteger(lv) && lv >= 1 && lv <= 4 ? lv : me.level
+  const formData = parseFormData(body.formData ?? '')
+  const lv = body.userLevel
+  const level = lv !== undefined && Number.isInteger(lv) && lv >= 1 && lv <= 4 ? lv : me.level
   const graph = graphOf(tpl)
   const path = walkAll(graph, { db, starter: me, level, formData })
   if (typeof path === 'string') return path
@@ -53,45 +48,48 @@ export function registerFlowRoutes(api: Api, env: ServerEnv): void {
 
   api.post('/flow/getinstance', (body, ctx) => {
     const me = member(ctx.user)
-    const instanceId = asId(body?.instanceId)
+    const instanceId = asId(body.instanceId)
     if (instanceId && instanceId !== '0') {
       const l = loadInstance(db, instanceId)
       if (!l || !canSee(db, l.inst, me.id)) refuse('流程不存在或您无权查看')
       noteView(db, me.id, l.inst.id, Date.now(), l.inst.curr_check_id, ctx.deviceId)
       return instanceRecord(db, l, me)
     }
-    const tpl = getTemplate(db, asId(body?.templateId))
+    const tpl = getTemplate(db, asId(body.templateId))
     if (!tpl) refuse('表单模板不存在')
     return newRecord(db, tpl, me)
   })
 
-  api.post('/flow/GetInstanceNodes', (body, ctx) => predict(db, member(ctx.user), body ?? {}))
+  api.post('/flow/GetInstanceNodes', (body, ctx) => predict(db, member(ctx.user), body))
 
   api.post('/flow/FormLink', (body, ctx) => {
     member(ctx.user)
-    const data = body && typeof body === 'object' ? body : {}
-    return runLinkage(data.FormLinkCloudFuntion, data)
+    return runLinkage(body.FormLinkCloudFuntion, body)
   })
 
   api.post('/flow/saveinstance', (body, ctx) => {
     const me = member(ctx.user)
-    return ok(write(() => saveInstance(engine, me, body ?? ({} as never))))
+    return ok(write(() => saveInstance(engine, me, body)))
   })
 
-  const action = (fn: (env: EngineEnv, me: UserRow, body: never) => void, message: string) =>
-    ((body: unknown, ctx: { user: UserRow; deviceId: string }) => {
+  const action = <P extends '/flow/check' | '/flow/goback' | '/flow/getback' | '/flow/urage' | '/flow/addsign'>(
+    path: P,
+    fn: (env: EngineEnv, me: UserRow, body: HandlerBody<P>) => void,
+    message: string,
+  ) =>
+    api.post(path, (body, ctx) => {
       const me = member(ctx.user)
-      write(() => fn({ ...engine, deviceId: ctx.deviceId }, me, (body ?? {}) as never))
+      write(() => fn({ ...engine, deviceId: ctx.deviceId }, me, body))
       return ok(null, message)
-    }) as never
-  api.post('/flow/check', action(check, '操作成功'))
-  api.post('/flow/goback', action(goBack, '退回成功'))
-  api.post('/flow/getback', action(getBack, '取回成功'))
-  api.post('/flow/urage', action(urge, '催办成功'))
-  api.post('/flow/addsign', action(addSign, '加签成功'))
+    })
+  action('/flow/check', check, '操作成功')
+  action('/flow/goback', goBack, '退回成功')
+  action('/flow/getback', getBack, '取回成功')
+  action('/flow/urage', urge, '催办成功')
+  action('/flow/addsign', addSign, '加签成功')
   api.post('/flow/instancedelete', (body, ctx) => {
     const me = member(ctx.user)
-    write(() => deleteInstance(engine, me, asId(body?.id)))
+    write(() => deleteInstance(engine, me, asId(body.id)))
     return ok(null, '删除成功')
   })
 

@@ -4,6 +4,8 @@
 import type { ChildRow, FieldAuth, FieldValue, FlowFormData, FlowNode, FormField, NodeCheckUsers, SaveBody } from '@contract/flow'
 import type { DB } from '../../core/db'
 import { fmtDateTime, newId } from '../../core/db'
+import type { CheckedBody } from '@contract/schemas'
+import { checkAt } from '../../core/bodies'
 import { refuse } from '../../core/errors'
 import { FILE_REFUSED, filePathsOf, unreferenceable } from '../../core/files'
 import type { UserRow } from '../../core/users'
@@ -281,8 +283,7 @@ function addUnions(db: DB, instanceId: string, ids: string[]): void {
   for (const id of ids) put.run(instanceId, id, sort++)
 }
 
-function parseBodyForm(v: unknown): FlowFormData {
-  if (typeof v !== 'string') refuse('表单数据格式不正确')
+function parseBodyForm(v: string): FlowFormData {
   if (v.length > 1_000_000) refuse('表单数据过大')
   const data = parseFormData(v)
   if (v.trim() && v.trim() !== '{}' && !Object.keys(data).length) refuse('表单数据格式不正确')
@@ -290,25 +291,27 @@ function parseBodyForm(v: unknown): FlowFormData {
 }
 
 /** "/flow/saveinstance": a new instance, the starter's unsent instance, or a current approver's edits. */
-export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): string {
+export function saveInstance(env: EngineEnv, me: UserRow, input: CheckedBody<'/flow/saveinstance'>): string {
   const { db } = env
-  const raw = parseBodyForm(body.FormData)
-  const send = body.Send === true
-  if (body.InstanceId && body.InstanceId !== '0') {
-    const l = mustLoad(db, body.InstanceId)
+  const raw = parseBodyForm(input.FormData)
+  // the other fields are read once the instance or the template and the person's right to it are checked
+  const fields = (): SaveBody => checkAt('/flow/saveinstance', 'fields', input)
+  if (input.InstanceId && input.InstanceId !== '0') {
+    const l = mustLoad(db, input.InstanceId)
     if (l.inst.is_delete === 1) refuse('该流程已被删除')
     const turn = myTurn(db, l, me)
     if (l.inst.owner_id === me.id && l.inst.send_status === 0) {
+      const body = fields()
       const data = starterData(l.tpl, raw, l.formData)
       const fault = shapeFault(l.tpl, data)
       if (fault) refuse(fault)
       refuseForeignFiles(db, l.tpl, data, me, l.formData)
-      const steps = typeof body.CustomNodeSet === 'string' ? parseCustomNodes(body.CustomNodeSet) : l.steps
+      const steps = body.CustomNodeSet === undefined ? l.steps : parseCustomNodes(body.CustomNodeSet)
       const users = { ...l.nodeUsers, ...bodyNodeUsers(l.tpl, body.NodeCheckUsers) }
       addUnions(db, l.inst.id, unionIds(db, me, body.UnionInsIds, l.inst.id))
       saveInstanceRow(env, l, { form_data: JSON.stringify(data), custom_node_set: JSON.stringify(steps), node_users: JSON.stringify(users) })
       const fresh = loadInstance(db, l.inst.id) as Loaded
-      if (send) submit(env, fresh, me)
+      if (body.Send === true) submit(env, fresh, me)
       else addLog(env, l.inst.id, me, '保存了表单')
       return l.inst.id
     }
@@ -328,7 +331,8 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
     if (l.inst.owner_id === me.id) refuse('流程已提交，不能修改')
     refuse('您无权修改该流程')
   }
-  const tpl = typeof body.TemplateId === 'string' ? getTemplate(db, body.TemplateId) : undefined
+  const body = fields()
+  const tpl = body.TemplateId === undefined ? undefined : getTemplate(db, body.TemplateId)
   if (!tpl) refuse('表单模板不存在')
   const data = starterData(tpl, raw)
   const fault = shapeFault(tpl, data)
@@ -350,7 +354,7 @@ export function saveInstance(env: EngineEnv, me: UserRow, body: SaveBody): strin
   grantAccess(db, id, me.id)
   addUnions(db, id, unions)
   const l = loadInstance(db, id) as Loaded
-  if (send) submit(env, l, me)
+  if (body.Send === true) submit(env, l, me)
   else addLog(env, id, me, '保存了表单')
   return id
 }

@@ -2,6 +2,7 @@
 // water readings, and the staff's meter-reading plans with the location tree they are worked by.
 import type { Envelope, WxPayOrder } from '@contract/envelope'
 import { THEME_COLOURS } from '@contract/colours'
+import { checkAt } from '../../core/bodies'
 import { ok, refuse } from '../../core/errors'
 import { receivePaymentNotices } from '../../core/payments'
 import { drawTile } from '../../core/png'
@@ -50,12 +51,10 @@ export const propertyModule: ServerModule = {
     api.post('/propertyapp/GetGustomNotPayProject', (_b, ctx) => unpaidItems(ctx.db, ctx.user.id))
     api.post('/propertyapp/GetPayBusiness', (_b, ctx) => payees(ctx.db))
     api.post('/propertyapp/CreateWxPayOrder', (b, ctx) => {
-      const ids: unknown[] = Array.isArray(b.payProjects) ? b.payProjects : []
-      if (!ids.every((id): id is string => typeof id === 'string')) refuse('缴费项目无效')
       return answerOrder(
         createOrder(ctx, provider, {
           customer: ctx.user,
-          parts: ids.map((itemId) => ({ itemId })),
+          parts: b.payProjects.map((itemId) => ({ itemId })),
           appid: b.appid,
         }),
       )
@@ -63,7 +62,7 @@ export const propertyModule: ServerModule = {
     api.post('/propertyapp/SplitPayProject', (b, ctx) => {
       const item = findItem(ctx.db, b.payProjectId)
       if (!item || item.customer_id !== ctx.user.id) refuse('缴费项目不存在')
-      const amountFen = splitAmountFen(item, b.splitAmount)
+      const amountFen = splitAmountFen(item, checkAt('/propertyapp/SplitPayProject', 'amount', b).splitAmount)
       return answerOrder(
         createOrder(ctx, provider, {
           customer: ctx.user,
@@ -89,9 +88,7 @@ export const propertyModule: ServerModule = {
 
     // self meter reading
     api.post('/propertyapp/myHouseWater', (_b, ctx) => myHouses(ctx.db, ctx.user))
-    api.post('/propertyapp/SelfWater', (b, ctx) =>
-      ok(selfReading(ctx.db, ctx.user, b.HouseId, b.CurrNumber), '抄表成功'),
-    )
+    api.post('/propertyapp/SelfWater', (b, ctx) => ok(selfReading(ctx.db, ctx.user, b), '抄表成功'))
 
     // meter-reading plans
     api.post('/property/SearchWaterPlan', (b, ctx) => {
@@ -102,8 +99,7 @@ export const propertyModule: ServerModule = {
     api.post('/property/savewaterplan', (b, ctx) => {
       requireStaff(ctx.db, ctx.user)
       if (b.Id === undefined || b.Id === '0' || b.Id === '') createPlan(ctx.db, ctx.user, b.PlanName)
-      else if (typeof b.Id === 'string') renamePlan(ctx.db, b.Id, b.PlanName)
-      else refuse('抄表计划不存在')
+      else renamePlan(ctx.db, b.Id, b.PlanName)
       return ok(null)
     })
     api.post('/location/GetTreeData', (b, ctx) => {
@@ -117,7 +113,7 @@ export const propertyModule: ServerModule = {
     })
     api.post('/property/SetHouseNewWaterNumber', (b, ctx) => {
       requireStaff(ctx.db, ctx.user)
-      planReading(ctx.db, ctx.user, b.PlanId, b.HouseId, b.WaterNumber)
+      planReading(ctx.db, ctx.user, b)
       return ok(null, '抄表成功')
     })
   },

@@ -5,6 +5,8 @@
 import type { LocationNode } from '@contract/location'
 import { parseFixedStrict } from '@contract/money'
 import type { MeterHouse, PlanHouse, WaterPlan } from '@contract/property'
+import type { CheckedBody } from '@contract/schemas'
+import { checkAt } from '../../core/bodies'
 import { fmtDateTime, newId, type DB } from '../../core/db'
 import { refuse } from '../../core/errors'
 import type { UserRow } from '../../core/users'
@@ -158,13 +160,10 @@ function bookReading(
 /** How long a repeated self reading (same house, same value, same person) answers the first one. */
 const REPEAT_WINDOW_MS = 10 * 60 * 1000
 
-export function selfReading(db: DB, user: UserRow, houseId: unknown, currNumber: unknown): string {
-  const house =
-    typeof houseId === 'string'
-      ? (db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(houseId) as HouseRow | undefined)
-      : undefined
+export function selfReading(db: DB, user: UserRow, body: CheckedBody<'/propertyapp/SelfWater'>): string {
+  const house = db.prepare('SELECT * FROM prop_houses WHERE id = ?').get(body.HouseId) as HouseRow | undefined
   if (!house || house.tenant_id !== user.id || !house.has_meter) refuse('房屋不存在')
-  const value = readingOf(currNumber, '读数错误')
+  const value = readingOf(checkAt('/propertyapp/SelfWater', 'reading', body).CurrNumber, '读数错误')
   // the same reading sent again (an answer lost on the way) answers the bill it made
   const last = db
     .prepare(`SELECT * FROM prop_readings WHERE house_id = ? ORDER BY created_at DESC LIMIT 1`)
@@ -359,19 +358,16 @@ export function planHouses(
 export function planReading(
   db: DB,
   user: UserRow,
-  planId: unknown,
-  houseId: unknown,
-  waterNumber: unknown,
+  body: CheckedBody<'/property/SetHouseNewWaterNumber'>,
 ): void {
-  const plan = planOf(db, planId)
-  const entry =
-    typeof houseId === 'string'
-      ? (db
-          .prepare('SELECT * FROM prop_plan_houses WHERE plan_id = ? AND house_id = ?')
-          .get(plan.id, houseId) as { start_value: number | null; end_value: number | null } | undefined)
-      : undefined
+  const path = '/property/SetHouseNewWaterNumber'
+  const plan = planOf(db, body.PlanId)
+  const { HouseId: houseId } = checkAt(path, 'house', body)
+  const entry = db
+    .prepare('SELECT * FROM prop_plan_houses WHERE plan_id = ? AND house_id = ?')
+    .get(plan.id, houseId) as { start_value: number | null; end_value: number | null } | undefined
   if (!entry) refuse('该房屋不在本抄表计划中')
-  const value = readingOf(waterNumber, '请填写正确的读数')
+  const value = readingOf(checkAt(path, 'reading', body).WaterNumber, '请填写正确的读数')
   if (entry.start_value !== null) {
     // the same reading sent again is answered as done; a different one is refused
     if (entry.end_value === value) return

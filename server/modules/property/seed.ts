@@ -434,7 +434,8 @@ function seedPlans(db: DB, staff: UserRow, now: number): void {
        WHERE ph.plan_id = ? AND h.water_reading IS NOT NULL AND h.tenant_id = '' ORDER BY ph.sort LIMIT 5`,
     )
     .all(plan) as { house_id: string; water_reading: number }[]
-  for (const h of toRead) planReading(db, staff, plan, h.house_id, (h.water_reading + 1120) / 100)
+  for (const h of toRead)
+    planReading(db, staff, { PlanId: plan, HouseId: h.house_id, WaterNumber: (h.water_reading + 1120) / 100 })
 }
 
 export function seedProperty(env: ServerEnv, now = Date.now()): void {

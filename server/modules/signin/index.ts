@@ -39,12 +39,12 @@ function bindAndSignIn(ctx: Ctx, user: UserRow) {
   return ok(token, '认证成功')
 }
 
-function formOf(body: unknown): LoginForm {
-  const b = (body ?? {}) as Partial<Record<keyof LoginForm, unknown>>
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+/** The form's texts trimmed (but the password), a missing one empty. */
+function formOf(b: Partial<LoginForm>): LoginForm {
+  const text = (v: string | undefined) => v?.trim() ?? ''
   return {
     account: text(b.account),
-    password: typeof b.password === 'string' ? b.password : '',
+    password: b.password ?? '',
     mobile: text(b.mobile),
     verifyCode: text(b.verifyCode),
     unionid: text(b.unionid),

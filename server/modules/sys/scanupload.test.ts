@@ -117,6 +117,18 @@ describe('scan-upload keys', () => {
     expect(await submit(tokens.zhangwei as string, key)).toMatchObject({ Code: 200 })
   })
 
+  it('reads the files only once the key is known to be the sender’s and still open', async () => {
+    const notAList = 'a.png' as unknown as string[]
+    const key = await newKey(desks.zhangwei as string)
+    expect((await submit(tokens.zhangwei as string, 'nope', notAList)).Message).toBe(SCAN_MESSAGES.unknown)
+    expect((await submit(tokens.liting as string, key, notAList)).Message).toBe(SCAN_MESSAGES.notYours)
+    expect(await submit(tokens.zhangwei as string, key, notAList)).toEqual({
+      Code: 500,
+      Message: '文件不存在，请重新上传',
+      Data: null,
+    })
+  })
+
   it("refuses another person's uploaded file", async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
     const theirs = (await s.upload({ data: png, filename: 'b.png' }, { token: tokens.liting })).body.Data[0]

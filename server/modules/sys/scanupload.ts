@@ -7,10 +7,11 @@
 // the person who made it, and only that person's desk page can watch it.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ScanUploadBody } from '@contract/sys'
+import type { CheckedBody } from '@contract/schemas'
+import { checkAt } from '../../core/bodies'
 import type { DB } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import { FILE_REFUSED, unreferenceable, type FileStore } from '../../core/files'
+import { unreferenceable, type FileStore } from '../../core/files'
 import { API_BASE, type Ctx } from '../../core/router'
 import { getUser, verifyPassword, type UserRow } from '../../core/users'
 import { DESK_PAGE } from './desk-page'
@@ -85,23 +86,26 @@ function tellWatchers(key: string, files: string[]): void {
 }
 
 /** "/sys/setscanupload": the files go to the waiting desk page; every path must be a file of the store. */
-export function setScanUpload(body: ScanUploadBody, ctx: Ctx, files: FileStore, now = Date.now()) {
-  const key = typeof body.scanUploadKey === 'string' ? body.scanUploadKey.trim() : ''
+export function setScanUpload(
+  body: CheckedBody<'/sys/setscanupload'>,
+  ctx: Ctx,
+  files: FileStore,
+  now = Date.now(),
+) {
+  const key = body.scanUploadKey.trim()
   const row = keyRow(ctx.db, key)
   if (!row) refuse(SCAN_MESSAGES.unknown)
   if (row.submitted_at != null) refuse(SCAN_MESSAGES.used)
   if (now - row.created_at > SCAN_UPLOAD_TTL_MS) refuse(SCAN_MESSAGES.expired)
   if (ctx.user.account_type === VISITOR || row.user_id !== ctx.user.id) refuse(SCAN_MESSAGES.notYours)
-  const list = Array.isArray(body.Files) ? body.Files : []
+  const list = checkAt('/sys/setscanupload', 'files', body).Files
   if (list.length === 0) refuse('请选择要上传的文件')
   if (list.length > MAX_FILES) refuse(`一次最多提交${MAX_FILES}个文件`)
   for (const p of list) {
-    if (typeof p !== 'string' || p.length > 500 || !files.has(p)) refuse('文件不存在，请重新上传')
+    if (p.length > 500 || !files.has(p)) refuse('文件不存在，请重新上传')
   }
   // only files this person uploaded (or the server's own) go to their desk
   if (unreferenceable(ctx.db, list, ctx.user.id)) refuse('文件不存在，请重新上传')
-  // only the person's own uploads (or system files) go to the desk page
-  if (unreferenceable(ctx.db, list as string[], ctx.user.id)) refuse(FILE_REFUSED)
   const done = ctx.db
     .prepare('UPDATE scan_uploads SET files = ?, submitted_at = ? WHERE key = ? AND submitted_at IS NULL')
     .run(JSON.stringify(list), now, digest(key))

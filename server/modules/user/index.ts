@@ -25,15 +25,15 @@ export const userModule: ServerModule = {
   },
   routes(api, { db }) {
     api.post('/user/getorgtree', (body) =>
-      orgTree(db, { onlyCompany: body?.onlyCompany === true, userCount: body?.getUserCount === true }),
+      orgTree(db, { onlyCompany: body.onlyCompany === true, userCount: body.getUserCount === true }),
     )
     api.post('/user/SearchSelectAccount', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) refuse('请先登录')
-      return searchSelectAccount(db, ctx.user, body ?? {})
+      return searchSelectAccount(db, ctx.user, body)
     })
     api.post('/user/SetUserSelect', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) refuse('请先登录')
-      setUserSelect(db, ctx.user, idList(body?.ids, 200))
+      setUserSelect(db, ctx.user, idList(body.ids, 200))
       return ok(null)
     })
     api.post('/user/getaddressbook', (body, ctx) => {
@@ -49,7 +49,7 @@ export const userModule: ServerModule = {
       return ok(null)
     })
     api.post('/user/setusername', (body, ctx) => {
-      const given = typeof body?.userName === 'string' ? body.userName.trim() : ''
+      const given = body.userName.trim()
       if ([...given].length > 20) refuse('名称不能超过20个字')
       const name = given || randomName()
       db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, ctx.user.id)

@@ -31,7 +31,7 @@ export function searchSelectAccount(db: DB, me: UserRow, body: SearchSelectAccou
   const { page, limit } = pageArgs(body)
   const only = idList(body.onlyUserIds)
   const selected = idList(body.selectUserIds, 200)
-  const key = typeof body.SearchKey === 'string' ? body.SearchKey.trim().slice(0, 50) : ''
+  const key = (body.SearchKey ?? '').trim().slice(0, 50)
 
   const where: string[] = ['u.account_type != 99']
   const params: unknown[] = []

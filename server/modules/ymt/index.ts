@@ -45,12 +45,10 @@ export const ymtModule: ServerModule = {
     // a one-card terminal's code names the card it is showing (`cid`): whose card it is
     api.post('/ymt/GetUserInfo', (b, { db }) => {
       const fields = [b.ct, b.sn, b.tid, b.cid]
-      if (!fields.every((f) => typeof f === 'string' && f !== '' && f.length <= 64)) return null
+      if (!fields.every((f) => f !== '' && f.length <= 64)) return null
       return cardHolder(db, b.cid) as YmtUserInfo
     })
-    api.post('/ymt/CreateAppWxPayOrder', (b, env) =>
-      ok(createRecharge(env, env.user.id, b.payAmount, b.appId)),
-    )
+    api.post('/ymt/CreateAppWxPayOrder', (b, env) => ok(createRecharge(env, env.user.id, b)))
     api.post('/ymt/PayNotify', (b, { db, user }) => {
       notifyRecharge(db, user.id, b.PrepayId)
       return ok(null, '充值成功')

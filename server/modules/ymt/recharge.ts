@@ -5,6 +5,8 @@
 // the same transaction as the order's state, so an order is booked at most once.
 import { randomInt } from 'node:crypto'
 import type { WxPayOrder } from '@contract/envelope'
+import type { CheckedBody } from '@contract/schemas'
+import { checkAt } from '../../core/bodies'
 import type { DB } from '../../core/db'
 import { tx } from '../../core/db'
 import { refuse } from '../../core/errors'
@@ -62,11 +64,11 @@ function ownOrder(db: DB, userId: string, prepayId: string): RechargeRow {
 export function createRecharge(
   env: ServerEnv,
   userId: string,
-  payAmount: unknown,
-  appId: unknown,
+  body: CheckedBody<'/ymt/CreateAppWxPayOrder'>,
 ): WxPayOrder {
   const { db } = env
   if (!hasOnecardAccount(db, userId)) refuse('未开通一码通账户,无法充值')
+  const { payAmount, appId } = checkAt('/ymt/CreateAppWxPayOrder', 'order', body)
   const amount = parseYuan(payAmount, env.config.payments.rechargeLimitFen)
   if (!amount.ok) refuse(amount.message)
   const now = Date.now()
@@ -83,7 +85,7 @@ export function createRecharge(
         description: RECHARGE_DESCRIPTION,
         notifyPath: RECHARGE_NOTIFY_PATH,
       },
-      typeof appId === 'string' ? appId : '',
+      appId,
     )
     db.prepare(
       'INSERT INTO ymt_recharges (order_no, prepay_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
