@@ -237,7 +237,7 @@ describe('usePagedList', () => {
 })
 
 describe('fetchPage', () => {
-  const ask = () => fetchPage('/notify/searchmy', { Page: 1 }, byPages<Row>)
+  const ask = () => fetchPage('/notify/searchmy', { Page: 1, Limit: 20 }, byPages<Row>)
 
   it('reads the rows and the page count of an answer, and undefined for a body of another shape', async () => {
     platform.http.handle('/notify/searchmy', { data: { datas: rowsOf(1), pageCount: '3' } })

@@ -22,7 +22,7 @@ import {
   type Ref,
   type UnwrapRef,
 } from 'vue'
-import type { EndpointPath } from '@contract/index'
+import type { BodyOf, EndpointPath } from '@contract/index'
 import { usePlatform } from '@/platform'
 import { request, showFailure, type ApiFailure } from './api'
 import { appState } from './state'
@@ -310,9 +310,9 @@ export function failureOf(e: unknown): string {
  * (undefined when the body is unusable). A refusal, an error status, no answer, offline or an expired
  * session reject with a `PageFailure`, so the list's in-flight mark always drops.
  */
-export function fetchPage<R, B = unknown>(
-  url: EndpointPath | string,
-  body: unknown,
+export function fetchPage<R, B, P extends EndpointPath>(
+  url: P,
+  body: BodyOf<P>,
   pick: (data: B | undefined) => PageAnswer<R> | undefined,
 ): Promise<PageAnswer<R> | undefined> {
   return request<B>({ url, data: body }).then((r) => {

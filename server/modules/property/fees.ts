@@ -317,8 +317,7 @@ export function splitAmountFen(item: FeeItemRow, value: unknown): number {
   return fen
 }
 
-export function findItem(db: DB, id: unknown): FeeItemRow | undefined {
-  if (typeof id !== 'string') return undefined
+export function findItem(db: DB, id: string): FeeItemRow | undefined {
   return db.prepare('SELECT * FROM prop_fee_items WHERE id = ?').get(id) as FeeItemRow | undefined
 }
 
@@ -389,8 +388,7 @@ export function payRecords(
   return { datas: rows.map((r) => toPayOrder(db, r)), count }
 }
 
-export function payRecord(db: DB, id: unknown, customerId: string): PayOrder | undefined {
-  if (typeof id !== 'string') return undefined
+export function payRecord(db: DB, id: string, customerId: string): PayOrder | undefined {
   const r = db.prepare('SELECT * FROM prop_pay_records WHERE id = ?').get(id) as RecordRow | undefined
   if (!r || r.customer_id !== customerId) return undefined
   return toPayOrder(db, r)

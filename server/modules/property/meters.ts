@@ -219,8 +219,8 @@ export function searchPlans(db: DB, limit: number, offset: number): { datas: Wat
 
 export const PLAN_NAME_MAX = 50
 
-export function createPlan(db: DB, user: UserRow, name: unknown, at = Date.now()): string {
-  const text = typeof name === 'string' ? name.replace(/\s+/g, '') : ''
+export function createPlan(db: DB, user: UserRow, name: string, at = Date.now()): string {
+  const text = name.replace(/\s+/g, '')
   if (!text) refuse('请填写计划名称')
   if (text.length > PLAN_NAME_MAX) refuse(`计划名称不能超过${PLAN_NAME_MAX}个字`)
   const id = newId()
@@ -235,25 +235,27 @@ export function createPlan(db: DB, user: UserRow, name: unknown, at = Date.now()
   return id
 }
 
-export function renamePlan(db: DB, id: string, name: unknown): void {
-  const text = typeof name === 'string' ? name.replace(/\s+/g, '') : ''
+export function renamePlan(db: DB, id: string, name: string): void {
+  const text = name.replace(/\s+/g, '')
   if (!text) refuse('请填写计划名称')
   if (text.length > PLAN_NAME_MAX) refuse(`计划名称不能超过${PLAN_NAME_MAX}个字`)
   const r = db.prepare('UPDATE prop_plans SET name = ? WHERE id = ?').run(text, id)
   if (r.changes !== 1) refuse('抄表计划不存在')
 }
 
-function planOf(db: DB, id: unknown): PlanRow {
-  const plan =
-    typeof id === 'string'
-      ? (db.prepare('SELECT * FROM prop_plans WHERE id = ?').get(id) as PlanRow | undefined)
-      : undefined
+function planOf(db: DB, id: string): PlanRow {
+  const plan = db.prepare('SELECT * FROM prop_plans WHERE id = ?').get(id) as PlanRow | undefined
   if (!plan) refuse('抄表计划不存在')
   return plan
 }
 
 /** The location tree; with a plan, each node counts the plan's houses still to read below it. */
-export function locationTree(db: DB, planId: unknown, showNumber: boolean, inUse: boolean): LocationNode[] {
+export function locationTree(
+  db: DB,
+  planId: string | undefined,
+  showNumber: boolean,
+  inUse: boolean,
+): LocationNode[] {
   const rows = db.prepare('SELECT * FROM prop_locations ORDER BY sort, id').all() as LocationRow[]
   const plan = planId === undefined || planId === '' ? undefined : planOf(db, planId)
   const toRead = new Map<string, number>()
@@ -308,15 +310,15 @@ export function locationTree(db: DB, planId: unknown, showNumber: boolean, inUse
 
 export function planHouses(
   db: DB,
-  planId: unknown,
-  locationId: unknown,
+  planId: string,
+  locationId: string | undefined,
   limit: number,
   offset: number,
 ): { datas: PlanHouse[]; count: number } {
   const plan = planOf(db, planId)
   let from = ''
   let to = '\uffff'
-  if (typeof locationId === 'string' && locationId !== '') {
+  if (locationId) {
     const loc = locationOf(db, locationId)
     if (!loc) return { datas: [], count: 0 }
     from = loc.id_path

@@ -12,7 +12,7 @@ export function useUnionInsPage(view: ListViewHooks = {}) {
     // the server's `count` is the number of pages
     toastFailures: true,
     fetch: (q) =>
-      fetchPage<ChooserItem, { datas?: ChooserItem[]; count?: number }>('/flow/SearchUnion', q, (body) =>
+      fetchPage<ChooserItem, { datas?: ChooserItem[]; count?: number }, '/flow/SearchUnion'>('/flow/SearchUnion', q, (body) =>
         body && Array.isArray(body.datas)
           ? { rows: body.datas, pageCount: Number(body.count) || 0 }
           : undefined,

@@ -35,7 +35,7 @@ function useKindList(kind: YmtKind, onText: (kind: YmtKind, text: string) => voi
     query: { page: 1, limit: 10, year: null, month: null, pageCount: 0 },
     pageField: 'page',
     fetch: (q) =>
-      fetchPage<YmtRow, YmtListAnswer<YmtRow>>(KINDS[kind].path, q, (data) => {
+      fetchPage<YmtRow, YmtListAnswer<YmtRow>, `/ymt/${YmtKind}`>(KINDS[kind].path, q, (data) => {
         if (typeof data === 'string') {
           onText(kind, data)
           return undefined

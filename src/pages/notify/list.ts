@@ -43,7 +43,7 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
     {
       query: { Page: 1, Limit: 20, SearchKey: '', NotifyId: '' },
       toastFailures: true,
-      fetch: (q) => fetchPage<NotifyItem, NotifyListAnswer>('/notify/GetNotifyList', q, showUnread),
+      fetch: (q) => fetchPage<NotifyItem, NotifyListAnswer, '/notify/GetNotifyList'>('/notify/GetNotifyList', q, showUnread),
       idOf: (n) => n.Id,
       order: 'prepend',
       applying: ({ first }) => {

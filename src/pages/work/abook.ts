@@ -191,7 +191,7 @@ export function useAbookPage(): AbookPage {
     cacheKey: ABOOK_CACHE,
     // the whole book comes in one answer, a bare list of groups
     fetch: (q) =>
-      fetchPage<AddressGroup>('/user/getaddressbook', q, (data) =>
+      fetchPage<AddressGroup, unknown, '/user/getaddressbook'>('/user/getaddressbook', q, (data) =>
         Array.isArray(data) ? { rows: data as AddressGroup[], pageCount: 1 } : undefined,
       ),
   })

@@ -43,7 +43,7 @@ export function useWaitPage(view: ListViewHooks = {}) {
     query: { Page: 1, Limit: 20, SearchKey: '', SearchMyInstanceType: null },
     toastFailures: true,
     fetch: (q) =>
-      fetchPage<MyItem, { datas?: MyItem[]; pageCount?: number }>('/flow/searchmyinstance', q, (body) => {
+      fetchPage<MyItem, { datas?: MyItem[]; pageCount?: number }, '/flow/searchmyinstance'>('/flow/searchmyinstance', q, (body) => {
         const page = byPages(body)
         return page && { ...page, rows: withDefaults(page.rows) }
       }),
