@@ -2,7 +2,8 @@
 // fetched list, built by the same Vite and served by the same reference server) are each opened through
 // a throttling proxy (400 ms round trip, 400 kbit/s each way; bench/lib/throttle-proxy.mjs) in Chromium at
 // 390x844 with the CPU slowed 4x. For each, per run: the time from navigation to the tab bar drawn and
-// to the list drawn, and the bytes the link carried, on a cold start (new browser context) and a warm
+// to the list drawn, the bytes the link carried until the list was drawn (the first screen's) and until
+// the network was idle (everything, the pictures and the code fetched ahead included), on a cold start (new browser context) and a warm
 // one (a reload once the first load is done; for the app, with its service worker in control).
 // Prints the two side by side and writes bench/results/slowlink.json.
 // Options: RUNS (default 3), RTT_MS (400), KBIT (400), CPU (4), CHROMIUM_PATH, OUT_DIR (the app's build;
@@ -95,9 +96,14 @@ async function measureSite(browser, url, proxy, selectors, withWorker) {
     let before = proxy.stats()
     await page.goto(url)
     const c = await drawn(page)
+    const atList = proxy.stats()
     await page.waitForLoadState('networkidle').catch(() => undefined)
     let after = proxy.stats()
-    cold.push({ ...c, bytes: after.down - before.down + after.up - before.up })
+    cold.push({
+      ...c,
+      firstBytes: atList.down - before.down + atList.up - before.up,
+      bytes: after.down - before.down + after.up - before.up,
+    })
     if (withWorker) {
       await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
       // the worker keeps the first screen once it has installed; let its precache finish
@@ -111,7 +117,8 @@ async function measureSite(browser, url, proxy, selectors, withWorker) {
     await page.reload()
     const w = await drawn(page)
     after = proxy.stats()
-    warm.push({ ...w, bytes: after.down - before.down + after.up - before.up })
+    const moved = after.down - before.down + after.up - before.up
+    warm.push({ ...w, firstBytes: moved, bytes: moved })
     await context.close()
   }
   return { cold, warm }
@@ -124,8 +131,14 @@ const median = (xs) => {
 const summarise = (rows) => ({
   tabbarMs: Math.round(median(rows.map((r) => r.tabbar))),
   listMs: Math.round(median(rows.map((r) => r.list))),
+  firstKb: +(median(rows.map((r) => r.firstBytes)) / 1024).toFixed(1),
   kb: +(median(rows.map((r) => r.bytes)) / 1024).toFixed(1),
-  all: rows.map((r) => ({ tabbar: Math.round(r.tabbar), list: Math.round(r.list), bytes: r.bytes })),
+  all: rows.map((r) => ({
+    tabbar: Math.round(r.tabbar),
+    list: Math.round(r.list),
+    firstBytes: r.firstBytes,
+    bytes: r.bytes,
+  })),
 })
 
 let browser
@@ -161,7 +174,8 @@ try {
     app: { cold: summarise(app.cold), warm: summarise(app.warm) },
   }
   const row = (name, r) =>
-    `  ${name.padEnd(12)} tab bar ${String(r.tabbarMs).padStart(6)} ms   list ${String(r.listMs).padStart(6)} ms   ${String(r.kb).padStart(7)} KB`
+    `  ${name.padEnd(12)} tab bar ${String(r.tabbarMs).padStart(6)} ms   list ${String(r.listMs).padStart(6)} ms   ` +
+    `to the list ${String(r.firstKb).padStart(6)} KB   in all ${String(r.kb).padStart(6)} KB`
   console.log(
     `Slow link (${rttMs} ms round trip, ${kbit} kbit/s each way), CPU ${cpu}x slower, median of ${runs}:`,
   )

@@ -1,7 +1,7 @@
 // Build steps that shape what a phone downloads on its first start:
 //   - the first screen's modules that the entry does not hold go into one chunk (one request, one
-//     style sheet, instead of a file per view and per shared component), and so do the toast and
-//     dialog layers that are fetched when the page is idle;
+//     style sheet, instead of a file per view and per shared component), and so does each layer
+//     that is fetched after the first screen (the toasts, the dialogs);
 //   - preload links for the first screen's chunks, so they load in parallel with the entry instead of
 //     after it has run;
 //   - the service worker's precache list (the entry, the first screen and its styles) and a cache name
@@ -137,14 +137,21 @@ function writeCompressed(dir: string) {
 
 /**
  * `firstScreen`: source modules (paths ending like "/src/pages/index/news.vue") whose chunks the first
- * screen loads lazily. `precache`: further lazy modules the service worker keeps at install, because
- * the app needs them with no network (the toast and dialog layers).
+ * screen loads lazily. `kept`: further lazy modules, each group one chunk by the group's name, that the
+ * service worker keeps at install because the app needs them with no network (the toast and dialog
+ * layers).
  */
-export function shipPlugin(options: { firstScreen: string[]; precache?: string[] }): Plugin {
+export function shipPlugin(options: { firstScreen: string[]; kept?: Record<string, string[]> }): Plugin {
   let config: ResolvedConfig
   let precache: string[] = []
-  let firstScreen = new Set<string>()
-  let kept = new Set<string>()
+  const kept = Object.entries(options.kept ?? {})
+  const members = new Map<string, Set<string>>()
+  const group = (name: string, priority: number) => ({
+    name: (id: string) => (members.get(name)?.has(id) ? name : null),
+    debugName: name,
+    priority,
+    includeDependenciesRecursively: false,
+  })
   return {
     name: 'lanting-ship',
     apply: 'build',
@@ -160,19 +167,9 @@ export function shipPlugin(options: { firstScreen: string[]; precache?: string[]
                 // first, so they stay in the entry chunk: without that group, Rolldown moves the
                 // modules that the entry shares with a merged chunk into chunks of their own.
                 groups: [
-                  { name: 'index', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
-                  {
-                    name: (id: string) => (firstScreen.has(id) ? 'first-screen' : null),
-                    debugName: 'first-screen',
-                    priority: 2,
-                    includeDependenciesRecursively: false,
-                  },
-                  {
-                    name: (id: string) => (kept.has(id) ? 'ui-layer' : null),
-                    debugName: 'ui-layer',
-                    priority: 1,
-                    includeDependenciesRecursively: false,
-                  },
+                  { name: 'index', tags: ['$initial'], priority: 100, includeDependenciesRecursively: false },
+                  group('first-screen', 99),
+                  ...kept.map(([name], i) => group(name, 98 - i)),
                 ],
               },
             },
@@ -186,8 +183,8 @@ export function shipPlugin(options: { firstScreen: string[]; precache?: string[]
     buildEnd() {
       // the module graph is complete here, before the chunks are made
       const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds
-      firstScreen = staticModules(this.getModuleIds(), importsOf, options.firstScreen)
-      kept = staticModules(this.getModuleIds(), importsOf, options.precache ?? [])
+      for (const [name, modules] of [['first-screen', options.firstScreen] as const, ...kept])
+        members.set(name, staticModules(this.getModuleIds(), importsOf, modules))
     },
     transformIndexHtml: {
       order: 'post',
@@ -195,7 +192,10 @@ export function shipPlugin(options: { firstScreen: string[]; precache?: string[]
         if (!ctx.bundle) return html
         const files = firstScreenFiles(ctx.bundle as unknown as OutBundle, options.firstScreen)
         const base = config.base
-        const later = firstScreenFiles(ctx.bundle as unknown as OutBundle, options.precache ?? [])
+        const later = firstScreenFiles(
+          ctx.bundle as unknown as OutBundle,
+          kept.flatMap(([, modules]) => modules),
+        )
         precache = [
           ...new Set([
             ...files.entry,
@@ -216,16 +216,9 @@ export function shipPlugin(options: { firstScreen: string[]; precache?: string[]
     },
     writeBundle() {
       const out = config.build.outDir
+      // the app asks for the font once its first screen is in (a link in the page would share the
+      // link with the entry's own files)
       const font = extractIconFont(out)
-      if (font) {
-        // fetched when the page is idle, so the first icon does not wait for it
-        const index = path.join(out, 'index.html')
-        const link = `<link rel="prefetch" as="font" type="font/woff2" crossorigin href="${config.base}assets/${font}">`
-        fs.writeFileSync(
-          index,
-          fs.readFileSync(index, 'utf8').replace(/\s*<\/head>/, `\n    ${link}\n  </head>`),
-        )
-      }
       const sw = path.join(out, 'sw.js')
       if (fs.existsSync(sw)) {
         const list = ['./', ...precache.map((f) => './' + f), ...(font ? [`./assets/${font}`] : [])]

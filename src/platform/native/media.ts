@@ -4,7 +4,7 @@
 // app's own web view.
 import { Directory } from '@capacitor/filesystem'
 import type { MediaService } from '../types'
-import { ownFile } from '../web/media'
+import { ownFile } from '../web/files'
 import type { FilesPlugin, ShareSurface } from './plugins'
 
 /** The folder of the cache that opened documents are written to. */

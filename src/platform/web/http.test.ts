@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeHttp } from '../fake/http'
 import type { Http, RequestOptions } from '../types'
-import { createWebHttp } from './http'
+import { createWebHttp, whenRequestsQuiet } from './http'
 
 const URL_ = 'https://app.test/api/notify/searchmy'
 
@@ -141,5 +141,36 @@ describe('web http body encoding', () => {
     form.append('k', 'v')
     await capture().request({ url: URL_, method: 'POST', data: form })
     expect(sent[0].body).toBe(form)
+  })
+})
+
+describe('quiet requests', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('calls back once every request in flight has answered or failed, and at once when none is', async () => {
+    const answers: Array<(r: Response) => void> = []
+    const failures: Array<(e: Error) => void> = []
+    vi.stubGlobal(
+      'fetch',
+      () =>
+        new Promise<Response>((resolve, reject) => {
+          answers.push(resolve)
+          failures.push(reject)
+        }),
+    )
+    const http = createWebHttp()
+    const quiet = vi.fn()
+    const first = http.request({ url: URL_ })
+    const second = http.request({ url: URL_ }).catch(() => undefined)
+    whenRequestsQuiet(quiet)
+    answers[0](new Response('{}'))
+    await first
+    expect(quiet).not.toHaveBeenCalled()
+    failures[1](new TypeError('Failed to fetch'))
+    await second
+    expect(quiet).toHaveBeenCalledTimes(1)
+    const now = vi.fn()
+    whenRequestsQuiet(now)
+    expect(now).toHaveBeenCalledTimes(1)
   })
 })

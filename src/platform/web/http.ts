@@ -1,11 +1,28 @@
 // HTTP on fetch and XHR: requests (JSON bodies parsed), uploads and downloads with progress, and a
 // streamed POST. Every transfer gives up after its time-out (60000 ms unless told otherwise).
 import type { DownloadOptions, DownloadResult, Http, HttpResponse, RequestOptions, StreamHandle, StreamOptions, UploadOptions } from '../types'
-import { localFile, registerLocalFile } from './files'
-import { localFile as chosenFile } from './media'
+import { chosenFile, localFile, registerLocalFile } from './files'
 import { stream } from './stream'
 
 const DEFAULT_TIMEOUT = 60000
+
+// The app's requests in flight, so that work which can wait (fetching code ahead of its use) waits
+// until they have answered instead of sharing a slow link with them.
+let inFlight = 0
+const quietWaiters: Array<() => void> = []
+
+/** Calls `run` once no request of this service is in flight: at once when none is. */
+export function whenRequestsQuiet(run: () => void): void {
+  if (inFlight === 0) run()
+  else quietWaiters.push(run)
+}
+
+export const requestsInFlight = (): number => inFlight
+
+function requestEnded(): void {
+  inFlight--
+  if (inFlight === 0) for (const run of quietWaiters.splice(0)) run()
+}
 
 function parseBody(text: string, contentType: string): unknown {
   if (!text) return text
@@ -58,6 +75,7 @@ export function createWebHttp(): Http {
         else if (ct.includes('x-www-form-urlencoded')) body = new URLSearchParams(o.data as Record<string, string>).toString()
         else body = JSON.stringify(o.data)
       }
+      inFlight++
       try {
         const res = await fetch(url, { method, headers: header, body, signal: ctl.signal, credentials: 'same-origin' })
         const text = await res.text()
@@ -66,6 +84,7 @@ export function createWebHttp(): Http {
         throw { errMsg: ctl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` }
       } finally {
         clearTimeout(timer)
+        requestEnded()
       }
     },
 

@@ -1,13 +1,12 @@
 // The browser platform: every service on real browser APIs.
-import type { MarkdownService, Platform } from '../types'
+import type { MarkdownService, MediaService, Platform } from '../types'
 import { createWebBadge } from './badge'
 import { createWebBus } from './bus'
 import { createWebConsole } from './console'
 import { createWebDigest } from './digest'
-import { createWebHttp } from './http'
+import { createWebHttp, requestsInFlight, whenRequestsQuiet } from './http'
 import { createWebKv } from './kv'
 import { lazyService } from './lazy'
-import { createWebMedia } from './media'
 import { createWebNav, type RouteMeta, type WebNavigation } from './nav'
 import { createWebNetwork } from './network'
 import { createWebPush } from './push'
@@ -36,24 +35,66 @@ export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后再点�
 
 const loadWeChat = (deps?: WebWeChatDeps) => import('./wechat').then((m) => m.createWebWeChat(deps))
 const loadBiometric = () => import('./biometric').then((m) => m.createWebBiometric())
+const loadMedia = () => import('./media').then((m) => m.createWebMedia())
 
-/** Runs `run` once the page has loaded and the browser is idle, off the first screen's critical path. */
-function whenIdle(run: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10000 })
-    else setTimeout(run, 3000)
+/**
+ * The media service with its code loaded on first use. A local path is already an address here, and
+ * the preview is drawn when its code has come.
+ */
+function lazyMedia(): MediaService {
+  const media = lazyService(loadMedia)
+  return {
+    chooseImage: (o) => media.chooseImage(o),
+    chooseMedia: (o) => media.chooseMedia(o),
+    chooseFile: (o) => media.chooseFile(o),
+    openDocument: (o) => media.openDocument(o),
+    previewImage: (o) =>
+      void loadMedia().then(
+        (m) => m.previewImage(o),
+        (e: unknown) => console.warn('preview not loaded', e),
+      ),
+    localUrl: (path) => path,
   }
-  if (typeof document === 'undefined' || document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+}
+
+function idle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10000 })
+  else setTimeout(run, 3000)
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
+/**
+ * Runs `run` once the page has loaded, the app's requests have answered (the first screen's data is
+ * in) and the browser is idle: on a slow link, code fetched ahead of its use then takes no share of
+ * the link from the first screen.
+ */
+function afterFirstScreen(run: () => void): void {
+  const attempt = () => whenRequestsQuiet(() => idle(() => (requestsInFlight() ? attempt() : run())))
+  afterLoad(attempt)
+}
+
+/**
+ * Fetches ahead the code that must already be there at its first use. A toast has to show with the
+ * network gone, so its small layer comes as soon as the page has loaded. Share, payment, biometrics
+ * and the file choosers need the tap that asked for them still to count when they call the browser,
+ * the dialogs should open offline too, and the icon font should be there for the first icon: these
+ * follow the first screen.
+ */
+function fetchAhead(options: WebPlatformOptions): void {
+  if (typeof document === 'undefined') return
+  afterLoad(() => idle(() => void loadToasts().catch(() => undefined)))
+  afterFirstScreen(() => {
+    void Promise.allSettled([loadWeChat(options.wechat), loadBiometric(), loadMedia(), loadUiLayer()])
+    void document.fonts?.load('16px vant-icon').catch(() => undefined)
+  })
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  // Share, payment and biometrics need the tap that asked for them still to count when they call the
-  // browser, and a toast or dialog must show when the network is gone: their code is fetched once
-  // the page is idle rather than at first use.
-  whenIdle(
-    () => void Promise.allSettled([loadWeChat(options.wechat), loadBiometric(), loadToasts(), loadUiLayer()]),
-  )
+  fetchAhead(options)
   const kv = createWebKv()
   const ui = createWebUI()
   const system = createWebSystem(kv)
@@ -79,7 +120,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     // loaded with their first use: the first screen needs none of them
     biometric: lazyService(loadBiometric),
     scanner: lazyService(() => import('./scanner').then((m) => m.createWebScanner())),
-    media: createWebMedia(),
+    media: lazyMedia(),
     webview: createWebWebView(),
     wechat: lazyService(() => loadWeChat(options.wechat)),
     location: lazyService(() => import('./location').then((m) => m.createWebLocation())),

@@ -5,10 +5,7 @@
 // the document opener shows only pictures, videos and PDF, retyped by their extension (never by the
 // type the server sent), and saves everything else as plain bytes, so no uploaded page or SVG ever
 // renders here. The preview takes only web addresses and the app's own local files.
-//
-// A chosen file's local path is an object URL followed by "#/" and the file's own name, so the last
-// "/"-separated segment of the path is the name (uploads are named after it) while the address still
-// loads the file: fetch, <img> and <video> ignore the fragment.
+// A chosen file's local path is kept in files.ts, where uploads find it.
 import type {
   ChooseFileOptions,
   ChooseImageOptions,
@@ -17,27 +14,12 @@ import type {
   MediaService,
 } from '../types'
 import { webAddress } from '../address'
-import { localFile as downloadedFile } from './files'
+import { ownFile, registerChosenFile } from './files'
 
 const loadPreview = () =>
   Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
     ([m]) => m.showImagePreview,
   )
-
-const files = new Map<string, File>()
-
-/** The File behind a local path given by a chooser, if this page chose it. */
-export function localFile(path: string): File | undefined {
-  return files.get(path)
-}
-
-function localPath(file: File): string {
-  const url = URL.createObjectURL(file)
-  const name = (file.name || 'file').replace(/[/#?]/g, '_')
-  const path = `${url}#/${name}`
-  files.set(path, file)
-  return path
-}
 
 /** The kinds the document opener shows, by extension, with the type they are shown as. */
 export const SHOWN_TYPES: Readonly<Record<string, string>> = {
@@ -56,11 +38,6 @@ export const SHOWN_TYPES: Readonly<Record<string, string>> = {
 const extensionOf = (name: string | undefined): string => {
   const m = /\.([A-Za-z0-9]{1,8})$/.exec(name ?? '')
   return m ? m[1].toLowerCase() : ''
-}
-
-/** A file of this page (chosen or downloaded) by its local path. */
-export function ownFile(path: string): Blob | undefined {
-  return files.get(path) ?? downloadedFile(path)
 }
 
 /** Saves an address as a file (never rendered), named `name`. */
@@ -105,7 +82,7 @@ function pick(accept: string, multiple: boolean, capture?: 'environment'): Promi
 
 function chosen(list: File[], count: number | undefined): ChosenFile[] {
   const limited = count && count > 0 ? list.slice(0, count) : list
-  return limited.map((f) => ({ path: localPath(f), name: f.name, size: f.size, type: f.type }))
+  return limited.map((f) => ({ path: registerChosenFile(f), name: f.name, size: f.size, type: f.type }))
 }
 
 function acceptFor(kinds: Array<'image' | 'video'> | undefined): string {
