@@ -26,13 +26,6 @@ export function declaredBody(path: string): BodySchema | undefined {
   return declared
 }
 
-/** Field names in the order the schema declares them (an open record's declared fields). */
-function declaredOrder(schema: TSchema): string[] {
-  const s = schema as { properties?: object; allOf?: TSchema[] }
-  if (s.properties) return Object.keys(s.properties)
-  return (s.allOf ?? []).flatMap(declaredOrder)
-}
-
 /**
  * The message refusing a body, or undefined when the body is accepted: that of its first faulty
  * field (in the order the schema declares its fields, which is the order the endpoint checks them)
@@ -44,7 +37,8 @@ export function bodyRefusal(declared: BodySchema, raw: unknown): string | undefi
   const fields = declared.fields
   if (!fields) return declared.refusal
   const faulty = new Set([...checker.Errors(raw)].map((e) => e.path.split('/')[1]))
-  const first = declaredOrder(declared.schema).find((f) => faulty.has(f))
+  const declaredOrder = Object.keys((declared.schema as { properties?: object }).properties ?? {})
+  const first = declaredOrder.find((f) => faulty.has(f))
   return (first !== undefined && fields[first]) || declared.refusal
 }
 

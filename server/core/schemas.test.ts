@@ -296,7 +296,27 @@ describe('parts of a body checked where the handler names them', () => {
     expect((await k.action('liting', '/flow/addsign', id, { AddNodeCheckUserId: [{}] })).Message).toBe(
       MALFORMED,
     )
+    // the starter's reminder: its own refusals first, then the remark
+    expect((await k.action('liting', '/flow/urage', id, { Remark: ['快'] })).Message).toBe(
+      '只有发起人可以催办',
+    )
+    expect((await k.action('zhangwei', '/flow/urage', id, { Remark: ['快'] })).Message).toBe(MALFORMED)
     // nothing was acted on
     expect((await k.record('liting', id)).CurrNode?.id).toBe('n-leave-dept')
+  })
+
+  it('saving a form: the instance and the right to change it, then the other fields', async () => {
+    const k = kit(s)
+    const draft = await k.submit('zhangwei', 'tpl-leave', { LeaveType: '事假' }, { send: false })
+    expect(draft.Code).toBe(200)
+    const save = (who: string) =>
+      k.call(who, '/flow/saveinstance', {
+        InstanceId: draft.Data,
+        FormData: '{}',
+        UnionInsIds: 'i-1',
+        Send: 'no',
+      })
+    expect((await save('chenjing')).Message).toBe('您无权修改该流程')
+    expect(await save('zhangwei')).toEqual({ Code: 500, Message: MALFORMED, Data: null })
   })
 })
