@@ -1,6 +1,11 @@
 // The address book's rows laid out for a virtual list: group heads and people in one column of fixed
 // heights, so that only the rows near the screen are drawn however many people the book holds. The
 // layout keeps one offset per group; the rows themselves are made only for the window drawn.
+//
+// A row's key names a slot, not a person: the n-th head or person of the column takes slot n modulo
+// the most of its kind the window can hold. A row scrolled out hands its element to the one scrolled
+// in, and a keystroke that changes who is listed rewrites the elements on screen instead of making
+// new ones.
 import type { AddressAccount } from '@contract/user'
 import type { ShownGroup } from './abook'
 
@@ -15,6 +20,8 @@ export interface Layout {
   groups: readonly ShownGroup[]
   /** Top of each group's head. */
   tops: Float64Array
+  /** The people of the open groups above each group (the number of its first person in the column). */
+  before: Int32Array
   height: number
 }
 
@@ -22,12 +29,16 @@ const bodyHeight = (g: ShownGroup) => (g.open ? g.people.length * PERSON_HEIGHT 
 
 export function layoutRows(groups: readonly ShownGroup[]): Layout {
   const tops = new Float64Array(groups.length)
+  const before = new Int32Array(groups.length)
   let top = 0
+  let people = 0
   groups.forEach((g, i) => {
     tops[i] = top
+    before[i] = people
     top += HEAD_HEIGHT + bodyHeight(g)
+    if (g.open) people += g.people.length
   })
-  return { groups, tops, height: top }
+  return { groups, tops, before, height: top }
 }
 
 /** Index of the last group whose head is at or above `y` (0 when `y` is above every group). */
@@ -42,7 +53,12 @@ function groupAt(layout: Layout, y: number): number {
   return lo
 }
 
-const headRow = (g: ShownGroup, top: number): Row => ({ kind: 'head', key: `g${g.index}`, top, group: g })
+const headRow = (g: ShownGroup, top: number, slot: number): Row => ({
+  kind: 'head',
+  key: `h${slot}`,
+  top,
+  group: g,
+})
 
 /** The rows to draw for a window from `from` to `to` (list coordinates), with `extra` px either side. */
 export function visibleRows(layout: Layout, from: number, to: number, extra = 240): Row[] {
@@ -50,11 +66,14 @@ export function visibleRows(layout: Layout, from: number, to: number, extra = 24
   if (!layout.groups.length) return out
   const start = from - extra
   const end = to + extra
+  // the most heads and people a window this tall can show: the number of slots of each kind
+  const headSlots = Math.floor((end - start) / HEAD_HEIGHT) + 2
+  const personSlots = Math.floor((end - start) / PERSON_HEIGHT) + 2
   for (let gi = groupAt(layout, start); gi < layout.groups.length; gi++) {
     const g = layout.groups[gi] as ShownGroup
     const top = layout.tops[gi] as number
     if (top > end) break
-    if (top + HEAD_HEIGHT >= start) out.push(headRow(g, top))
+    if (top + HEAD_HEIGHT >= start) out.push(headRow(g, top, gi % headSlots))
     if (!g.open) continue
     const bodyTop = top + HEAD_HEIGHT
     const first = Math.max(0, Math.floor((start - bodyTop) / PERSON_HEIGHT))
@@ -62,7 +81,7 @@ export function visibleRows(layout: Layout, from: number, to: number, extra = 24
     for (let j = first; j <= last; j++) {
       out.push({
         kind: 'person',
-        key: `g${g.index}p${j}`,
+        key: `p${((layout.before[gi] as number) + j) % personSlots}`,
         top: bodyTop + j * PERSON_HEIGHT,
         person: g.people[j] as AddressAccount,
         group: g,
@@ -85,7 +104,7 @@ export function stickyHead(
   const g = layout.groups[gi] as ShownGroup
   const nextTop = gi + 1 < layout.groups.length ? (layout.tops[gi + 1] as number) : Infinity
   return {
-    row: headRow(g, layout.tops[gi] as number) as Row & { kind: 'head' },
+    row: headRow(g, layout.tops[gi] as number, 0) as Row & { kind: 'head' },
     shift: Math.min(0, nextTop - y - HEAD_HEIGHT),
   }
 }

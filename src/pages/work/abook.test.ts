@@ -11,7 +11,7 @@ import {
   shownGroups,
   useAbookPage,
 } from './abook'
-import { HEAD_HEIGHT, layoutRows, PERSON_HEIGHT, stickyHead, visibleRows } from './abook-rows'
+import { HEAD_HEIGHT, layoutRows, PERSON_HEIGHT, stickyHead, visibleRows, type Row } from './abook-rows'
 
 const person = (over: Partial<AddressAccount>): AddressAccount => ({
   UserName: '张伟',
@@ -118,8 +118,16 @@ describe('rows of the virtual list', () => {
     expect(drawn[0]!.top).toBeLessThanOrEqual(400_000 - 240)
     expect(drawn.at(-1)!.top).toBeGreaterThanOrEqual(400_844 + 240 - PERSON_HEIGHT)
     // the rows drawn are the rows of the whole column at those places
+    const at = (rows: Row[]) => rows.map((r) => [r.kind, r.top, r.kind === 'person' ? r.person.Account : ''])
     const all = visibleRows(big, 0, big.height, 0)
-    expect(drawn).toEqual(all.filter((r) => r.top >= drawn[0]!.top && r.top <= drawn.at(-1)!.top))
+    expect(at(drawn)).toEqual(at(all.filter((r) => r.top >= drawn[0]!.top && r.top <= drawn.at(-1)!.top)))
+    // each row has its own slot, and a row still in the window after a scroll keeps it
+    expect(new Set(drawn.map((r) => r.key)).size).toBe(drawn.length)
+    const scrolled = visibleRows(big, 400_300, 401_144)
+    const slotAt = new Map(drawn.map((r) => [r.top, r.key]))
+    const stayed = scrolled.filter((r) => slotAt.has(r.top))
+    expect(stayed.length).toBeGreaterThan(5)
+    expect(stayed.every((r) => slotAt.get(r.top) === r.key)).toBe(true)
   })
 
   it('finds by one search over everyone the same people as person by person', () => {
@@ -150,8 +158,10 @@ describe('rows of the virtual list', () => {
             Accounts: g.Accounts?.map((a) => person({ ...a, OrgName: '', PingyinSz: '' })),
           }))
           const index = indexGroups(book)
-          const naive = index.texts.map((t) => t.flatMap((text, j) => (text.includes(key) ? [j] : [])))
+          const naive = index.texts.flatMap((text, k) => (text.includes(key) ? [k] : []))
           expect(keptPeople(index, key)).toEqual(naive)
+          // narrowed among the people a part of the key kept, the result is the same
+          expect(keptPeople(index, key, keptPeople(index, key.slice(1) || key))).toEqual(naive)
         },
       ),
     )
@@ -164,6 +174,8 @@ describe('rows of the virtual list', () => {
     expect(shownGroups(GROUPS, 'li', undefined, index, keptPeople(index, 'li', l))).toEqual(
       shownGroups(GROUPS, 'li'),
     )
+    // a character nobody's text holds, and the separator between fields, find nobody
+    expect([keptPeople(index, 'q'), keptPeople(index, 'g\u0000z')]).toEqual([[], []])
   })
 
   it.each([

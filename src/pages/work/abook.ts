@@ -13,8 +13,10 @@ export const ABOOK_CACHE = 'cache_addressbook'
 export const PUSH_RELOAD_MS = 2000
 /** The pull-down indicator closes this long after the release (ms). */
 export const REFRESH_CLOSE_MS = 1000
-/** The search texts of a list are made this long after it is shown (ms), off the first draw. */
+/** The search index of a list is begun this long after it is shown (ms), off the first draw. */
 const INDEX_DELAY_MS = 50
+/** People indexed per task while the index is made. */
+const INDEX_CHUNK = 1000
 
 /** A group as the page shows it. */
 export interface ShownGroup {
@@ -34,78 +36,77 @@ const SEP = '\u0000'
 
 /** The lower-cased search text of a person; a missing field adds nothing. */
 export function searchTextOf(a: AddressAccount): string {
-  const fields = [a.Pingyin, a.PingyinSz, a.OrgName, a.Post, a.UserName, a.Account, a.Mobile]
   let out = ''
-  for (const f of fields) if (f != null && f !== '') out += SEP + String(f).toLowerCase()
-  return out
+  for (const f of [a.Pingyin, a.PingyinSz, a.OrgName, a.Post, a.UserName, a.Account, a.Mobile])
+    if (f != null && f !== '') out += SEP + String(f)
+  // one lower-casing of the whole text (the separator ends a field for it as the end of a text
+  // would) is quicker than one per field, and leaves a flat string that searches quickly
+  return out.toLowerCase()
 }
 
-/**
- * The search texts of every person, made once per list received: one text per person (to narrow a
- * result), and all of them in one text, each behind the separator, for a search over everyone.
- */
+/** The search texts of every person, numbered in group order, made once per list received. */
 export interface SearchIndex {
-  /** Per group, the search text of each person. */
-  texts: string[][]
-  all: string
-  /** Where each person's text begins in `all`, in group order. */
-  starts: Int32Array
+  /** Each person's search text, by number. */
+  texts: string[]
   /** The group and the place in it of each person, by the same numbering. */
   group: Int32Array
   place: Int32Array
 }
 
-export function indexGroups(groups: readonly AddressGroup[]): SearchIndex {
-  const texts = groups.map((g) => (Array.isArray(g.Accounts) ? g.Accounts.map(searchTextOf) : []))
-  const n = texts.reduce((sum, t) => sum + t.length, 0)
-  const starts = new Int32Array(n)
-  const group = new Int32Array(n)
-  const place = new Int32Array(n)
-  let k = 0
-  let at = 0
-  texts.forEach((list, gi) =>
-    list.forEach((t, j) => {
-      starts[k] = at
-      group[k] = gi
-      place[k] = j
-      at += t.length
-      k++
-    }),
-  )
-  return { texts, all: texts.flat().join(''), starts, group, place }
-}
-
-/** Per group, the positions of the people whose search text holds `key` (lower case already). */
-export type Kept = number[][]
-
-/** The person whose text holds the place `at` of the whole text. */
-function personAt(index: SearchIndex, at: number): number {
-  let lo = 0
-  let hi = index.starts.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1
-    if ((index.starts[mid] as number) <= at) lo = mid
-    else hi = mid - 1
+/**
+ * Makes the search index of a list a part at a time: `step(n)` indexes about `n` more people and
+ * tells whether the index is complete; `finish()` completes it at once and returns it.
+ */
+export function indexBuilder(groups: readonly AddressGroup[]): {
+  step(people: number): boolean
+  finish(): SearchIndex
+} {
+  const n = groups.reduce((sum, g) => sum + (Array.isArray(g.Accounts) ? g.Accounts.length : 0), 0)
+  const index: SearchIndex = { texts: [], group: new Int32Array(n), place: new Int32Array(n) }
+  let gi = 0
+  let j = 0
+  function step(people: number): boolean {
+    for (let done = 0; gi < groups.length && done < people;) {
+      const accounts = groups[gi]?.Accounts
+      if (Array.isArray(accounts) && j < accounts.length) {
+        const k = index.texts.length
+        index.texts.push(searchTextOf(accounts[j] as AddressAccount))
+        index.group[k] = gi
+        index.place[k] = j++
+        done++
+      } else {
+        gi++
+        j = 0
+      }
+    }
+    return gi >= groups.length
   }
-  return lo
+  return {
+    step,
+    finish() {
+      step(Infinity)
+      return index
+    },
+  }
 }
+
+export const indexGroups = (groups: readonly AddressGroup[]): SearchIndex => indexBuilder(groups).finish()
+
+/** The numbers of the people kept for a key, in order. */
+export type Kept = readonly number[]
 
 /**
- * The people whose search text holds `key`. `within`, the result for a shorter key that this one
- * begins with, narrows the search to the people that one kept; otherwise the whole text is searched
- * at once, jumping to the next person after each find.
+ * The people whose search text holds `key` (lower case already). `among`, when given, holds every
+ * person that can match (the result for a part of the key); otherwise everyone is searched.
  */
-export function keptPeople(index: SearchIndex, key: string, within?: Kept): Kept {
-  if (within) {
-    return index.texts.map((texts, i) => (within[i] ?? []).filter((j) => (texts[j] as string).includes(key)))
-  }
-  const out: Kept = index.texts.map(() => [])
-  const { all, starts } = index
-  let found = key ? all.indexOf(key) : -1
-  while (found >= 0) {
-    const p = personAt(index, found)
-    ;(out[index.group[p] as number] as number[]).push(index.place[p] as number)
-    found = p + 1 < starts.length ? all.indexOf(key, starts[p + 1]) : -1
+export function keptPeople(index: SearchIndex, key: string, among?: Kept): Kept {
+  const out: number[] = []
+  if (!key || key.includes(SEP)) return out
+  const { texts } = index
+  if (among) {
+    for (const k of among) if ((texts[k] as string).includes(key)) out.push(k)
+  } else {
+    for (let k = 0; k < texts.length; k++) if ((texts[k] as string).includes(key)) out.push(k)
   }
   return out
 }
@@ -119,7 +120,7 @@ export function shownGroups(
   groups: readonly AddressGroup[],
   search: string,
   isOpen: (g: AddressGroup, index: number) => boolean = (g) => !!g.Expand,
-  index: SearchIndex = indexGroups(groups),
+  index?: SearchIndex,
   kept?: Kept,
 ): ShownGroup[] {
   const key = search.toLowerCase()
@@ -138,21 +139,17 @@ export function shownGroups(
     })
     return out
   }
-  if (key.includes(SEP)) return out
+  index ??= indexGroups(groups)
   const found = kept ?? keptPeople(index, key)
-  groups.forEach((g, i) => {
-    const at = found[i] ?? []
-    if (!at.length) return
-    const people = g.Accounts as AddressAccount[]
-    out.push({
-      index: i,
-      name: g.GroupName,
-      people: at.map((j) => people[j] as AddressAccount),
-      count: at.length,
-      open: true,
-      toggles: false,
-    })
-  })
+  for (let i = 0; i < found.length;) {
+    const gi = index.group[found[i] as number] as number
+    const g = groups[gi] as AddressGroup
+    const accounts = g.Accounts as AddressAccount[]
+    const people: AddressAccount[] = []
+    for (; i < found.length && index.group[found[i] as number] === gi; i++)
+      people.push(accounts[index.place[found[i] as number] as number] as AddressAccount)
+    out.push({ index: gi, name: g.GroupName, people, count: people.length, open: true, toggles: false })
+  }
   return out
 }
 
@@ -197,20 +194,37 @@ export function useAbookPage(): AbookPage {
   })
   // groups the person opened or closed, by name: a reload keeps them as they were left
   const toggled = shallowReactive(new Map<string, boolean>())
-  const index = computed(() => indexGroups(list.rows.value))
-  // the search texts are made soon after a list is shown, not on the first keystroke
-  watch(list.rows, () => timers.after(INDEX_DELAY_MS, () => void index.value))
+  // The search index of the list shown, made a part at a time soon after the list is shown, so
+  // neither the first draw nor the first keystroke waits for it (a key typed before it is complete
+  // completes it at once). With it, the results of the keys typed since: a key holding one of them
+  // searches only among the people that one kept.
+  let indexed: { rows: AddressGroup[]; build: ReturnType<typeof indexBuilder>; results: Map<string, Kept> }
+  const indexedFor = (rows: AddressGroup[]) =>
+    indexed?.rows === rows ? indexed : (indexed = { rows, build: indexBuilder(rows), results: new Map() })
+  function indexStep(rows: AddressGroup[]): void {
+    if (list.rows.value !== rows) return
+    if (!indexedFor(rows).build.step(INDEX_CHUNK)) timers.after(0, () => indexStep(rows))
+  }
+  watch(list.rows, (rows) => timers.after(INDEX_DELAY_MS, () => indexStep(rows)))
   const isOpen = (g: AddressGroup) => toggled.get(g.GroupName) ?? !!g.Expand
-  // each keystroke that lengthens the key searches only among the people the shorter key kept
-  let last: { index: SearchIndex; key: string; kept: Kept } | undefined
-  const kept = computed(() => {
+  const searched = computed(() => {
     const key = search.value.toLowerCase()
-    if (!key || key.includes(SEP)) return undefined
-    const within = last && last.index === index.value && key.startsWith(last.key) ? last.kept : undefined
-    last = { index: index.value, key, kept: keptPeople(index.value, key, within) }
-    return last.kept
+    if (!key) return undefined
+    const { build, results } = indexedFor(list.rows.value)
+    const index = build.finish()
+    let among: Kept | undefined
+    for (const [k, kept] of results) {
+      if (key.includes(k) && (!among || kept.length < among.length)) among = kept
+      // only the results for parts of this key can narrow a later one
+      else if (!key.includes(k)) results.delete(k)
+    }
+    const kept = results.get(key) ?? keptPeople(index, key, among)
+    results.set(key, kept)
+    return { index, kept }
   })
-  const groups = computed(() => shownGroups(list.rows.value, search.value, isOpen, index.value, kept.value))
+  const groups = computed(() =>
+    shownGroups(list.rows.value, search.value, isOpen, searched.value?.index, searched.value?.kept),
+  )
 
   function load(): void {
     // one request at a time; a load asked for meanwhile is dropped, not queued

@@ -1,0 +1,207 @@
+// Draws the address book's window of rows into its own element by hand. A keystroke of the search
+// changes most of the rows on screen at once; rewriting the few texts, the picture and the offset
+// of elements that are already there costs a fraction of rendering and diffing the rows anew, and
+// keeps a keystroke within one frame on a slow phone. Each slot (the key of a row) keeps its
+// element; an element whose slot leaves the window waits in a spare list for the next row of its
+// kind. Elements are in the order of the rows, so reading and tab order follow the screen.
+import type { AddressAccount } from '@contract/user'
+import { webAddress } from '@/app/address'
+import { fmtImage } from '@/app/services'
+import { personTitle, type ShownGroup } from './abook'
+import type { Row } from './abook-rows'
+
+export interface RowActions {
+  /** A tap on a group's head. */
+  toggle(group: ShownGroup): void
+  /** A tap on a person's row. */
+  tap(person: AddressAccount): void
+}
+
+interface HeadSlot {
+  kind: 'head'
+  el: HTMLButtonElement
+  name: HTMLElement
+  arrow: HTMLElement
+  row?: Row & { kind: 'head' }
+}
+
+interface PersonSlot {
+  kind: 'person'
+  el: HTMLButtonElement
+  avatar: HTMLElement
+  img: HTMLImageElement
+  name: HTMLElement
+  org: HTMLElement
+  post: HTMLElement
+  row?: Row & { kind: 'person' }
+}
+
+type Slot = HeadSlot | PersonSlot
+
+export interface RowDrawer {
+  draw(rows: readonly Row[]): void
+  /** Takes the listeners off and the rows out. */
+  dispose(): void
+}
+
+/** The web address of a person's head picture at size variant 3 ('' for none or a refused one). */
+const headAddress = (a: AddressAccount) => (a.Head ? (webAddress(fmtImage(a.Head, 3)) ?? '') : '')
+
+export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
+  const doc = box.ownerDocument
+  // the scope mark of the component's styles, copied onto the elements made here
+  const scope = box.getAttributeNames().find((n) => n.startsWith('data-v-'))
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent?: HTMLElement) => {
+    const el = doc.createElement(tag)
+    el.className = cls
+    if (scope) el.setAttribute(scope, '')
+    parent?.appendChild(el)
+    return el
+  }
+  const button = (cls: string) => {
+    const el = make('button', cls)
+    el.type = 'button'
+    return el
+  }
+
+  function makeHead(): HeadSlot {
+    const el = button('row head')
+    return { kind: 'head', el, name: make('span', 'head-name', el), arrow: make('i', 'arrow', el) }
+  }
+
+  function makePerson(): PersonSlot {
+    const el = button('row person')
+    const avatar = make('span', 'avatar', el)
+    const img = make('img', '', avatar)
+    img.alt = ''
+    img.hidden = true
+    const info = make('span', 'info', el)
+    return {
+      kind: 'person',
+      el,
+      avatar,
+      img,
+      name: make('span', 'name', info),
+      org: make('span', 'org', info),
+      post: make('span', 'post', info),
+    }
+  }
+
+  const slots = new Map<string, Slot>()
+  const spare = { head: [] as HeadSlot[], person: [] as PersonSlot[] }
+  const byElement = new WeakMap<Element, Slot>()
+  const failed = new Set<string>()
+  const heads = new WeakMap<AddressAccount, string>()
+  const headOf = (a: AddressAccount) => {
+    let h = heads.get(a)
+    if (h === undefined) heads.set(a, (h = headAddress(a)))
+    return h
+  }
+
+  const place = (slot: Slot, top: number) => {
+    if (slot.row?.top !== top) slot.el.style.transform = `translateY(${top}px)`
+  }
+
+  function drawHead(slot: HeadSlot, row: Row & { kind: 'head' }): void {
+    const g = row.group
+    const was = slot.row?.group
+    place(slot, row.top)
+    slot.row = row
+    if (was === g) return
+    const text = `${g.name}(${g.count}) `
+    if (slot.name.textContent !== text) slot.name.textContent = text
+    // filtered groups do not open or close: no arrow
+    if (!g.toggles) slot.arrow.remove()
+    else if (slot.arrow.parentNode !== slot.el) slot.el.appendChild(slot.arrow)
+    slot.arrow.classList.toggle('open', g.open)
+    if (g.toggles) slot.el.setAttribute('aria-expanded', String(g.open))
+    else slot.el.removeAttribute('aria-expanded')
+  }
+
+  function drawPicture(slot: PersonSlot, a: AddressAccount): void {
+    const head = headOf(a)
+    if (head && !failed.has(head)) {
+      if (slot.img.getAttribute('src') !== head) slot.img.src = head
+      slot.img.hidden = false
+    } else {
+      slot.img.hidden = true
+      slot.img.removeAttribute('src')
+    }
+  }
+
+  function drawPerson(slot: PersonSlot, row: Row & { kind: 'person' }): void {
+    const a = row.person
+    const was = slot.row?.person
+    place(slot, row.top)
+    slot.row = row
+    if (was === a) return
+    slot.name.textContent = personTitle(a)
+    slot.org.textContent = a.OrgName ?? ''
+    slot.post.textContent = a.Post ?? ''
+    slot.avatar.style.backgroundColor = a.BgColor ?? ''
+    drawPicture(slot, a)
+  }
+
+  function draw(rows: readonly Row[]): void {
+    const next = new Map<string, Slot>()
+    for (const row of rows) {
+      const kept = slots.get(row.key)
+      if (kept?.kind === row.kind) {
+        slots.delete(row.key)
+        next.set(row.key, kept)
+      }
+    }
+    // what left the window waits for a later row
+    for (const slot of slots.values()) {
+      slot.el.remove()
+      slot.row = undefined
+      if (slot.kind === 'head') spare.head.push(slot)
+      else spare.person.push(slot)
+    }
+    let before: Element | null = null
+    for (const row of rows) {
+      let slot = next.get(row.key)
+      if (!slot) {
+        slot = row.kind === 'head' ? (spare.head.pop() ?? makeHead()) : (spare.person.pop() ?? makePerson())
+        byElement.set(slot.el, slot)
+        next.set(row.key, slot)
+      }
+      if (slot.kind === 'head') drawHead(slot, row as Row & { kind: 'head' })
+      else drawPerson(slot, row as Row & { kind: 'person' })
+      const at: ChildNode | null = before ? before.nextSibling : box.firstChild
+      if (at !== slot.el) box.insertBefore(slot.el, at)
+      before = slot.el
+    }
+    slots.clear()
+    for (const [k, s] of next) slots.set(k, s)
+  }
+
+  function onClick(e: Event): void {
+    const el = (e.target as Element | null)?.closest?.('.row')
+    const slot = el ? byElement.get(el) : undefined
+    if (!slot?.row) return
+    if (slot.kind === 'head') actions.toggle((slot.row as Row & { kind: 'head' }).group)
+    else actions.tap((slot.row as Row & { kind: 'person' }).person)
+  }
+
+  // a head picture that cannot be loaded leaves the default picture under it
+  function onError(e: Event): void {
+    const img = e.target as HTMLImageElement | null
+    if (img?.tagName !== 'IMG') return
+    const src = img.getAttribute('src')
+    if (src) failed.add(src)
+    img.hidden = true
+  }
+
+  box.addEventListener('click', onClick)
+  box.addEventListener('error', onError, true)
+  return {
+    draw,
+    dispose() {
+      box.removeEventListener('click', onClick)
+      box.removeEventListener('error', onError, true)
+      box.replaceChildren()
+      slots.clear()
+    },
+  }
+}
