@@ -19,7 +19,7 @@ function chromiumPath(): string {
     }
   }
   throw new Error(
-    'No Chromium for the e2e journeys: install one (Debian: apt-get install -y chromium fonts-wqy-zenhei) ' +
+    'No Chromium for the e2e journeys: install one (Debian: apt-get install -y chromium fonts-wqy-zenhei fonts-noto-color-emoji) ' +
       'or set CHROMIUM_PATH=/path/to/chromium.',
   )
 }

@@ -1,6 +1,8 @@
 // What a person sees when something fails, and what stays on screen while a page scrolls.
+import type { Locator } from '@playwright/test'
 import { routeTable } from '../src/app/routes'
-import { expect, openApp, test } from './fixtures'
+import { expect, nextFrames, openApp, test } from './fixtures'
+import { signInAsCopyOf } from './flow-start-fixtures'
 
 test('a tab whose code fails to load says so, and the next tap opens it', async ({ page }) => {
   let failing = true
@@ -44,13 +46,24 @@ test('on every page with pull-down refresh the header and the bars meant to stay
       window.scrollTo(0, 3000)
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       const header = el.querySelector('.navbar')!.getBoundingClientRect()
+      // what is fixed on screen must not sit in the track, which a pull moves (and carries it along)
+      const carried = [...el.querySelectorAll('.van-pull-refresh__track *')].filter(
+        (e) => getComputedStyle(e).position === 'fixed' && e.getBoundingClientRect().height > 0,
+      )
       return {
         scrolled: window.scrollY > 2000,
         header: Math.round(header.top),
         bars: bars.map((b) => Math.round(b.getBoundingClientRect().top - header.bottom)),
+        carried: carried.map((e) => e.className),
       }
     })
-    expect({ route, ...stays }).toEqual({ route, scrolled: true, header: 0, bars: stays.bars.map(() => 0) })
+    expect({ route, ...stays }).toEqual({
+      route,
+      scrolled: true,
+      header: 0,
+      bars: stays.bars.map(() => 0),
+      carried: [],
+    })
   }
 })
 
@@ -81,4 +94,119 @@ test('the sign-in page has a header that goes back, and tells a sent code in pla
 
   await frame.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/news$/)
+})
+
+/** How a frame's header is drawn: where, how tall, its title's size and its back button's size. */
+async function headerOf(frame: Locator) {
+  return frame.evaluate((el) => {
+    const shown = (e: Element) => e.getBoundingClientRect().height > 0
+    const bars = [...el.querySelectorAll('.navbar')].filter(shown)
+    const bar = bars[0]
+    const size = (e: Element | null | undefined) => {
+      const r = e?.getBoundingClientRect()
+      return r ? `${Math.round(r.width)}x${Math.round(r.height)}` : undefined
+    }
+    return {
+      headers: bars.length,
+      top: bar && Math.round(bar.getBoundingClientRect().top),
+      height: bar && Math.round(bar.querySelector('.navbar__inner')!.getBoundingClientRect().height),
+      title: bar && getComputedStyle(bar.querySelector('.navbar__title')!).fontSize,
+      back: size([...el.querySelectorAll('.back-button')].find(shown)),
+    }
+  })
+}
+
+// the tab pages and the pages that draw their own header or float their own controls over the page
+const ownRoutes = routeTable.filter((r) => r.ownHeader).map((r) => '/' + r.path)
+
+test('every page that draws its own header draws the shared one: one height, one title size, one back button', async ({
+  page,
+}) => {
+  test.setTimeout(60_000)
+  expect(ownRoutes.length).toBeGreaterThan(8)
+  for (const route of ownRoutes) {
+    await openApp(page, { route, session: false })
+    const frame = page.locator(`.page-frame[data-route="${route}"]`)
+    // a page that shows something else over its own (a web page with its own header) keeps the
+    // shared back button floating over it
+    const bare = route === '/pages/my/att'
+    if (!bare) await expect(frame.locator('.navbar').first()).toBeVisible()
+    else await expect(frame.locator('.back-button')).toBeVisible()
+    const { back, ...bar } = await headerOf(frame)
+    if (back) expect({ route, back }).toEqual({ route, back: '44x44' })
+    if (bare) expect({ route, headers: bar.headers, back }).toEqual({ route, headers: 0, back: '44x44' })
+    else expect({ route, ...bar }).toEqual({ route, headers: 1, top: 0, height: 44, title: '17px' })
+  }
+})
+
+test('swiping a notification group slides the row aside for "标记已读" instead of covering its text', async ({
+  page,
+  request,
+}) => {
+  const me = await signInAsCopyOf(page, request, 'zhangwei')
+  const content = `后勤处：本周六停水检修（${Date.now()}）`
+  const sent = await request.post('/demo/notify', {
+    data: { account: me.account, type: 0, detailType: 1, content },
+  })
+  expect(sent.ok(), await sent.text()).toBe(true)
+  await openApp(page, { route: '/pages/index/notify' })
+  const row = page.locator('.page-frame:visible .group', { hasText: content })
+  await expect(row.locator('.group__count')).toBeVisible()
+  const title = row.locator('.group__title')
+  const before = (await title.boundingBox())!
+
+  await row.evaluate(async (el) => {
+    const y = el.getBoundingClientRect().top + 20
+    const touch = (type: string, x: number) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      const touches = type === 'touchend' ? [] : [t]
+      el.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: [t], bubbles: true, cancelable: true }),
+      )
+    }
+    touch('touchstart', 320)
+    touch('touchmove', 260)
+    touch('touchmove', 180)
+    touch('touchend', 180)
+  })
+  const tool = row.getByRole('button', { name: '标记已读' })
+  await nextFrames(page)
+  await expect
+    .poll(async () => Math.round((await tool.boundingBox())!.x))
+    .toBe(Math.round((await row.boundingBox())!.x + (await row.boundingBox())!.width - 100))
+  // the row's contents moved aside by the button's width, and nothing of the button lies over them
+  const after = (await title.boundingBox())!
+  expect(Math.round(before.x - after.x)).toBe(100)
+  const toolBox = (await tool.boundingBox())!
+  const time = (await row.locator('.group__time').boundingBox())!
+  expect(time.x + time.width).toBeLessThanOrEqual(toolBox.x + 0.5)
+
+  await tool.click()
+  await expect(row.locator('.group__count')).toHaveCount(0)
+  await expect.poll(async () => Math.round((await title.boundingBox())!.x)).toBe(Math.round(before.x))
+})
+
+test('while the network is away a slim bar says so over what the page shows, and leaves when it returns', async ({
+  page,
+}) => {
+  await openApp(page)
+  const first = page.locator('.page-frame:visible .item__title').first()
+  await expect(first).toBeVisible()
+  const bar = page.getByRole('status').filter({ hasText: '网络不可用' })
+  await expect(bar).toHaveCount(0)
+  await page.locator('.page-frame:visible .item').first().click()
+  await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('详情')
+
+  await page.context().setOffline(true)
+  await expect(bar).toBeVisible()
+  // a strip under the header (once it has slid in)
+  await expect.poll(async () => Math.round((await bar.boundingBox())!.y)).toBe(44)
+  expect((await bar.boundingBox())!.height).toBeLessThan(40)
+  // back on the news tab it is there too, over the list the tab keeps
+  await page.locator('.page-frame:visible .navbar__back').click()
+  await expect(first).toBeVisible()
+  await expect(bar).toBeVisible()
+
+  await page.context().setOffline(false)
+  await expect(bar).toHaveCount(0)
 })

@@ -1,6 +1,6 @@
 // The notifications tab: the user's notification groups, searchable and paged, refreshed on every
 // show and 2000 ms after every push message, with a swipe-out "标记已读" button per row.
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { NotifyGroup } from '@contract/index'
 import { post } from '@/app/api'
 import { useBusListener, useTimers } from '@/app/lifetime'
@@ -21,7 +21,8 @@ export interface GroupRow extends NotifyGroup {
   toolOffset: number
 }
 
-const withTool = (g: NotifyGroup): GroupRow => ({ ...g, toolOffset: TOOL_HIDDEN })
+// each row is reactive of its own (the list's rows are not): its swipe and its read mark change it in place
+const withTool = (g: NotifyGroup): GroupRow => reactive({ ...g, toolOffset: TOOL_HIDDEN })
 
 /** The offset of the button for a finger that moved from `startX` to `x`. */
 export const toolOffsetFor = (startX: number, x: number): number =>

@@ -1,5 +1,6 @@
 // The notification list of one group, drawn like a chat: newest at the bottom, older pages loaded
 // above when the list is scrolled to the top, without the rows on screen moving.
+import { reactive } from 'vue'
 import type { NotifyItem, NotifyListAnswer } from '@contract/notify'
 import { post, showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
@@ -45,6 +46,8 @@ export function useNotifyListPage(scroller: Partial<ListScroller> = {}) {
       toastFailures: true,
       fetch: (q) => fetchPage<NotifyItem, NotifyListAnswer, '/notify/GetNotifyList'>('/notify/GetNotifyList', q, showUnread),
       idOf: (n) => n.Id,
+      // a tapped row loses its unread dot in place: the list's rows are not reactive themselves
+      toRow: (n) => reactive(n),
       order: 'prepend',
       applying: ({ first }) => {
         const id = list.rows.value[0]?.Id
