@@ -1,12 +1,17 @@
-// Long lists at 2,000 rows: my items (the window scrolls) and one group's notification list (its own
-// scroll area, newest at the bottom), in Chromium at 390x844. The list's endpoint answers with the
+// Long lists at 2,000 rows: my items and the linked-document chooser (the window scrolls), one
+// group's notification list (its own scroll area, newest at the bottom) and the user picker's panel
+// (its own scroll area in a popup), in Chromium at 390x844. The list's endpoint answers with the
 // real server's answer, its rows swapped for 2,000 made-up ones in one page (so the fling measures
 // drawing, not loading). Once the rows are in, the CPU is slowed 4x (CDP Emulation.setCPUThrottlingRate)
 // and the list is flung end to end and back, SCROLL_STEP_PX a frame. Reports, per list, the DOM nodes
 // of the document once the rows are in and the most while flinging, the rows drawn, and the frame
 // times of the fling (requestAnimationFrame intervals: p95, longest, frames over 50 ms) with the
-// longest task. Prints the figures and writes bench/results/lists.json.
-// Options: ROWS (2000), SCROLL_STEP_PX (400), CPU (4), BENCH_PORT (4312), OUT_DIR, --no-build.
+// longest task. Each list is measured RUNS times; the figures are printed as the median and the worst
+// run, beside the target (no frame over 50 ms) and the DOM of the same rows all drawn (the list's
+// rows drawn at 2,000 with none left out, estimated from the nodes of the drawn rows). Writes
+// bench/results/lists.json.
+// Options: ROWS (2000), RUNS (3), SCROLL_STEP_PX (400), CPU (4), BENCH_PORT (4312), OUT_DIR, --no-build,
+// LISTS (names to run, comma-separated: items,notes,chooser,picker).
 import { chromium } from '@playwright/test'
 import {
   bindDevice,
@@ -22,6 +27,8 @@ const rows = Number(process.env.ROWS || 2000)
 const step = Number(process.env.SCROLL_STEP_PX || 400)
 const cpu = Number(process.env.CPU || 4)
 const port = Number(process.env.BENCH_PORT || 4312)
+const runs = Number(process.env.RUNS || 3)
+const only = (process.env.LISTS || '').split(',').filter(Boolean)
 
 const myItem = (i) => ({
   Id: `bench-${i}`,
@@ -47,6 +54,23 @@ const notification = (i) => ({
   UnionDataId: '',
 })
 
+const chooserItem = (i) => ({
+  FlowInsId: `bench-${i}`,
+  FlowNo: `LT2026${String(100000 + i)}`,
+  InstanceTitle: i % 3 === 0 ? `第 ${i} 号事项：${'差旅费用报销'.repeat(1 + (i % 5))}` : `用车申请 ${i}`,
+  OwnerUserName: '张伟',
+})
+
+const user = (i) => ({
+  Id: `bench-${i}`,
+  UserName: ['张伟', '王芳', '李娜', '刘洋'][i % 4],
+  Account: `user${i}`,
+  OrgName: i % 2 ? '行政部' : '集团总部 / 后勤服务中心 / 物业管理部',
+  Post: ['主管', '专员', '经理', ''][i % 4],
+  Head: '',
+  BgColor: '',
+})
+
 /** The object of the answer that holds the page's rows (`datas`), wherever it sits. */
 function pageOf(body) {
   if (!body || typeof body !== 'object') return undefined
@@ -60,6 +84,7 @@ function pageOf(body) {
 
 const LISTS = [
   {
+    id: 'items',
     name: 'my items',
     route: '/pages/work/wait',
     endpoint: '**/api/flow/searchmyinstance',
@@ -70,6 +95,7 @@ const LISTS = [
     from: 'top',
   },
   {
+    id: 'notes',
     name: 'notification list',
     route: '/pages/notify/list?notifyId=bench&title=' + encodeURIComponent('余额变动'),
     endpoint: '**/api/notify/GetNotifyList',
@@ -78,6 +104,30 @@ const LISTS = [
     // its own scroll area, opened at the newest (the bottom): up to the top and back
     scroller: '.list',
     from: 'bottom',
+  },
+  {
+    id: 'chooser',
+    name: 'linked-document chooser',
+    route: '/pages/flow/unionins',
+    endpoint: '**/api/flow/SearchUnion',
+    // the chooser's answer tells its number of pages as `count`
+    pagesField: 'count',
+    row: chooserItem,
+    rowSelector: '.unionins .item',
+    scroller: null,
+    from: 'top',
+  },
+  {
+    id: 'picker',
+    name: 'user picker',
+    route: '/pages/system/userselect',
+    endpoint: '**/api/user/SearchSelectAccount',
+    row: user,
+    // the panel opens with a tap on the picker's view
+    open: '.host .view',
+    rowSelector: '.van-popup .user',
+    scroller: '.van-popup .list',
+    from: 'top',
   },
 ]
 
@@ -104,20 +154,19 @@ async function measure(browser, base, deviceId, list) {
     const holder = pageOf(body)
     if (holder) {
       holder.datas = made
-      holder.pageCount = 1
+      holder[list.pagesField ?? 'pageCount'] = 1
     }
     await r.fulfill({ response: res, json: body })
   })
   await page.goto(base + '/#' + list.route)
+  if (list.open) await page.locator(list.open).click()
   await page.locator(list.rowSelector).first().waitFor()
   await page.waitForTimeout(500)
-  const loaded = await page.evaluate(
-    (sel) => ({
-      nodes: document.getElementsByTagName('*').length,
-      drawn: document.querySelectorAll(sel).length,
-    }),
-    list.rowSelector,
-  )
+  const loaded = await page.evaluate((sel) => {
+    const drawn = [...document.querySelectorAll(sel)]
+    const inRows = drawn.reduce((n, el) => n + 1 + el.getElementsByTagName('*').length, 0)
+    return { nodes: document.getElementsByTagName('*').length, drawn: drawn.length, inRows }
+  }, list.rowSelector)
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -163,6 +212,8 @@ async function measure(browser, base, deviceId, list) {
     rows,
     domNodesLoaded: loaded.nodes,
     rowsDrawnLoaded: loaded.drawn,
+    // the same document with every row drawn: the nodes outside the rows, and each row's nodes
+    domNodesAllDrawn: Math.round(loaded.nodes - loaded.inRows + (loaded.inRows / loaded.drawn) * rows),
     fling: {
       frames: f.n,
       p95Ms: +f.p95.toFixed(1),
@@ -175,19 +226,67 @@ async function measure(browser, base, deviceId, list) {
   }
 }
 
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const worst = (xs) => Math.max(...xs)
+/** "median (worst)" of one figure over the runs. */
+const both = (xs, fmt = (x) => String(x)) => `${fmt(median(xs))} (worst ${fmt(worst(xs))})`
+
 const dist = buildClient()
 const { base, stop } = await startServer(port, dist)
 try {
   const deviceId = await bindDevice(base)
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
   const results = []
-  for (const list of LISTS) {
-    const r = await measure(browser, base, deviceId, list)
+  for (const list of LISTS.filter((l) => only.length === 0 || only.includes(l.id))) {
+    const all = []
+    for (let i = 0; i < runs; i++) all.push(await measure(browser, base, deviceId, list))
+    const f = (pick) => all.map(pick)
+    const r = {
+      list: list.name,
+      rows,
+      runs: all,
+      median: {
+        domNodesLoaded: median(f((x) => x.domNodesLoaded)),
+        maxDomNodes: median(f((x) => x.fling.maxDomNodes)),
+        p95Ms: median(f((x) => x.fling.p95Ms)),
+        maxMs: median(f((x) => x.fling.maxMs)),
+        over50ms: median(f((x) => x.fling.over50ms)),
+        longestTaskMs: median(f((x) => x.fling.longestTaskMs)),
+      },
+      worst: {
+        maxDomNodes: worst(f((x) => x.fling.maxDomNodes)),
+        p95Ms: worst(f((x) => x.fling.p95Ms)),
+        maxMs: worst(f((x) => x.fling.maxMs)),
+        over50ms: worst(f((x) => x.fling.over50ms)),
+        longestTaskMs: worst(f((x) => x.fling.longestTaskMs)),
+      },
+    }
     results.push(r)
-    console.log(`${r.list}: ${rows} rows, fling ${step} px a frame at ${cpu}x CPU slowdown`)
-    console.log(`  loaded: ${r.domNodesLoaded} DOM nodes, ${r.rowsDrawnLoaded} rows drawn`)
+    const a = all[0]
     console.log(
-      `  fling: ${r.fling.frames} frames, p95 ${ms(r.fling.p95Ms)}, longest ${ms(r.fling.maxMs)}, ${r.fling.over50ms} over 50 ms, longest task ${ms(r.fling.longestTaskMs)}, at most ${r.fling.maxDomNodes} DOM nodes and ${r.fling.maxRowsDrawn} rows drawn`,
+      `${r.list}: ${rows} rows, fling ${step} px a frame at ${cpu}x CPU slowdown, ${runs} runs: median (worst)`,
+    )
+    console.log(
+      `  DOM nodes: ${both(f((x) => x.domNodesLoaded))} loaded, ${both(f((x) => x.fling.maxDomNodes))} at most while flinging; with every row drawn: ${a.domNodesAllDrawn}`,
+    )
+    console.log(`  rows drawn: ${a.rowsDrawnLoaded} loaded, at most ${worst(f((x) => x.fling.maxRowsDrawn))}`)
+    console.log(
+      `  fling: ${a.fling.frames} frames, p95 ${both(
+        f((x) => x.fling.p95Ms),
+        ms,
+      )}, longest ${both(
+        f((x) => x.fling.maxMs),
+        ms,
+      )}, longest task ${both(
+        f((x) => x.fling.longestTaskMs),
+        ms,
+      )}`,
+    )
+    console.log(
+      `  frames over 50 ms: ${both(f((x) => x.fling.over50ms))}, per run ${f((x) => x.fling.over50ms).join(' / ')}; target 0`,
     )
   }
   await browser.close()

@@ -224,6 +224,62 @@ describe('usePagedList', () => {
     expect(makeList(async () => undefined, { cacheKey: 'cache_rows' }).list.restore()).toBe(false)
   })
 
+  describe('renew', () => {
+    /** Pages 1 and 2 loaded ([1, 2], [3, 4]); `s` answers what follows. */
+    async function twoPages() {
+      const s = server()
+      const { list } = makeList(s.fetch)
+      void list.refresh()
+      s.asked[0].answer({ rows: rowsOf(1, 2), pageCount: 3 })
+      await flush()
+      void list.more()
+      s.asked[1].answer({ rows: rowsOf(3, 4), pageCount: 3 })
+      await flush()
+      return { s, list }
+    }
+
+    it('puts page 1 on top in place of its rows further down, drops the gone rows, and keeps the page number', async () => {
+      const { s, list } = await twoPages()
+      void list.renew((r) => r.id === 2)
+      expect(s.asked[2].query.Page).toBe(1)
+      expect(list.query.Page).toBe(2)
+      s.asked[2].answer({ rows: rowsOf(3, 1), pageCount: 3 })
+      await flush()
+      expect(list.rows.value.map((r) => r.id)).toEqual([3, 1, 4])
+      expect([list.page.value, list.loading.value, list.status.value]).toEqual([2, false, 'done'])
+      void list.more()
+      expect(s.asked[3].query.Page).toBe(3)
+    })
+
+    it.each([
+      ['fails', (s: ReturnType<typeof server>) => s.asked[2].fail()],
+      ['gets an unusable answer', (s: ReturnType<typeof server>) => s.asked[2].answer(undefined)],
+    ])('leaves the rows as they are when it %s', async (_, end) => {
+      const { s, list } = await twoPages()
+      void list.renew(() => true)
+      end(s)
+      await flush()
+      expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
+      expect([list.page.value, list.loading.value, list.status.value]).toEqual([2, false, 'done'])
+    })
+
+    it('asks nothing while a load runs, and gives way to a refresh that overtakes it', async () => {
+      const { s, list } = await twoPages()
+      void list.more()
+      void list.renew()
+      expect(s.asked).toHaveLength(3)
+      s.asked[2].answer({ rows: rowsOf(5), pageCount: 3 })
+      await flush()
+      void list.renew()
+      void list.refresh()
+      s.asked[4].answer({ rows: rowsOf(9), pageCount: 1 })
+      s.asked[3].answer({ rows: rowsOf(1, 2), pageCount: 3 })
+      await flush()
+      expect(list.rows.value.map((r) => r.id)).toEqual([9])
+      expect([list.page.value, list.loading.value]).toEqual([1, false])
+    })
+  })
+
   it('applies nothing once its scope has ended', async () => {
     const s = server()
     const { list, scope } = makeList(s.fetch, { cacheKey: 'k' })

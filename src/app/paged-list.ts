@@ -106,6 +106,14 @@ export interface PagedList<Q extends object, T> {
   readonly hasMore: Ref<boolean>
   /** Loads page 1 again; the rows are replaced when it arrives. Overtakes a running load. */
   refresh(): Promise<void>
+  /**
+   * Reads page 1 again without letting go of the later pages: its rows go to the top, in place of
+   * the same rows further down, and the rows `gone` picks (known to have changed) are dropped unless
+   * page 1 still has them. The page number stays, so the next reach of the end loads the page after
+   * the last one loaded; a failure leaves the rows as they are. Nothing happens while a load runs
+   * (its answer is as new); with only page 1 loaded it is `refresh()`.
+   */
+  renew(gone?: (row: T) => boolean): Promise<void>
   /** Loads the next page, unless a load runs or the last page is in. */
   more(): Promise<void>
   /** Loads on when the drawn rows do not fill the screen (after the list's area was shown or grew). */
@@ -257,6 +265,30 @@ export function usePagedList<Q extends object, R, T = R>(
     return done
   }
 
+  async function renew(gone?: (row: T) => boolean): Promise<void> {
+    if (page.value <= 1) return refresh()
+    if (loading.value) return
+    const gen = ++generation
+    loading.value = true
+    let answer: PageAnswer<R> | undefined
+    try {
+      answer = await options.fetch({ ...query, [field]: 1 } as Q)
+    } catch {
+      answer = undefined
+    }
+    // a refresh or a search overtook it and carries the list on
+    if (ended || gen !== generation) return
+    loading.value = false
+    if (!answer || !Array.isArray(answer.rows)) return
+    writeCache(answer.rows)
+    const first = merge([], answer.rows.map(toRow))
+    const idOf = options.idOf
+    const inFirst = new Set(idOf ? first.map(idOf) : [])
+    const rest = rows.value.filter((r) => !(idOf && inFirst.has(idOf(r))) && !gone?.(r))
+    rows.value = [...first, ...rest]
+    pageCount.value = Number(answer.pageCount) || 0
+  }
+
   function more(): Promise<void> {
     if (loading.value || !hasMore.value) return Promise.resolve()
     return load(page.value + 1)
@@ -284,6 +316,7 @@ export function usePagedList<Q extends object, R, T = R>(
     loading,
     hasMore,
     refresh,
+    renew,
     more,
     fill,
     restore,

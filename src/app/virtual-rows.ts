@@ -18,6 +18,9 @@ import {
 } from '@tanstack/vue-virtual'
 import { inPage, onShow } from './page'
 
+/** The key a row is known by to the virtualizer. */
+type RowKey = ReturnType<Virtualizer<Window, Element>['options']['getItemKey']>
+
 /** Rows drawn above and below the screen, so a fast fling meets drawn rows. */
 export const OVERSCAN = 6
 
@@ -32,6 +35,15 @@ export interface VirtualRowsOptions<T> {
 }
 
 /**
+ * The height the resize observer last reported for a row's element. The observer reports an element
+ * again only when its size changes, so an element that goes on with another row and keeps its height
+ * is not reported: the new row then has that height.
+ */
+const reported = new WeakMap<Element, number>()
+/** The row (its key) an element last showed. */
+const shown = new WeakMap<Element, RowKey>()
+
+/**
  * Measures a drawn row; a row of a page that is covered (its frame is not displayed) keeps the size
  * it had, so coming back finds the list as long as it was and the kept scroll offset still fits.
  */
@@ -40,7 +52,13 @@ function measureRow<S extends Element | Window>(
   entry: ResizeObserverEntry | undefined,
   v: Virtualizer<S, Element>,
 ): number {
-  if (el.isConnected && el.getClientRects().length > 0) return measureDrawn(el, entry, v)
+  if (el.isConnected && el.getClientRects().length > 0) {
+    const size = measureDrawn(el, entry, v)
+    if (entry) reported.set(el, size)
+    return size
+  }
+  // reported again once it is displayed
+  reported.delete(el)
   const index = v.indexFromElement(el)
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index)
 }
@@ -103,16 +121,48 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     const below = v.getTotalSize() - (last.end - scrollMargin) - gap
     return { paddingTop: `${first.start - scrollMargin}px`, paddingBottom: `${Math.max(0, below)}px` }
   })
-  const drawn = computed(() =>
-    virtualizer.value.getVirtualItems().flatMap((item) => {
+  // A row keeps its slot (the key of its component) while it is drawn; a row coming into view takes
+  // the slot of one that went out, so a scroll step patches the props of a few components in place
+  // instead of tearing components down and building new ones.
+  const slots = new Map<RowKey, number>()
+  const free: number[] = []
+  let slotCount = 0
+  const drawn = computed(() => {
+    const v = virtualizer.value
+    const items = v.getVirtualItems()
+    const keys = new Set(items.map((item) => item.key))
+    for (const [key, slot] of slots)
+      if (!keys.has(key)) {
+        slots.delete(key)
+        free.push(slot)
+        // its element goes on with another row: the virtualizer must not drop that element's
+        // observation when this row is drawn again in an element of its own
+        v.elementsCache.delete(key)
+      }
+    return items.flatMap((item) => {
       const row = rows.value[item.index]
-      return row === undefined ? [] : [{ index: item.index, row }]
-    }),
-  )
+      if (row === undefined) return []
+      let slot = slots.get(item.key)
+      if (slot === undefined) {
+        slot = free.pop() ?? slotCount++
+        slots.set(item.key, slot)
+      }
+      return [{ index: item.index, row, slot }]
+    })
+  })
   /** The ref of a drawn row's component: it is measured, and measured again when it resizes. */
   const measure = (row: unknown) => {
     const el = (row as { $el?: unknown } | null)?.$el
-    if (el instanceof Element) virtualizer.value.measureElement(el)
+    if (!(el instanceof Element)) return
+    const v = virtualizer.value
+    const index = v.indexFromElement(el)
+    const key = v.options.getItemKey(index)
+    if (shown.get(el) !== key) {
+      shown.set(el, key)
+      const height = reported.get(el)
+      if (height !== undefined && !v.itemSizeCache.has(key)) v.resizeItem(index, height)
+    }
+    v.measureElement(el)
   }
   /** Where the row at `index` starts, in the terms of the scroll offset (undefined past the end). */
   function startOf(index: number): number | undefined {

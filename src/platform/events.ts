@@ -21,5 +21,7 @@ export interface AppEventMap {
   event_unionins_select: ChooserItem
   /** Id of the deleted instance. */
   deletesuccess: string
+  /** Id of an instance that was acted on (approved, returned, withdrawn...) or saved. */
+  instancechanged: string
   refreshPlans: void
 }

@@ -139,6 +139,7 @@ describe('form drafts', () => {
     expect(p.kv.get('tempFormUnionData-T1')).toBeUndefined()
     expect(p.nav.calls.map((c) => c.op)).toContain('navigateBack')
     expect(p.bus.emissions('event_templaeSaveSuccess')).toHaveLength(1)
+    expect(p.bus.emissions('instancechanged')).toEqual(['5001'])
   })
 
   it('a field hidden at the start node keeps its value and is saved', async () => {
@@ -166,6 +167,7 @@ describe('save and submit', () => {
       url: '/pages/flow/instanceinfo?id=9000000000000000123',
     })
     expect(p.bus.emissions('event_templaeSaveSuccess')).toHaveLength(0)
+    expect(p.bus.emissions('instancechanged')).toEqual(['9000000000000000123'])
   })
 
   it('a refusal shows the server message in a "提示" dialog and keeps the form and the draft', async () => {

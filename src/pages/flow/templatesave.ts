@@ -32,7 +32,6 @@ import { createLinkage } from './templatesave/linkage'
 import { createPrediction } from './templatesave/prediction'
 import { routeTo } from '@/app/links'
 
-
 function isRecord(v: unknown): v is InstanceRecord {
   return !!v && typeof v === 'object' && 'Id' in v && 'Flow' in v
 }
@@ -143,22 +142,25 @@ export function useTemplateSavePage() {
 
   function load(): void {
     if (!record.value) loadStatus.value = 'loading'
-    void post('/flow/getinstance', { templateId: templateId.value, instanceId: instanceId.value }).then((r) => {
-      if (r.ok && isRecord(r.data)) {
-        loadStatus.value = 'done'
-        accept(r.data)
-        return
-      }
-      // an expired session: the device login's "loginsuccess" loads again
-      if (r.kind === 'cut-short' && r.reason === 'unauthorized') return
-      if (r.kind === 'refused') void p.ui.showModal({ title: '提示', content: r.message, showCancel: false })
-      if (record.value) {
-        if (r.kind !== 'refused' && !r.ok) showFailure(r)
-        return
-      }
-      loadFailure.value = failureText(r, '')
-      loadStatus.value = 'error'
-    })
+    void post('/flow/getinstance', { templateId: templateId.value, instanceId: instanceId.value }).then(
+      (r) => {
+        if (r.ok && isRecord(r.data)) {
+          loadStatus.value = 'done'
+          accept(r.data)
+          return
+        }
+        // an expired session: the device login's "loginsuccess" loads again
+        if (r.kind === 'cut-short' && r.reason === 'unauthorized') return
+        if (r.kind === 'refused')
+          void p.ui.showModal({ title: '提示', content: r.message, showCancel: false })
+        if (record.value) {
+          if (r.kind !== 'refused' && !r.ok) showFailure(r)
+          return
+        }
+        loadFailure.value = failureText(r, '')
+        loadStatus.value = 'error'
+      },
+    )
   }
 
   onLoad((query) => {
@@ -245,8 +247,10 @@ export function useTemplateSavePage() {
       saved = true
       p.ui.showToast({ title: '操作成功', icon: 'success' })
       removeDraft(p.kv, rec.TemplateId)
+      const id = rec.Id === '0' ? String(envelopeData(r)) : rec.Id
+      p.bus.emit('instancechanged', id)
       if (rec.Id === '0') {
-        void p.nav.redirectTo(routeTo('instanceDetail', { id: String(envelopeData(r)) })).catch(() => {})
+        void p.nav.redirectTo(routeTo('instanceDetail', { id })).catch(() => {})
       } else {
         void p.nav.navigateBack().catch(() => {})
         p.bus.emit('event_templaeSaveSuccess')

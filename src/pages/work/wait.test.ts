@@ -143,6 +143,37 @@ describe('my items', () => {
     expect(pagesAsked(h)).toEqual([1, 2, 3])
   })
 
+  it('coming back after an instance changed elsewhere reads page 1 again in place, keeping the later pages', async () => {
+    const h = open()
+    h.open()
+    await flush()
+    h.reachBottom()
+    await flush()
+    h.hide()
+    // approved on its page: it is now at the top of page 1, and '1b' (changed too) has left the list
+    h.platform.bus.emit('instancechanged', '2a')
+    h.platform.bus.emit('instancechanged', '1b')
+    h.platform.http.handle('/flow/searchmyinstance', (req) => {
+      const q = req.data as { Page: number }
+      if (q.Page === 1) return { data: { datas: [item('2a', { Progress: 100 }), item('1a')], pageCount: 3 } }
+      return { data: { datas: [item(`${q.Page}a`), item(`${q.Page}b`)], pageCount: 3 } }
+    })
+    h.show()
+    await flush()
+    expect(ids(h)).toEqual(['2a', '1a', '2b'])
+    expect(h.page.items.value[0].Progress).toBe(100)
+    expect(pagesAsked(h)).toEqual([1, 2, 1])
+    // shown again with nothing changed: no read
+    h.hide()
+    h.show()
+    await flush()
+    expect(pagesAsked(h)).toEqual([1, 2, 1])
+    h.reachBottom()
+    await flush()
+    expect(pagesAsked(h)).toEqual([1, 2, 1, 3])
+    expect(ids(h)).toEqual(['2a', '1a', '2b', '3a', '3b'])
+  })
+
   it('removes a deleted instance without a reload', async () => {
     const h = open()
     h.open()

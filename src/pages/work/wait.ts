@@ -105,8 +105,19 @@ export function useWaitPage(view: ListViewHooks = {}) {
 
   // Coming back to the list (from an item's page) keeps the pages loaded and, with the page kept
   // under the one on top, its scroll offset; the page number stays in step with the rows, so a later
-  // reach of the end loads the next page, not page 2 again. Only the pending count is fetched anew.
-  onShow(refreshPending)
+  // reach of the end loads the next page, not page 2 again. The pending count is fetched anew, and
+  // when an instance was acted on or saved meanwhile, page 1 is read again in place: an instance
+  // that changed is at the top of every list that still holds it, so one that page 1 no longer has
+  // has left this list (an approved item leaves "待处理").
+  const changed = new Set<string>()
+  useBusListener('instancechanged', (id) => changed.add(id))
+  onShow(() => {
+    refreshPending()
+    if (!changed.size) return
+    const gone = new Set(changed)
+    changed.clear()
+    void list.renew((it) => gone.has(it.Id))
+  })
 
   onPullDownRefresh(pullRefresh)
   onReachBottom(reachEnd)

@@ -60,13 +60,18 @@ export function createActionRequest(p: Platform, instanceId: Ref<string>, reload
     const r = await post(path, snapshot(path === '/flow/check'), { autoCloseLoading: true })
     busy.value = false
     if (r.kind === 'cut-short') return false
-    if (succeeded(r)) return true
+    if (succeeded(r)) {
+      // the lists showing this instance (my items) read it again when they are shown
+      p.bus.emit('instancechanged', instanceId.value)
+      return true
+    }
     if (r.kind === 'no-answer') p.console.warn(path, 'failed', r.error)
     const message = failureText(r)
     if (failAsToast) p.ui.showToast({ title: message, icon: 'none' })
     else await p.ui.showModal({ title: '提示', content: message, showCancel: false })
     // the step has moved on since this record was read: show the instance as it stands now
     if (r.kind === 'refused' && r.code === STEP_MOVED_CODE) {
+      p.bus.emit('instancechanged', instanceId.value)
       windowOpen.value = false
       reload()
     }

@@ -321,6 +321,30 @@ describe('the other actions', () => {
     expect(loads()).toBe(2)
   })
 
+  it.each([
+    ['an agree', '/flow/check', OK, [ID]],
+    ['a return', '/flow/goback', OK, [ID]],
+    ['an urge', '/flow/urage', OK, [ID]],
+    [
+      'an agree refused as the step moved on',
+      '/flow/check',
+      { Code: 409, Message: '已处理', Data: null },
+      [ID],
+    ],
+    ['a refused agree', '/flow/check', { Code: 500, Message: '请先填写必填项', Data: null }, []],
+  ])('%s tells the lists that the instance changed as often as it did', async (_, path, answer, told) => {
+    const { page, platform } = await open(approver)
+    platform.http.handle(path, { data: answer })
+    platform.ui.answerActionSheet(0)
+    await (path === '/flow/goback'
+      ? page.actions.goBack()
+      : path === '/flow/urage'
+        ? page.actions.urge()
+        : page.actions.agree())
+    await flush()
+    expect(platform.bus.emissions('instancechanged')).toEqual(told)
+  })
+
   it('withdraw asks "是否确认取回?" and sends only on confirm', async () => {
     const { page, platform } = await open({ auth: { GetBack: 1, Self: 1 } })
     platform.ui.answerModal('cancel', 'confirm')
