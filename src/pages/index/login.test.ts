@@ -85,6 +85,21 @@ describe('sign-in page', () => {
     else expect(h.platform.kv.get('token')).toBe('account-token')
   })
 
+  it.each([
+    ['by mobile code', 'mobile', 'admin', false],
+    ["by account, as the list's owner", 'account', 'admin', true],
+    ['by account, as another person', 'account', 'liting', false],
+  ])('a sign-in %s keeps the waiting scan uploads only for their owner', async (_n, by, owner, kept) => {
+    const h = loginPage({ uploadFiles: JSON.stringify(['/files/a.png']), uploadFiles_owner: owner })
+    h.page.setAgreed(true)
+    Object.assign(h.page.form, { account: 'admin', password: 'pw', mobile: '13800000001', verifyCode: '1234' })
+    await (by === 'mobile' ? h.page.bindMobile() : h.page.bindAccount())
+    await flush()
+    expect(h.platform.bus.emissions('loginsuccess')).toHaveLength(1)
+    const stored = [h.platform.kv.get('uploadFiles'), h.platform.kv.get('uploadFiles_owner')]
+    expect(stored).toEqual(kept ? [JSON.stringify(['/files/a.png']), 'admin'] : [undefined, undefined])
+  })
+
   it('checks the agreement before the account name', async () => {
     const h = loginPage()
     h.page.form.account = 'zz'

@@ -5,6 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import type { LoginForm } from '@contract/index'
 import { envelopeData, failureText, post, succeeded } from '@/app/api'
 import { appconst } from '@/app/constants'
+import { keepScanFilesOnlyFor } from '@/app/scan-files'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { routeTo } from '@/app/links'
@@ -102,6 +103,8 @@ export function useLoginPage() {
       if (r.kind === 'cut-short') return
       if (succeeded(r)) {
         p.kv.set(appconst.TOKENKEY, envelopeData(r))
+        // another person's waiting scan uploads are not offered to the one signing in
+        keepScanFilesOnlyFor(url === '/sys/DevBind' ? form.account : '')
         p.bus.emit('loginsuccess')
         p.nav.navigateBack().catch((e) => p.console.log('navigateBack failed', e))
       } else void refusal(failureText(r, ''))

@@ -8,13 +8,12 @@ import { appconst } from '@/app/constants'
 import { readStoredCenterInfo } from '@/app/identity'
 import { onLoad, onShow } from '@/app/page'
 import { fmtImage, uploadChain } from '@/app/services'
+import { UPLOAD_FILES_KEY, UPLOAD_OWNER_KEY } from '@/app/scan-files'
 import { appState } from '@/app/state'
 import { fileName, useFileList } from '@/pages/components/filelist'
 import { usePlatform } from '@/platform'
 
-export const UPLOAD_FILES_KEY = 'uploadFiles'
-/** Whose files the stored list holds: the account signed in when it was written. */
-export const UPLOAD_OWNER_KEY = 'uploadFiles_owner'
+export { UPLOAD_FILES_KEY, UPLOAD_OWNER_KEY }
 
 export type TileKind = 'pdf' | 'word' | 'sheet' | 'picture' | 'other'
 
