@@ -118,6 +118,18 @@ describe('scan login', () => {
     expect((await state(secret)).body.state).toBe('expired')
   })
 
+  it('an answer that is not a yes or a no leaves the scan waiting for one', async () => {
+    const { secret, key } = await newCode()
+    const t = s.loginAs('zhangwei', 'dev-scan-4')
+    await call(t, '/user/ScanLoginNotify', { ScanKey: key })
+    // the text "true" is no answer, and must not count as a refusal either
+    expect((await call(t, '/user/ScanLoginNotify', { ScanKey: key, Confirm: 'true' })).Code).toBe(500)
+    expect((await state(secret)).body.state).toBe('scanned')
+    expect((await call(t, '/user/ScanLoginNotify', { ScanKey: key, Confirm: true })).Message).toBe(
+      '已授权登录',
+    )
+  })
+
   it('a refusal is reported to the page; visitors, unknown keys and the key alone get nothing', async () => {
     const { secret, key } = await newCode()
     const visitor = await s.login('dev-scan-v')
