@@ -129,6 +129,7 @@ export function useUserSelect(
     pageCount,
     busy,
     status: list.status,
+    failure: list.failure,
     fill: list.fill,
     panelOpen,
     working,
