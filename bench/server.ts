@@ -1,10 +1,12 @@
 // The server under load: the hot endpoints at 50 concurrent requests on the demo data and on the
 // demo data with 10,000 people, 100,000 instances and 1,000,000 notifications beside it. For each:
 // latency p50 and p99 as the client sees them, and CPU time per request in the server (mean and
-// largest). Only 127.0.0.1 is addressed; each endpoint gets a fixed number of requests.
+// largest, the server's process over each request, measured one request at a time). Only 127.0.0.1
+// is addressed; each endpoint gets a fixed number of requests.
 //
 //   npm run bench -- server     (BENCH_REQUESTS per endpoint, default 1000; BENCH_CONCURRENCY 50;
-//                                BENCH_PORT 4304; BENCH_DATA folder of the big data, kept between runs)
+//                                BENCH_CPU_REQUESTS 200; BENCH_PORT 4304; BENCH_DATA folder of the
+//                                big data, kept between runs)
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,6 +15,8 @@ import { makeSignature } from '../server/core/signature'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50)
+/** Requests per endpoint for the CPU time, one at a time. */
+const CPU_REQUESTS = Number(process.env.BENCH_CPU_REQUESTS ?? 200)
 const PORT = Number(process.env.BENCH_PORT ?? 4304)
 const BIG_DIR = process.env.BENCH_DATA ?? path.join(os.tmpdir(), 'lanting-bench-big')
 const CHILD = path.join(import.meta.dirname, 'server-harness/child.ts')
@@ -121,8 +125,13 @@ async function call(ready: Ready, e: Endpoint): Promise<number> {
   return performance.now() - t
 }
 
-/** `REQUESTS` requests, `CONCURRENCY` at a time; the latencies in ms. */
-async function load(ready: Ready, e: Endpoint, requests: number): Promise<number[]> {
+/** `requests` requests, `concurrency` at a time; the latencies in ms. */
+async function load(
+  ready: Ready,
+  e: Endpoint,
+  requests: number,
+  concurrency = CONCURRENCY,
+): Promise<number[]> {
   const out: number[] = []
   let next = 0
   const worker = async () => {
@@ -131,7 +140,7 @@ async function load(ready: Ready, e: Endpoint, requests: number): Promise<number
       out.push(await call(ready, e))
     }
   }
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, requests) }, worker))
+  await Promise.all(Array.from({ length: Math.min(concurrency, requests) }, worker))
   return out
 }
 
@@ -157,8 +166,11 @@ async function measure(dataDir: string, mode: 'demo' | 'big'): Promise<Map<strin
   try {
     for (const e of ENDPOINTS) {
       await load(ready, e, 100) // warm-up
-      await ask(child, 'cpu')
       const ms = await load(ready, e, REQUESTS)
+      // CPU one request at a time: the reads run on worker threads, and the process's CPU time
+      // while requests overlap would count the other requests' reads too
+      await ask(child, 'cpu')
+      await load(ready, e, CPU_REQUESTS, 1)
       const { cpu } = await ask<{ cpu: number[] }>(child, 'cpu')
       out.set(e.name, {
         p50: quantile(ms, 0.5),

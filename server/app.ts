@@ -10,6 +10,8 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './core/config'
+import { createReadPool } from './core/read-pool'
+import { READ_TASKS } from './read-tasks'
 import { migrateAppSets } from './core/appset'
 import { HELMET_OPTIONS, appPagePolicy } from './core/headers'
 import { RATE_LIMIT_PLUGIN } from './core/limits'
@@ -112,11 +114,20 @@ export async function buildServer(
   const log = (...args: unknown[]) => {
     if (config.log) console.log('[server]', ...args)
   }
-  const envOf = (db: DB): ServerEnv => ({
+  const envOf = (db: DB, workers = 0): ServerEnv => ({
     db,
     config,
     push: new PushHub(db, new WebPush(db, vapidKeys(config.vapid, config.dataDir), log)),
     files: new FileStore(db, config.dataDir),
+    reads: createReadPool({
+      db,
+      file: db.name,
+      tasks: READ_TASKS,
+      tasksUrl: new URL('./read-tasks.ts', import.meta.url).href,
+      size: workers,
+      budgetMs: config.requestBudgetMs,
+      log,
+    }),
     log,
   })
   const migrate = (env: ServerEnv) => {
@@ -134,7 +145,7 @@ export async function buildServer(
   if (!fs.existsSync(dbFile) && config.seed) await seedInto(dbFile, envOf, migrate, modules)
 
   const db = openDatabase(dbFile)
-  const env = envOf(db)
+  const env = envOf(db, config.readWorkers)
   try {
     migrate(env)
   } catch (e) {
@@ -251,6 +262,7 @@ export async function buildServer(
     clearInterval(pruning)
     // pushes still on their way would write to a closed database
     await env.push.settled()
+    await env.reads.close()
     db.close()
   })
   return { app, env, routes }

@@ -1,7 +1,7 @@
 // One reference server for the server benchmark, in a process of its own: the demo data, or the demo
 // data with the scale data beside it. It says "ready" with sessions of the demo people, and answers
-// "cpu" with the CPU time of each request answered since the last "cpu" (from the handler's start to
-// the answer's send: the synchronous database work of a request runs in one piece in between).
+// "cpu" with the CPU time of each request answered since the last "cpu": the process's, every thread
+// (the read workers' too), from the handler's start to the answer's send.
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from '../../server/app'

@@ -68,6 +68,8 @@ export interface ServerConfig {
   log: boolean
   /** A request's database work may take this long before its statement is stopped (ms; 0 = no limit). */
   requestBudgetMs: number
+  /** Worker threads for the reads that may look at many rows (READ_WORKERS; 0: they run in the event loop). */
+  readWorkers: number
   /** A starter may urge an instance once within this window (ms). */
   urgeWindowMs: number
   /**
@@ -212,6 +214,7 @@ export function loadConfig(
     largeOrg: env.DEMO_LARGE_ORG === '1',
     log: env.QUIET !== '1',
     requestBudgetMs: num(env.REQUEST_BUDGET_MS, 2000),
+    readWorkers: Math.floor(num(env.READ_WORKERS, 2)),
     urgeWindowMs: num(env.URGE_WINDOW_MS, 10 * 60_000),
     vapid: {
       publicKey: env.VAPID_PUBLIC_KEY || '',

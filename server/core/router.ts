@@ -11,6 +11,8 @@ import { type Limit, limitHandler } from './limits'
 import { IDEMPOTENCY_HEADER, InFlight, idempotencyKey, keepAnswer, keptAnswer } from './idempotency'
 import type { FileStore } from './files'
 import type { PushHub } from './push'
+import type { ReadPool } from './read-pool'
+import type { ReadTaskMap } from '../read-tasks'
 import { checkSignature } from './signature'
 import type { SessionRow, UserRow } from './users'
 import { findSession, getUser, renewSession } from './users'
@@ -23,6 +25,8 @@ export interface ServerEnv {
   config: ServerConfig
   push: PushHub
   files: FileStore
+  /** The reads that may look at many rows, run off the event loop (see read-pool). */
+  reads: ReadPool<ReadTaskMap>
   log(...args: unknown[]): void
 }
 

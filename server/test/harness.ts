@@ -97,6 +97,8 @@ export async function startTestServer(
     log: false,
     // every test request comes from one address and device; the limit tests set their own scale
     rateLimitScale: 1000,
+    // reads run in the test's own thread unless a test asks for the read workers
+    readWorkers: 0,
     ...overrides,
   })
   const built = await buildServer(config)

@@ -12,7 +12,7 @@ import type { EngineEnv } from './engine'
 import { loadInstance } from './engine'
 import { graphOf, predicted, walkAll } from './graph'
 import { runLinkage } from './linkage'
-import { noteView, searchMyInstance, searchUnion, waitCount } from './lists'
+import { noteView, waitCount } from './lists'
 import { getTemplate, parseFormData, templateOfNodes } from './model'
 import { instanceRecord, newRecord } from './record'
 import { saveInstance } from './save'
@@ -95,11 +95,11 @@ export function registerFlowRoutes(api: Api, env: ServerEnv): void {
 
   api.post('/flow/searchmyinstance', (body, ctx) => {
     if (ctx.user.account_type === VISITOR) return { datas: [], pageCount: 1 }
-    return searchMyInstance(db, ctx.user, body)
+    return ctx.reads.run('flow.searchMyInstance', ctx.user, body)
   })
   api.post('/flow/SearchUnion', (body, ctx) => {
     if (ctx.user.account_type === VISITOR) return { datas: [], count: 1 }
-    return searchUnion(db, ctx.user, body)
+    return ctx.reads.run('flow.searchUnion', ctx.user, body)
   })
   api.post('/flow/getwaitcount', (_body, ctx) => (ctx.user.account_type === VISITOR ? 0 : waitCount(db, ctx.user.id)))
 }

@@ -1,7 +1,8 @@
 // News: the group's articles, searched and paged by "/new/search", each with a web page of its own.
 import type { FastifyRequest } from 'fastify'
 import type { NewsArticle } from '@contract/news'
-import { fmtDateTime, newId, tx } from '../../core/db'
+import type { AnswerOf, BodyOf } from '@contract/index'
+import { type DB, fmtDateTime, newId, tx } from '../../core/db'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { DEMO_ARTICLES } from './articles'
 import { drawScene } from '../../core/pictures'
@@ -58,6 +59,19 @@ function toArticle(row: NewsRow, base: string): NewsArticle {
   }
 }
 
+/** One page of the articles whose title or brief holds the search text (all of them without one), newest first. */
+export function searchNews(db: DB, body: BodyOf<'/new/search'>, base: string): AnswerOf<'/new/search'> {
+  const { limit, offset } = pageOf(body.page, body.limit, 30)
+  const key = (body.searchKey ?? '').trim()
+  const where = key ? `WHERE id IN (SELECT ref FROM ${NEWS_SEARCH} WHERE ${NEWS_SEARCH} MATCH ?)` : ''
+  const args = key ? [searchQuery(key)] : []
+  const total = (db.prepare(`SELECT COUNT(*) n FROM news ${where}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM news ${where} ORDER BY send_date DESC, id LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as NewsRow[]
+  return { datas: rows.map((r) => toArticle(r, base)), pageCount: Math.ceil(total / limit) }
+}
+
 export const newsModule: ServerModule = {
   name: 'news',
   migrate({ db }) {
@@ -73,19 +87,8 @@ export const newsModule: ServerModule = {
   seed(env) {
     seedNews(env)
   },
-  routes(api, { db }) {
-    api.post('/new/search', (body, ctx) => {
-      const { limit, offset } = pageOf(body.page, body.limit, 30)
-      const key = (body.searchKey ?? '').trim()
-      const where = key ? `WHERE id IN (SELECT ref FROM ${NEWS_SEARCH} WHERE ${NEWS_SEARCH} MATCH ?)` : ''
-      const args = key ? [searchQuery(key)] : []
-      const total = (db.prepare(`SELECT COUNT(*) n FROM news ${where}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM news ${where} ORDER BY send_date DESC, id LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as NewsRow[]
-      const base = origin(ctx.req)
-      return { datas: rows.map((r) => toArticle(r, base)), pageCount: Math.ceil(total / limit) }
-    })
+  routes(api, { reads }) {
+    api.post('/new/search', (body, ctx) => reads.run('news.search', body, origin(ctx.req)))
   },
   web(app, { db }) {
     app.get('/web/news/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {

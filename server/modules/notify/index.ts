@@ -2,8 +2,9 @@
 // Every query is limited to the signed-in user's own notifications.
 import type { NotifyGroup, NotifyItem } from '@contract/notify'
 import { PALETTE, THEME_COLOURS } from '@contract/colours'
+import type { AnswerOf, BodyOf } from '@contract/index'
 import { DEMO_ACCOUNTS } from '../../core/demo-accounts'
-import { fmtDateTime, tx } from '../../core/db'
+import { type DB, fmtDateTime, tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { NOTIFY_SEARCH, groupScope, kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
 import { pageOf } from '../../core/paging'
@@ -96,6 +97,44 @@ function toItem(r: NotificationRow): NotifyItem {
   }
 }
 
+/**
+ * One page of a person's notification groups, newest first; with a search text, the groups whose
+ * title or any of whose notifications holds it.
+ */
+export function searchGroups(db: DB, uid: string, body: BodyOf<'/notify/searchmy'>): AnswerOf<'/notify/searchmy'> {
+  const { limit, offset } = pageOf(body.Page, body.Limit, 20)
+  const key = (body.SearchKey ?? '').trim()
+  // the person has a handful of groups: each matches by its title or by any of its notifications,
+  // looked up in the search table within that group
+  const groups = db
+    .prepare(
+      `SELECT k.id, k.title, k.icon, k.size, k.bg_color, g.unread FROM notify_groups g
+       JOIN notify_kinds k ON k.id = g.kind_id WHERE g.user_id = ? ORDER BY g.last_at DESC, k.sort`,
+    )
+    .all(uid) as { id: string; title: string; icon: string; size: string; bg_color: string; unread: number }[]
+  const hit = db.prepare(`SELECT 1 FROM ${NOTIFY_SEARCH} s JOIN notifications n ON n.id = s.ref
+    WHERE ${NOTIFY_SEARCH} MATCH ? AND n.user_id = ? AND n.kind_id = ? LIMIT 1`)
+  const lower = key.toLowerCase()
+  const shown = key
+    ? groups.filter((g) => g.title.toLowerCase().includes(lower) || !!hit.get(searchQuery(key, groupScope(uid, g.id)), uid, g.id))
+    : groups
+  const latest = db.prepare('SELECT content, send_time FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+  const datas: NotifyGroup[] = shown.slice(offset, offset + limit).map((r) => {
+    const l = latest.get(uid, r.id) as { content: string; send_time: string }
+    return {
+      Id: r.id,
+      NotifyTitle: r.title,
+      NotifyContent: l.content,
+      NotReadCount: r.unread,
+      Time: l.send_time,
+      Icon: r.icon,
+      Size: r.size,
+      BgColor: r.bg_color,
+    }
+  })
+  return { datas, pageCount: Math.ceil(shown.length / limit) }
+}
+
 export const notifyModule: ServerModule = {
   name: 'notify',
   seed(env) {
@@ -111,40 +150,7 @@ export const notifyModule: ServerModule = {
       return bound === 'bound' ? { Code: 200, Message: '操作成功', Data: null } : { Code: 500, Message: '推送标识无效', Data: null }
     })
 
-    api.post('/notify/searchmy', (body, ctx) => {
-      const { limit, offset } = pageOf(body.Page, body.Limit, 20)
-      const key = (body.SearchKey ?? '').trim()
-      const uid = ctx.user.id
-      // the person has a handful of groups: each matches by its title or by any of its notifications,
-      // looked up in the search table within that group
-      const groups = db
-        .prepare(
-          `SELECT k.id, k.title, k.icon, k.size, k.bg_color, g.unread FROM notify_groups g
-           JOIN notify_kinds k ON k.id = g.kind_id WHERE g.user_id = ? ORDER BY g.last_at DESC, k.sort`,
-        )
-        .all(uid) as { id: string; title: string; icon: string; size: string; bg_color: string; unread: number }[]
-      const hit = db.prepare(`SELECT 1 FROM ${NOTIFY_SEARCH} s JOIN notifications n ON n.id = s.ref
-        WHERE ${NOTIFY_SEARCH} MATCH ? AND n.user_id = ? AND n.kind_id = ? LIMIT 1`)
-      const lower = key.toLowerCase()
-      const shown = key
-        ? groups.filter((g) => g.title.toLowerCase().includes(lower) || !!hit.get(searchQuery(key, groupScope(uid, g.id)), uid, g.id))
-        : groups
-      const latest = db.prepare('SELECT content, send_time FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      const datas: NotifyGroup[] = shown.slice(offset, offset + limit).map((r) => {
-        const l = latest.get(uid, r.id) as { content: string; send_time: string }
-        return {
-          Id: r.id,
-          NotifyTitle: r.title,
-          NotifyContent: l.content,
-          NotReadCount: r.unread,
-          Time: l.send_time,
-          Icon: r.icon,
-          Size: r.size,
-          BgColor: r.bg_color,
-        }
-      })
-      return { datas, pageCount: Math.ceil(shown.length / limit) }
-    })
+    api.post('/notify/searchmy', (body, ctx) => env.reads.run('notify.searchGroups', ctx.user.id, body))
 
     api.post('/notify/GetNotifyList', (body, ctx) => {
       const { limit, offset } = pageOf(body.Page, body.Limit, 20)

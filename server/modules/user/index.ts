@@ -5,9 +5,9 @@ import type { ServerModule } from '../../core/router'
 import { ok, refuse } from '../../core/errors'
 import { isOwnPicture } from '../../core/files'
 import { recordFunctionUse } from '../../core/function-use'
-import { addressBook, randomName } from './abook'
+import { randomName } from './abook'
 import { orgTree, migrateOrg } from '../../core/org'
-import { searchSelectAccount, setUserSelect } from './picker'
+import { setUserSelect } from './picker'
 import { idList } from '../../core/paging'
 import { seedLargeOrganisation, seedOrganisation } from './seed'
 
@@ -29,7 +29,7 @@ export const userModule: ServerModule = {
     )
     api.post('/user/SearchSelectAccount', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) refuse('请先登录')
-      return searchSelectAccount(db, ctx.user, body)
+      return ctx.reads.run('user.searchSelectAccount', ctx.user, body)
     })
     api.post('/user/SetUserSelect', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) refuse('请先登录')
@@ -38,7 +38,7 @@ export const userModule: ServerModule = {
     })
     api.post('/user/getaddressbook', (body, ctx) => {
       if (ctx.user.account_type === VISITOR) return []
-      return addressBook(db, body.SearchKey ?? '')
+      return ctx.reads.run('user.addressBook', body.SearchKey ?? '')
     })
     // a visitor's device account has a head picture and a name of its own too
     api.post('/user/sethead', (body, ctx) => {
