@@ -17,6 +17,8 @@ type ArgsOf<F> = F extends (db: DB, ...args: infer A) => unknown ? A : never
 
 export interface ReadPool<T extends ReadTasks> {
   run<K extends keyof T & string>(task: K, ...args: ArgsOf<T[K]>): Promise<Awaited<ReturnType<T[K]>>>
+  /** Resolves once every worker has started. */
+  ready(): Promise<void>
   close(): Promise<void>
 }
 
@@ -63,12 +65,15 @@ export function createReadPool<T extends ReadTasks>(o: ReadPoolOptions<T>): Read
     return {
       // the read runs at once, inside the calling request's transaction and budget
       run: async (task, ...args) => o.tasks[task]?.(o.db, ...args) as never,
+      ready: async () => undefined,
       close: async () => undefined,
     }
   }
   const queue: Job[] = []
   const slots: Slot[] = []
   let closed = false
+  const started: (() => void)[] = []
+  const allReady = () => slots.length > 0 && slots.every((s) => s.ready)
   // a worker that cannot start (a broken install) would be restarted for ever: after a few such
   // failures the pool reads on the process's connection instead
   let failedStarts = 0
@@ -88,6 +93,7 @@ export function createReadPool<T extends ReadTasks>(o: ReadPoolOptions<T>): Read
       if ('ready' in m) {
         slot.ready = true
         failedStarts = 0
+        if (allReady()) for (const f of started.splice(0)) f()
         return pump()
       }
       const job = slot.job
@@ -112,6 +118,7 @@ export function createReadPool<T extends ReadTasks>(o: ReadPoolOptions<T>): Read
       const i = slots.indexOf(slot)
       if (i >= 0) slots.splice(i, 1)
       if (!closed && !inProcess()) slots.push(start())
+      if (inProcess()) for (const f of started.splice(0)) f()
       pump()
     })
     return slot
@@ -160,8 +167,11 @@ export function createReadPool<T extends ReadTasks>(o: ReadPoolOptions<T>): Read
         queue.push({ task, args, resolve: resolve as (v: unknown) => void, reject })
         pump()
       }),
+    ready: () =>
+      allReady() || inProcess() ? Promise.resolve() : new Promise<void>((resolve) => started.push(resolve)),
     async close() {
       closed = true
+      for (const f of started.splice(0)) f()
       for (const job of queue.splice(0)) job.reject(new Error('read pool closed'))
       await Promise.all(slots.splice(0).map((s) => s.worker.terminate()))
     },
