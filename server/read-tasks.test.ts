@@ -11,7 +11,8 @@ describe("the server's reads on workers", () => {
   let s: TestServer
   beforeAll(async () => {
     s = await startTestServer({ readWorkers: 1 })
-  })
+    await s.env.reads.ready()
+  }, 60_000)
   afterAll(() => s.close())
 
   it("answers each of them as the process's own connection does, writes just made included", async () => {

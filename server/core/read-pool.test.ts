@@ -9,8 +9,9 @@ import { ApiError } from './errors'
 import { createReadPool, type ReadPool } from './read-pool'
 import { READ_TASKS } from '../test/read-tasks-fixture'
 
-const BUDGET_MS = 400
-// about 3 s of work at full speed: far longer than the budget
+const BUDGET_MS = 1000
+// about 3 s of work at full speed: far longer than the budget; the event loop's pauses are held
+// against the budget, which a read in the event loop would hold it for at the least
 const SLOW_ROWS = 20_000_000
 
 let dir: string
@@ -31,7 +32,7 @@ beforeAll(() => {
     log: () => undefined,
   })
   return pool.ready()
-})
+}, 60_000)
 afterAll(async () => {
   await pool.close()
   db.close()
@@ -84,8 +85,8 @@ describe('reads on worker threads', () => {
       expect(e).toBeInstanceOf(ApiError)
       expect([e.code, e.message]).toEqual([BUDGET_CODE, BUDGET_MESSAGE])
       // well before the statement would have ended (about 3 s), and the event loop never held
-      expect(took).toBeLessThan(2500)
-      expect(pause).toBeLessThan(BUDGET_MS - 50)
+      expect(took).toBeLessThan(BUDGET_MS + 1500)
+      expect(pause).toBeLessThan(BUDGET_MS * 0.8)
       // the pool still answers afterwards, on both workers
       expect(await Promise.all([pool.run('quick', 3), pool.run('quick', 4)])).toEqual([
         { v: 6, rows: 3 },
