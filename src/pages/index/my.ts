@@ -4,7 +4,7 @@
 // a forced logout and the prompt to change a default password.
 import { computed, ref, shallowRef } from 'vue'
 import type { AppUpdateRecord, CenterInfo } from '@contract/index'
-import { envelopeData, post, upload } from '@/app/api'
+import { envelopeData, post } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { checkIdentity, readStoredCenterInfo, storeCenterInfo } from '@/app/identity'
 import { useBusListener, useTimers } from '@/app/lifetime'
@@ -15,6 +15,9 @@ import { goTo } from '@/app/services'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { routeTo } from '@/app/links'
+import { useHeadPicture } from './my/head'
+
+export { extensionOf, uploadedPath } from './my/head'
 
 export type ThemeChoice = 'light' | 'dark' | 'auto'
 
@@ -53,23 +56,6 @@ export const isCenterInfo = (v: unknown): v is CenterInfo =>
 const emptyInfo = (): CenterInfo =>
   ({ YmtUserInfo: { cashMoney: 0, subBalance: 0 } }) as unknown as CenterInfo
 
-/** The text after the last "." of a file name, the file part's name of an upload. */
-export const extensionOf = (name: string): string => {
-  const i = name.lastIndexOf('.')
-  return i >= 0 ? name.slice(i + 1) : name
-}
-
-/** `Data[0].FilePath` of an upload answer (JSON text), or '' when it carries no file. */
-export function uploadedPath(text: string): string {
-  try {
-    const body = JSON.parse(text) as { Data?: Array<{ FilePath?: unknown }> } | null
-    const path = body?.Data?.[0]?.FilePath
-    return typeof path === 'string' ? path : ''
-  } catch {
-    return ''
-  }
-}
-
 export function useMyPage() {
   const p = usePlatform()
   const info = shallowRef<CenterInfo>(emptyInfo())
@@ -77,14 +63,13 @@ export function useMyPage() {
   const { theme } = useTheme()
   const scrollTop = ref(0)
   const refreshing = ref(false)
-  /** The picture shown as the head: a local one while it uploads, else the record's. */
-  const localHead = ref('')
   const timers = useTimers()
 
   const bound = computed(() => !!info.value.Id)
   const isVisitor = computed(() => bound.value && info.value.AccountType === VISITOR)
   const isEmployee = computed(() => bound.value && info.value.AccountType === EMPLOYEE)
   const userName = ref('')
+  const { localHead, changeHead } = useHeadPicture(p, info, bound)
 
   function accept(record: CenterInfo): void {
     info.value = record
@@ -137,37 +122,6 @@ export function useMyPage() {
       '&name=' +
       (info.value.UserName ?? '')
     launchMiniProgram(id, path)
-  }
-
-  // ---- head picture
-  async function changeHead(): Promise<void> {
-    if (!bound.value) return
-    if (appState.osName === 'android')
-      p.ui.showToast({
-        title: '我们将获取你的相机、存储权限，用于设置你的头像。',
-        icon: 'none',
-        duration: 5000,
-      })
-    const files = await p.media
-      .chooseImage({ count: 1, sizeType: ['compressed'], crop: { width: 500, height: 500 } })
-      .catch(() => [])
-    const file = files[0]
-    if (!file) return
-    localHead.value = p.media.localUrl(file.path)
-    p.ui.showLoading()
-    const r = await upload({
-      url: '/sys/upload',
-      filePath: file.path,
-      name: extensionOf(file.name || file.path),
-      formData: { businessName: 'ltplug' },
-    })
-    p.ui.hideLoading()
-    const path = r.ok ? uploadedPath(r.data) : ''
-    if (!path) return
-    info.value = { ...info.value, Head: path }
-    localHead.value = ''
-    p.ui.showLoading()
-    void post('/user/sethead', { Head: path }, { autoCloseLoading: true })
   }
 
   // ---- visitor name
