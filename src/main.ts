@@ -6,7 +6,7 @@ import { ENTRY_ROUTE, findRoute } from './app/routes'
 import { appState } from './app/state'
 import { startApp } from './app/startup'
 import { installPlatform } from './platform'
-import type { WebPlatformOptions } from './platform/web'
+import { afterFirstScreen, type WebPlatformOptions } from './platform/web'
 import { createPlatform, runsInShell } from './platform/start'
 import './styles/theme.css'
 import './styles/app.css'
@@ -41,9 +41,10 @@ void (async () => {
 })()
 
 // the built app keeps its own files for an offline start (not in development, where files change);
-// a shell carries its files itself
+// a shell carries its files itself. The worker's first install fetches the files the app fetches
+// later (the dialogs, the icon font), so it waits until the first screen's requests have answered.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext && !runsInShell()) {
-  window.addEventListener('load', () => {
+  afterFirstScreen(() => {
     navigator.serviceWorker.register('./sw.js').catch((e) => console.warn('offline start not available', e))
   })
 }

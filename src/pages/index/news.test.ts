@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { NewsArticle } from '@contract/news'
 import type { FakeAnswer, FakeHandler } from '@/platform/fake'
 import { flush, runPage, setupTestApp } from '@/test/page'
-import { dateOf, featuredOf, recentOf, useNewsPage } from './news'
+import { carouselPictures, dateOf, featuredOf, recentOf, useNewsPage } from './news'
 
 const art = (n: number, image = true): NewsArticle => ({
   Id: String(n),
@@ -16,6 +16,24 @@ const ids = (l: NewsArticle[]) => l.map((a) => a.Id)
 const sorted = (l: NewsArticle[]) => ids(l).sort((a, b) => Number(a) - Number(b))
 
 afterEach(() => vi.useRealTimers())
+
+describe('carousel pictures', () => {
+  const shown = (c: ReturnType<typeof carouselPictures>, count: number) =>
+    Array.from({ length: count }, (_, i) => i).filter((i) => c.shows(i, count))
+
+  it.each([
+    { moves: [], count: 5, shown: [0, 1] },
+    { moves: [1], count: 5, shown: [0, 1, 2] },
+    // the carousel loops: the first slide follows the last
+    { moves: [4], count: 5, shown: [0, 1, 4] },
+    { moves: [3, 4], count: 5, shown: [0, 1, 3, 4] },
+    { moves: [], count: 1, shown: [0] },
+  ])('after moving to $moves of $count slides, draws $shown', ({ moves, count, shown: expected }) => {
+    const c = carouselPictures()
+    for (const i of moves) c.moved(i, count)
+    expect(shown(c, count)).toEqual(expected)
+  })
+})
 
 describe('derived lists', () => {
   const datas = [art(1), art(2, false), art(3), art(4), art(5, false), art(6), art(7), art(8), ...Array.from({ length: 10 }, (_, i) => art(20 + i))]

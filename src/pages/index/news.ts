@@ -1,6 +1,6 @@
 // The news tab "探索": the group's articles with two carousels of pictured articles above a plain
 // list, shown from "cache_news" at once and replaced when the server answers.
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { NewsArticle } from '@contract/news'
 import { useBusListener, useTimers } from '@/app/lifetime'
 import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/paged-list'
@@ -35,6 +35,26 @@ export function recentOf(datas: NewsArticle[], random: () => number = Math.rando
 
 /** The date part of a send date ("2025-06-01 08:30:00" -> "2025-06-01"). */
 export const dateOf = (sendDate: string | null | undefined): string => String(sendDate ?? '').split(' ')[0]
+
+/**
+ * Which slides of a carousel draw their picture: the one shown and the next (the carousels loop, so
+ * the first follows the last), and every slide that has been one of those. The others wait for their
+ * turn, so a start on a slow link fetches only the pictures in view and the one coming next.
+ */
+export function carouselPictures() {
+  const drawn = reactive(new Set<number>())
+  const current = ref(0)
+  const near = (i: number, at: number, count: number) => i === at || i === (at + 1) % count
+  return {
+    /** Whether slide `i` of `count` draws its picture. */
+    shows: (i: number, count: number) => drawn.has(i) || near(i, current.value, count),
+    /** The carousel moved to slide `i` of `count`. */
+    moved(i: number, count: number) {
+      for (let j = 0; j < count; j++) if (near(j, current.value, count)) drawn.add(j)
+      current.value = i
+    },
+  }
+}
 
 export interface NewsPageOptions extends ListViewHooks {
   /** Height of the featured carousel's first slide as drawn (0 when there is none). */

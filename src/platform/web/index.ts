@@ -72,7 +72,7 @@ function afterLoad(run: () => void): void {
  * in) and the browser is idle: on a slow link, code fetched ahead of its use then takes no share of
  * the link from the first screen.
  */
-function afterFirstScreen(run: () => void): void {
+export function afterFirstScreen(run: () => void): void {
   const attempt = () => whenRequestsQuiet(() => idle(() => (requestsInFlight() ? attempt() : run())))
   afterLoad(attempt)
 }
