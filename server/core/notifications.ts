@@ -4,7 +4,6 @@
 import type { DB } from './db'
 import { fmtDateTime, newId } from './db'
 import type { ServerEnv } from './router'
-import { createSearchTable, indexRow, needsIndexing } from './search'
 
 export interface NotifyKindRow {
   /** Group id as the client sees it. */
@@ -48,23 +47,39 @@ export function migrateNotifications(db: DB): void {
     CREATE INDEX IF NOT EXISTS notifications_union ON notifications(user_id, union_data_id);
   `)
   migrateGroups(db)
-  createSearchTable(db, NOTIFY_SEARCH)
-  if (needsIndexing(db, NOTIFY_SEARCH, 'notifications')) {
-    const rows = db
-      .prepare('SELECT id, user_id, kind_id, content FROM notifications')
-      .iterate() as Iterable<NotificationRow>
-    for (const r of rows) indexNotification(db, r)
-  }
+  migrateSearch(db)
 }
 
-/** The search table of notification texts, each scoped to its person's group. */
-export const NOTIFY_SEARCH = 'notifications_search'
+/**
+ * The search table of notification texts: one entry per notification, its rowid the notification's
+ * rowid, every token scoped to the person's group (see `scopedSearchDoc`), kept by triggers. A search
+ * within a group reads only that group's matches. (The server never runs VACUUM, which could number
+ * the notifications' rowids afresh; the entries would then have to be made again.)
+ */
+export const NOTIFY_SEARCH = 'notify_text'
 
 /** The scope of a person's group of notifications in the search table. */
 export const groupScope = (userId: string, kindId: string): string => `${userId}/${kindId}`
 
-function indexNotification(db: DB, r: Pick<NotificationRow, 'id' | 'user_id' | 'kind_id' | 'content'>): void {
-  indexRow(db, NOTIFY_SEARCH, r.id, [r.content], groupScope(r.user_id, r.kind_id))
+const DOC_OF = (x: string) => `scoped_search_doc(${x}.user_id || '/' || ${x}.kind_id, ${x}.content)`
+
+function migrateSearch(db: DB): void {
+  const fresh = !db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(NOTIFY_SEARCH)
+  db.exec(`
+    DROP TABLE IF EXISTS notifications_search;
+    CREATE VIRTUAL TABLE IF NOT EXISTS ${NOTIFY_SEARCH} USING fts5(doc, content='', contentless_delete=1);
+    CREATE TRIGGER IF NOT EXISTS notifications_indexed AFTER INSERT ON notifications BEGIN
+      INSERT INTO ${NOTIFY_SEARCH} (rowid, doc) VALUES (new.rowid, ${DOC_OF('new')});
+    END;
+    CREATE TRIGGER IF NOT EXISTS notifications_reindexed AFTER UPDATE OF content, user_id, kind_id ON notifications BEGIN
+      DELETE FROM ${NOTIFY_SEARCH} WHERE rowid = old.rowid;
+      INSERT INTO ${NOTIFY_SEARCH} (rowid, doc) VALUES (new.rowid, ${DOC_OF('new')});
+    END;
+    CREATE TRIGGER IF NOT EXISTS notifications_unindexed AFTER DELETE ON notifications BEGIN
+      DELETE FROM ${NOTIFY_SEARCH} WHERE rowid = old.rowid;
+    END;
+  `)
+  if (fresh) db.exec(`INSERT INTO ${NOTIFY_SEARCH} (rowid, doc) SELECT rowid, ${DOC_OF('n')} FROM notifications n`)
 }
 
 /**
@@ -181,7 +196,6 @@ export function notifyUser(env: Pick<ServerEnv, 'db' | 'push'>, n: NotifyInput):
        VALUES (@id, @user_id, @kind_id, @detail_type, @detail_type_name, @content, @send_time, @read_time, @union_data_id, @page, @created_at)`,
     )
     .run(row)
-  indexNotification(env.db, row)
   env.push.sendToUser(n.userId, {
     title: n.pushTitle ?? kind.title,
     content: n.content,

@@ -1,19 +1,12 @@
 // Scale data: many people, instances and notifications added to a seeded database in one transaction,
 // for the query-plan tests and the server benchmark. The rows are written directly (not through the
-// engine), in the shapes the engine writes: every instance with its access rows (their search
-// entries follow by trigger), node activations and approvers; every notification with its search
-// entry (the group counts follow by trigger). The demo people get the heaviest share, so that the demo accounts see big lists.
+// engine), in the shapes the engine writes: every instance with its access rows, node activations
+// and approvers; every notification (the search entries follow by trigger, and the group counts are
+// made at the end). The demo people get the heaviest share, so that the demo accounts see big lists.
 import { DEMO_ACCOUNTS } from '../core/demo-accounts'
 import type { DB } from '../core/db'
 import { fmtDateTime } from '../core/db'
-import {
-  NOTIFY_DETAIL_TYPES,
-  NOTIFY_SEARCH,
-  groupScope,
-  kindFor,
-  migrateNotifications,
-} from '../core/notifications'
-import { indexRow } from '../core/search'
+import { NOTIFY_DETAIL_TYPES, kindFor, migrateNotifications } from '../core/notifications'
 import { migrateAccessCounts, recountAccess } from '../modules/flow/model'
 
 export interface ScaleSize {
@@ -234,7 +227,6 @@ export function fillScaleData(db: DB, size: ScaleSize = FULL_SCALE, seed = 20261
           rand() < 0.9 ? sent : null,
           at,
         )
-        indexRow(db, NOTIFY_SEARCH, id, [content], groupScope(userId, kind.id))
       }
     }
     recountAccess(db)

@@ -8,7 +8,7 @@ import { type DB, fmtDateTime, tx } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
 import { NOTIFY_SEARCH, groupScope, kindFor, notifyUser, unreadCount, type NotificationRow } from '../../core/notifications'
 import { pageOf } from '../../core/paging'
-import { searchQuery } from '../../core/search'
+import { scopedSearchQuery } from '../../core/search'
 import type { ServerEnv, ServerModule } from '../../core/router'
 import { drawGlyph, type Glyph } from '../../core/pictures'
 import { PERMITTED_DEMO } from '../../core/demo-accounts'
@@ -112,11 +112,10 @@ export function searchGroups(db: DB, uid: string, body: BodyOf<'/notify/searchmy
        JOIN notify_kinds k ON k.id = g.kind_id WHERE g.user_id = ? ORDER BY g.last_at DESC, k.sort`,
     )
     .all(uid) as { id: string; title: string; icon: string; size: string; bg_color: string; unread: number }[]
-  const hit = db.prepare(`SELECT 1 FROM ${NOTIFY_SEARCH} s JOIN notifications n ON n.id = s.ref
-    WHERE ${NOTIFY_SEARCH} MATCH ? AND n.user_id = ? AND n.kind_id = ? LIMIT 1`)
+  const hit = db.prepare(`SELECT 1 FROM ${NOTIFY_SEARCH} WHERE ${NOTIFY_SEARCH} MATCH ? LIMIT 1`)
   const lower = key.toLowerCase()
   const shown = key
-    ? groups.filter((g) => g.title.toLowerCase().includes(lower) || !!hit.get(searchQuery(key, groupScope(uid, g.id)), uid, g.id))
+    ? groups.filter((g) => g.title.toLowerCase().includes(lower) || !!hit.get(scopedSearchQuery(key, groupScope(uid, g.id))))
     : groups
   const latest = db.prepare('SELECT content, send_time FROM notifications WHERE user_id = ? AND kind_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
   const datas: NotifyGroup[] = shown.slice(offset, offset + limit).map((r) => {
@@ -134,6 +133,9 @@ export function searchGroups(db: DB, uid: string, body: BodyOf<'/notify/searchmy
   })
   return { datas, pageCount: Math.ceil(shown.length / limit) }
 }
+
+/** Up to this many matches in a group, a search page reads the matches instead of walking the group. */
+const FEW_MATCHES = 1000
 
 export const notifyModule: ServerModule = {
   name: 'notify',
@@ -160,12 +162,19 @@ export const notifyModule: ServerModule = {
       let total: number
       let rows: NotificationRow[]
       if (key) {
-        // the matching notifications of this group, from the search table
-        const from = `FROM ${NOTIFY_SEARCH} s JOIN notifications n ON n.id = s.ref
-          WHERE ${NOTIFY_SEARCH} MATCH ? AND n.user_id = ? AND n.kind_id = ?`
-        const args = [searchQuery(key, groupScope(uid, kindId)), uid, kindId]
-        total = (db.prepare(`SELECT COUNT(*) c ${from}`).get(...args) as { c: number }).c
-        rows = db.prepare(`SELECT n.* ${from} ORDER BY n.created_at DESC, n.rowid DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as NotificationRow[]
+        // the group's matches are its entries in the search table: their number is the count. A few
+        // of them are read and sorted; many, and the page walks the group in order, each row checked
+        // against them ("+"), which stops after the page
+        const match = scopedSearchQuery(key, groupScope(uid, kindId))
+        const matches = `SELECT rowid FROM ${NOTIFY_SEARCH} WHERE ${NOTIFY_SEARCH} MATCH ?`
+        total = (db.prepare(`SELECT COUNT(*) c FROM (${matches})`).get(match) as { c: number }).c
+        const rowid = total > FEW_MATCHES ? '+n.rowid' : 'n.rowid'
+        rows = total
+          ? (db
+              .prepare(`SELECT * FROM notifications n WHERE n.user_id = ? AND n.kind_id = ? AND ${rowid} IN (${matches})
+                ORDER BY n.created_at DESC, n.rowid DESC LIMIT ? OFFSET ?`)
+              .all(uid, kindId, match, limit, offset) as NotificationRow[])
+          : []
       } else {
         const g = db.prepare('SELECT total FROM notify_groups WHERE user_id = ? AND kind_id = ?').get(uid, kindId) as { total: number } | undefined
         total = g?.total ?? 0

@@ -103,6 +103,30 @@ describe('notification list', () => {
     expect(s.env.db.prepare('SELECT 1 FROM notifications WHERE id = ?').get(row.Id)).toBeUndefined()
   })
 
+  it('searches within one group of one person, newest first, and forgets what is deleted', async () => {
+    const zhangId = DEMO_ACCOUNTS.find((a) => a.account === 'zhangwei')!.id
+    const liId = DEMO_ACCOUNTS.find((a) => a.account === 'liting')!.id
+    const note = (userId: string, type: number, content: string, at: number) =>
+      notifyUser(s.env, { userId, type, detailType: 1, content, at }).id
+    const t = Date.now() - 60_000
+    const older = note(zhangId, 0, '水表检修：南山校区 1 栋', t)
+    const newer = note(zhangId, 0, '水表检修：东湖校区 2 栋', t + 1000)
+    note(zhangId, 0, '电梯检修', t + 2000)
+    note(zhangId, 1, '水表检修（物业）', t + 3000) // another group
+    note(liId, 0, '水表检修：李婷', t + 4000) // another person
+    const kind = s.env.db.prepare('SELECT kind_id k FROM notifications WHERE id = ?').get(older) as { k: string }
+    const search = async (key: string) => {
+      const r = (await s.post('/notify/GetNotifyList', { Page: 1, Limit: 20, SearchKey: key, NotifyId: kind.k }, { token: zhang })).body
+      // a page is answered oldest first, for the chat-like view
+      return { ids: (r.Detail.datas as { Id: string }[]).map((d) => d.Id).reverse(), pageCount: r.Detail.pageCount }
+    }
+    expect(await search('水表检修')).toEqual({ ids: [newer, older], pageCount: 1 })
+    expect((await search('表')).ids).toEqual([newer, older])
+    expect((await s.post('/notify/deletenotify', { id: newer }, { token: zhang })).body.Code).toBe(200)
+    expect(await search('水表检修')).toEqual({ ids: [older], pageCount: 1 })
+    expect(await search('李婷')).toEqual({ ids: [], pageCount: 0 })
+  })
+
   it('shows a new notification at the top of the groups', async () => {
     const uid = DEMO_ACCOUNTS[0].id
     notifyUser(s.env, { userId: uid, type: 0, detailType: 1, content: '明日停水通知：东湖校区 3 栋 8:00-12:00 停水。' })
