@@ -3,6 +3,7 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
 import type { AppUpdateRecord } from '../contract/sys'
 import { APP_VERSION } from '../contract/version'
+import { A11yWatch } from './a11y'
 
 export { expect }
 
@@ -85,8 +86,22 @@ export async function setAppUpdate(request: APIRequestContext, record: AppUpdate
   expect(res.ok(), await res.text()).toBe(true)
 }
 
-export const test = base.extend<{ api: ReturnType<typeof recordApi> }>({
+export const test = base.extend<{ api: ReturnType<typeof recordApi>; a11y: A11yWatch }>({
   api: async ({ page }, use) => {
     await use(recordApi(page))
   },
+  // every journey: the accessibility check of each page it visits (./a11y), failing the test at its end
+  a11y: [
+    async ({ context, browser }, use, testInfo) => {
+      const watch = new A11yWatch()
+      watch.watchContext(context)
+      const unwatch = watch.watchBrowser(browser)
+      await use(watch)
+      unwatch()
+      if (testInfo.status !== testInfo.expectedStatus) return
+      const report = await watch.finish()
+      if (report) throw new Error(report)
+    },
+    { auto: true, timeout: 60_000 },
+  ],
 })

@@ -2,15 +2,8 @@
 // server: 张伟 starts, 李婷 (head of his department) approves through the required-field detour and
 // through the designation panel, refuses, returns and sees the resubmission, is urged; 张伟 withdraws
 // and deletes a draft; 陈静 attaches files to her agree and adds a signer.
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { callApi, signInAs } from './flow-start-fixtures'
 
 interface Envelope<T = unknown> {

@@ -1,7 +1,7 @@
 // Starting flows against the reference server: a leave request with a computed field and a named
 // approver, an expense claim with child-table rows and an upload, a free flow, a draft kept over a
 // reload, and the item list.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import {
   bindDevice,
   callApi,

@@ -1,7 +1,7 @@
 // Requests that end and messages that show, with the network dropping: the user picker keeps
 // searching after an offline tap, and the toast is drawn above the panel it is about.
-import { expect, test, type Page } from '@playwright/test'
-import { kvGet, openApp } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, kvGet, openApp, test } from './fixtures'
 import { openRoute, signInAs } from './flow-start-fixtures'
 
 /** True when the topmost element at the centre of the visible toast belongs to the toast. */

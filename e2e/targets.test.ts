@@ -1,6 +1,7 @@
 // Target sizes: every control a finger uses on a sample of pages takes taps over at least 44 × 44 px
 // around its centre (the drawn control may be smaller), and no neighbour takes them instead.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { openRoute, signInAs } from './flow-start-fixtures'
 
 const CONTROLS = [

@@ -34,7 +34,7 @@ export async function scanLogin(scanKey: string): Promise<void> {
     title: '系统提示',
     content: '请确认是否是本人操作后再进行操作，是否确认授权登录？',
     confirmText: '确认授权',
-    confirmColor: 'var(--lt-accent)',
+    confirmColor: '#069988',
     cancelText: '取消授权',
     cancelColor: '#888',
     showCancel: true,

@@ -82,6 +82,8 @@ function withToasts(call: (t: Toasts) => void): void {
   loadToasts().catch((e: unknown) => console.warn('toast layer not loaded', e))
 }
 
+// a toast is a passing status line, not a dialog (Vant's panel says dialog): read out, never focused
+const toastRole = { role: 'status', 'aria-live': 'polite' }
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebUI(): UI {
@@ -97,6 +99,7 @@ export function createWebUI(): UI {
       loadingOpen = false
       withToasts((t) =>
         t.showToast({
+          ...toastRole,
           message: o.title,
           type: toastType[o.icon ?? 'success'],
           duration: o.duration ?? 1500,
@@ -112,7 +115,7 @@ export function createWebUI(): UI {
     showLoading(o = {}) {
       loadingOpen = true
       withToasts((t) =>
-        t.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, zIndex: LAYER.toast }),
+        t.showLoadingToast({ ...toastRole, message: o.title ?? '', forbidClick: !!o.mask, duration: 0, zIndex: LAYER.toast }),
       )
     },
     hideLoading() {
