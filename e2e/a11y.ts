@@ -133,7 +133,9 @@ export class A11yWatch {
 
   /** The serious findings on the page as it stands, as "rule" → lines "target: message". */
   private async run(page: Page, rules?: string[]): Promise<Map<string, { v: AxeResult; lines: string[] }>> {
-    const builder = new AxeBuilder({ page })
+    // the legacy run checks the frames from the page itself; the other one opens a blank page of its
+    // own in the journey's context, which journeys that watch for new pages would take for a popup
+    const builder = new AxeBuilder({ page }).setLegacyMode(true)
     const { violations } = await (rules ? builder.withRules(rules) : builder).analyze()
     const out = new Map<string, { v: AxeResult; lines: string[] }>()
     for (const v of violations) {
@@ -174,6 +176,11 @@ export class A11yWatch {
       if (page.isClosed() || /context was destroyed|Target .* closed|navigat/i.test(String(e))) return
       throw e
     }
+  }
+
+  /** Resolves when the checks asked for so far have run. */
+  async checked(): Promise<void> {
+    await this.queue
   }
 
   /** Checks the pages still open as they stand, waits for every check, and answers the findings. */

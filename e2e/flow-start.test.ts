@@ -170,7 +170,8 @@ test('a free flow lists two approvers in order and is submitted', async ({ page,
 
   await card.locator('.step').nth(0).click()
   await pickUsers(page, ['王强'], false)
-  await card.locator('.step').nth(1).click()
+  // the second from the keyboard: a step is a button of its own
+  await card.getByRole('button', { name: '节点 2 人员选择' }).press('Enter')
   await pickUsers(page, ['张伟'], false)
   await expect(card.locator('.step-name')).toHaveText(['王强', '张伟'])
   await expect(card.locator('.step-badge')).toHaveText(['1', '2'])

@@ -110,7 +110,7 @@ test('an item above the WeChat limit is paid in part', async ({ page, request })
   await expect(rent).toContainText('总价：12600.00 元')
   await rent.getByRole('button', { name: '拆分支付' }).click()
   // the tap on the button does not tick the item
-  await expect(rent).toHaveAttribute('aria-checked', 'false')
+  await expect(rent.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
   const dialog = page.locator('.van-dialog')
   await expect(dialog.locator('input')).toHaveValue('12600')
   await dialog.locator('input').fill('12600')
@@ -141,7 +141,7 @@ test('a cancelled payment leaves the item unpaid, and a new order for it pays it
   await expect(page.locator('.van-dialog')).toContainText('用户取消支付')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/pages\/property\/pay$/)
-  await expect(item(page, '物业费')).toHaveAttribute('aria-checked', 'true')
+  await expect(item(page, '物业费').getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
 
   // the second order replaces the first, which can no longer be paid
   await top(page).getByRole('button', { name: '立即支付' }).click()

@@ -16,6 +16,23 @@ function tokens(selector: string): Record<string, string> {
 
 const contrast = contrastRatio
 
+/** `rgba(r, g, b, a)` of the theme drawn over the opaque `under`. */
+function over(rgba: string, under: string): string {
+  const [r, g, b, a] = rgba.match(/[\d.]+/g)!.map(Number)
+  const base = [1, 3, 5].map((i) => parseInt(under.slice(i, i + 2), 16))
+  return (
+    '#' +
+    [r, g, b]
+      .map((c, i) =>
+        Math.round(c * a + base[i] * (1 - a))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
+}
+const accentSoft = css.match(/--lt-accent-soft:\s*(rgba\([^)]*\))/)![1]
+
 const light = tokens(':root')
 const dark = { ...light, ...tokens('html.dark') }
 
@@ -36,6 +53,27 @@ describe('theme text contrast', () => {
     const t = theme === 'light' ? light : dark
     expect(contrast(t['--lt-navbar-text'], t['--lt-navbar-bg'])).toBeGreaterThanOrEqual(4.5)
   })
+
+  // the accent, danger and success colours as texts (links, outline buttons, a chosen row on the soft
+  // accent) and under white text (filled buttons, badges)
+  const pairs = [
+    ...['--lt-card', '--lt-bg'].flatMap((bg) =>
+      ['--lt-accent-text', '--lt-danger', '--lt-success-text'].map((fg) => [fg, bg]),
+    ),
+    ['--lt-accent-text', 'soft accent'],
+    ['white', '--lt-accent-fill'],
+    ['white', '--lt-danger-fill'],
+  ]
+  it.each((['light', 'dark'] as const).flatMap((theme) => pairs.map(([fg, bg]) => [theme, fg, bg] as const)))(
+    '%s: %s on %s reads at 4.5:1 or more',
+    (theme, fg, bg) => {
+      const t: Record<string, string> = { ...(theme === 'light' ? light : dark), white: '#ffffff' }
+      t['soft accent'] = over(accentSoft, t['--lt-card'])
+      expect(t[fg], fg).toBeDefined()
+      expect(t[bg], bg).toBeDefined()
+      expect(contrast(t[fg], t[bg])).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })
 
 describe('theme tokens', () => {
