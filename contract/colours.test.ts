@@ -15,9 +15,13 @@ describe('colour contrast', () => {
     expect(contrastRatio(c[fg], c[bg])).toBeGreaterThanOrEqual(4.5)
   })
 
-  it.each(THEMES)('%s: the text on an accent fill reads at 4.5:1 or more', (theme) => {
+  it.each(
+    THEMES.flatMap((theme) =>
+      (['accent-fill', 'danger-fill'] as const).map((fill) => [theme, fill] as const),
+    ),
+  )('%s: the text on the %s reads at 4.5:1 or more', (theme, fill) => {
     const c = THEME_COLOURS[theme]
-    expect(contrastRatio(c['on-accent'], c['accent-fill'])).toBeGreaterThanOrEqual(4.5)
+    expect(contrastRatio(c['on-accent'], c[fill])).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each(THEMES)("%s: a step's colour stands out from its ground at 3:1 or more", (theme) => {

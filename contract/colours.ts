@@ -20,10 +20,12 @@ export interface ThemeColours {
   'text-3': string
   /** A solid hairline between rows. */
   line: string
-  /** The danger mark (badges, fills). */
+  /** The danger mark (a dot, a line). */
   danger: string
   /** A danger message as text. */
   'danger-text': string
+  /** The danger colour under white text (a count badge, a stop button). */
+  'danger-fill': string
   'ok-text': string
   'warn-text': string
 }
@@ -31,7 +33,8 @@ export interface ThemeColours {
 export const THEME_COLOURS: Record<ThemeName, ThemeColours> = {
   light: {
     accent: '#069988',
-    'accent-text': '#067d70',
+    // dark enough to read on the soft accent of a chosen row too
+    'accent-text': '#05746a',
     'accent-fill': '#067d70',
     'on-accent': '#ffffff',
     bg: '#f3f2f8',
@@ -42,6 +45,7 @@ export const THEME_COLOURS: Record<ThemeName, ThemeColours> = {
     line: '#e5e5ea',
     danger: '#fa3e3e',
     'danger-text': '#c2261d',
+    'danger-fill': '#d12b2b',
     'ok-text': '#0a7a3f',
     'warn-text': '#a65400',
   },
@@ -58,6 +62,7 @@ export const THEME_COLOURS: Record<ThemeName, ThemeColours> = {
     line: '#38383a',
     danger: '#fa3e3e',
     'danger-text': '#ff6b6b',
+    'danger-fill': '#d12b2b',
     'ok-text': '#4cd07d',
     'warn-text': '#ffb357',
   },

@@ -54,11 +54,11 @@ describe('theme text contrast', () => {
     expect(contrast(t['--lt-navbar-text'], t['--lt-navbar-bg'])).toBeGreaterThanOrEqual(4.5)
   })
 
-  // the accent, danger and success colours as texts (links, outline buttons, a chosen row on the soft
-  // accent) and under white text (filled buttons, badges)
+  // the accent, danger, ok and warning colours as texts (links, outline buttons, a chosen row on the
+  // soft accent) and under white text (filled buttons, badges)
   const pairs = [
     ...['--lt-card', '--lt-bg'].flatMap((bg) =>
-      ['--lt-accent-text', '--lt-danger', '--lt-success-text'].map((fg) => [fg, bg]),
+      ['--lt-accent-text', '--lt-danger-text', '--lt-ok-text', '--lt-warn-text'].map((fg) => [fg, bg]),
     ),
     ['--lt-accent-text', 'soft accent'],
     ['white', '--lt-accent-fill'],
