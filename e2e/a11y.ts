@@ -21,8 +21,9 @@ const NOT_FOR_CONTRAST = [
 /** Findings of this impact fail the test. */
 const FAILING = new Set(['serious', 'critical'])
 
-/** How long a page may take to settle before it is checked as it stands. */
-const SETTLE_MS = 4000
+/** How long a page may take to settle; polls without a change that make it settled. */
+const SETTLE_MS = 10_000
+const QUIET_POLLS = 4
 
 interface Finding {
   where: string
@@ -32,13 +33,14 @@ interface Finding {
   nodes: string[]
 }
 
-/** Resolves once the page has stopped changing: no finite animation running and no change to the DOM
- *  over two polls 120 ms apart (spinners that turn forever do not hold it up), or after SETTLE_MS. */
-async function settle(page: Page): Promise<void> {
-  await page
+/** Whether the page stopped changing within SETTLE_MS: no finite animation running and no change to
+ *  the DOM for QUIET_POLLS polls 120 ms apart (spinners that turn forever do not hold it up). A page
+ *  that a journey is busy with keeps changing, so it is checked once the journey lets it rest. */
+async function settle(page: Page): Promise<boolean> {
+  return page
     .waitForFunction(
-      () => {
-        const w = window as unknown as { __a11yMutations?: number; __a11yLast?: string }
+      (quiet) => {
+        const w = window as unknown as { __a11yMutations?: number; __a11yLast?: string; __a11yStill?: number }
         if (w.__a11yMutations === undefined) {
           w.__a11yMutations = 0
           new MutationObserver(() => w.__a11yMutations!++).observe(document, {
@@ -51,15 +53,18 @@ async function settle(page: Page): Promise<void> {
         const moving = document
           .getAnimations()
           .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-        const mark = `${w.__a11yMutations}|${moving}`
-        const still = !moving && mark === w.__a11yLast
+        const mark = `${w.__a11yMutations}`
+        w.__a11yStill = !moving && mark === w.__a11yLast ? (w.__a11yStill ?? 0) + 1 : 0
         w.__a11yLast = mark
-        return still
+        return w.__a11yStill >= quiet
       },
-      undefined,
+      QUIET_POLLS,
       { polling: 120, timeout: SETTLE_MS },
     )
-    .catch(() => undefined)
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 /** The address (the app's route after the #) and the theme the page shows now. */
@@ -97,6 +102,8 @@ export class A11yWatch {
   private readonly errors: unknown[] = []
   private queue: Promise<void> = Promise.resolve()
   private readonly pages = new Set<Page>()
+  /** Loads of each page's document so far: a check that a reload overtook is not the page's fault. */
+  private readonly loads = new WeakMap<Page, number>()
 
   /** Checks every page of the context, opened now or later. */
   watchContext(context: BrowserContext): void {
@@ -108,6 +115,7 @@ export class A11yWatch {
   watch(page: Page): void {
     if (this.pages.has(page)) return
     this.pages.add(page)
+    page.on('domcontentloaded', () => this.loads.set(page, (this.loads.get(page) ?? 0) + 1))
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.enqueue(page, false)
     })
@@ -152,9 +160,12 @@ export class A11yWatch {
 
   private async check(page: Page, again: boolean): Promise<void> {
     if (page.isClosed()) return
+    const loads = this.loads.get(page)
+    let where: string | undefined
     try {
-      await settle(page)
-      const where = await whereNow(page)
+      // an address that does not come to rest while shown is checked at the end, as it stands
+      if (!(await settle(page)) && !again) return
+      where = await whereNow(page)
       if (!where || (!again && this.seen.has(where))) return
       this.seen.add(where)
       const first = await this.run(page)
@@ -172,9 +183,14 @@ export class A11yWatch {
         else this.findings.push({ where, rule, impact: v.impact!, help: v.help, nodes: kept })
       }
     } catch (e) {
-      // the page went away or moved on while it was checked: the next address is checked on its own
-      if (page.isClosed() || /context was destroyed|Target .* closed|navigat/i.test(String(e))) return
-      throw e
+      // the page went away or moved on while it was checked: the address is checked when next shown
+      // (a reload of it is checked on its own), and at the end
+      const gone =
+        page.isClosed() ||
+        this.loads.get(page) !== loads ||
+        /context was destroyed|Target .* closed|navigat/i.test(String(e))
+      if (!gone) throw e
+      if (where) this.seen.delete(where)
     }
   }
 
