@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppUpdateRecord } from '@contract/sys'
+import { APP_VERSION } from '@contract/version'
 import { flush, setupTestApp, TEST_SETTINGS } from '@/test/app'
 import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
 import { ADDRESS_REFUSED } from './address'
@@ -16,8 +17,8 @@ function fresh(options: FakePlatformOptions = {}) {
 }
 
 const record = (ios: Partial<AppUpdateRecord['Ios']>, android: Partial<AppUpdateRecord['Android']> = {}): AppUpdateRecord => ({
-  Ios: { OpenUpdate: 0, CurrVersion: '1.2.9', ...ios },
-  Android: { OpenUpdate: 0, CurrVersion: '1.2.9', Checking: 0, ...android },
+  Ios: { OpenUpdate: 0, CurrVersion: APP_VERSION, ...ios },
+  Android: { OpenUpdate: 0, CurrVersion: APP_VERSION, Checking: 0, ...android },
 })
 
 beforeEach(() => {
@@ -236,16 +237,16 @@ describe('appUpdate', () => {
     ['ios', record({ OpenUpdate: 1, CurrVersion: '1.2.8' }), '已有新的版本1.2.8,是否立即去更新?'],
     ['ios', record({ OpenUpdate: 1, CurrVersion: '1.3.0' }), '已有新的版本1.3.0,是否立即去更新?'],
     ['ios', record({ OpenUpdate: 0, CurrVersion: '1.3.0' }), undefined],
-    ['ios', record({ OpenUpdate: 1, CurrVersion: '1.2.9' }), undefined],
+    ['ios', record({ OpenUpdate: 1, CurrVersion: APP_VERSION }), undefined],
     ['android', record({ OpenUpdate: 1, CurrVersion: '2.0' }, { OpenUpdate: 1, CurrVersion: '1.3.0' }), '已有新的版本1.3.0,是否立即更新?'],
-    ['android', record({}, { OpenUpdate: 1, CurrVersion: '1.2.9' }), undefined],
+    ['android', record({}, { OpenUpdate: 1, CurrVersion: APP_VERSION }), undefined],
   ] as const)('%s with %j offers: %s', async (os, rec, content) => {
     setup(os, rec)
     p.ui.answerModal('cancel')
     appUpdate()
     await flush()
     expect(p.ui.modals.map((m) => m.content)).toEqual(content ? [content] : [])
-    expect(appState.systemInfo.appVersion).toBe('1.2.9')
+    expect(appState.systemInfo.appVersion).toBe(APP_VERSION)
   })
 
   it.each([
