@@ -40,6 +40,8 @@ type Slot = HeadSlot | PersonSlot
 
 export interface RowDrawer {
   draw(rows: readonly Row[]): void
+  /** Prepares elements for these people's rows ahead of their first use (drawn nowhere). */
+  warm(people: readonly AddressAccount[]): void
   /** Takes the listeners off and the rows out. */
   dispose(): void
 }
@@ -129,17 +131,43 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
     }
   }
 
+  function drawTexts(slot: PersonSlot, a: AddressAccount): void {
+    slot.name.textContent = personTitle(a)
+    slot.org.textContent = a.OrgName ?? ''
+    slot.post.textContent = a.Post ?? ''
+    slot.avatar.style.backgroundColor = a.BgColor ?? ''
+  }
+
   function drawPerson(slot: PersonSlot, row: Row & { kind: 'person' }): void {
     const a = row.person
     const was = slot.row?.person
     place(slot, row.top)
     slot.row = row
     if (was === a) return
-    slot.name.textContent = personTitle(a)
-    slot.org.textContent = a.OrgName ?? ''
-    slot.post.textContent = a.Post ?? ''
-    slot.avatar.style.backgroundColor = a.BgColor ?? ''
+    drawTexts(slot, a)
     drawPicture(slot, a)
+  }
+
+  // Makes the person elements a first keystroke (or a first group opened) needs, and lays them out
+  // once out of sight with some people of the book, so that keystroke finds the code, the styles
+  // and the type it uses ready instead of preparing them in its frame.
+  function warm(people: readonly AddressAccount[]): void {
+    const shelf = make('div', 'shelf')
+    box.appendChild(shelf)
+    const made = people.map((a) => {
+      const slot = spare.person.pop() ?? makePerson()
+      byElement.set(slot.el, slot)
+      drawTexts(slot, a)
+      shelf.appendChild(slot.el)
+      return slot
+    })
+    void shelf.getBoundingClientRect()
+    for (const slot of made) {
+      slot.el.remove()
+      slot.row = undefined
+      spare.person.push(slot)
+    }
+    shelf.remove()
   }
 
   function draw(rows: readonly Row[]): void {
@@ -197,6 +225,7 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
   box.addEventListener('error', onError, true)
   return {
     draw,
+    warm,
     dispose() {
       box.removeEventListener('click', onClick)
       box.removeEventListener('error', onError, true)

@@ -11,6 +11,8 @@ import type { ShownGroup } from './abook'
 
 export const HEAD_HEIGHT = 44
 export const PERSON_HEIGHT = 76
+/** Rows are drawn this far (px) above and below the screen, ahead of a scroll. */
+export const OVERSCAN = 240
 
 export type Row =
   | { kind: 'head'; key: string; top: number; group: ShownGroup }
@@ -61,14 +63,16 @@ const headRow = (g: ShownGroup, top: number, slot: number): Row => ({
 })
 
 /** The rows to draw for a window from `from` to `to` (list coordinates), with `extra` px either side. */
-export function visibleRows(layout: Layout, from: number, to: number, extra = 240): Row[] {
+export function visibleRows(layout: Layout, from: number, to: number, extra = OVERSCAN): Row[] {
   const out: Row[] = []
   if (!layout.groups.length) return out
   const start = from - extra
   const end = to + extra
-  // the most heads and people a window this tall can show: the number of slots of each kind
-  const headSlots = Math.floor((end - start) / HEAD_HEIGHT) + 2
-  const personSlots = Math.floor((end - start) / PERSON_HEIGHT) + 2
+  // the most heads and people a window this tall can show with its overscan: the number of slots of
+  // each kind (the same with a narrower overscan, so a row keeps its slot when the overscan widens)
+  const tallest = to - from + 2 * Math.max(extra, OVERSCAN)
+  const headSlots = Math.floor(tallest / HEAD_HEIGHT) + 2
+  const personSlots = Math.floor(tallest / PERSON_HEIGHT) + 2
   for (let gi = groupAt(layout, start); gi < layout.groups.length; gi++) {
     const g = layout.groups[gi] as ShownGroup
     const top = layout.tops[gi] as number

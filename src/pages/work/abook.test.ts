@@ -128,6 +128,10 @@ describe('rows of the virtual list', () => {
     const stayed = scrolled.filter((r) => slotAt.has(r.top))
     expect(stayed.length).toBeGreaterThan(5)
     expect(stayed.every((r) => slotAt.get(r.top) === r.key)).toBe(true)
+    // and so does a row drawn without the overscan first, once the overscan is drawn
+    const narrow = visibleRows(big, 400_000, 400_844, 0)
+    expect(narrow.length).toBeLessThan(drawn.length)
+    expect(narrow.every((r) => slotAt.get(r.top) === r.key)).toBe(true)
   })
 
   it('finds by one search over everyone the same people as person by person', () => {

@@ -15,8 +15,6 @@ export const PUSH_RELOAD_MS = 2000
 export const REFRESH_CLOSE_MS = 1000
 /** The search index of a list is begun this long after it is shown (ms), off the first draw. */
 const INDEX_DELAY_MS = 50
-/** People indexed per task while the index is made. */
-const INDEX_CHUNK = 1000
 
 /** A group as the page shows it. */
 export interface ShownGroup {
@@ -53,44 +51,20 @@ export interface SearchIndex {
   place: Int32Array
 }
 
-/**
- * Makes the search index of a list a part at a time: `step(n)` indexes about `n` more people and
- * tells whether the index is complete; `finish()` completes it at once and returns it.
- */
-export function indexBuilder(groups: readonly AddressGroup[]): {
-  step(people: number): boolean
-  finish(): SearchIndex
-} {
-  const n = groups.reduce((sum, g) => sum + (Array.isArray(g.Accounts) ? g.Accounts.length : 0), 0)
-  const index: SearchIndex = { texts: [], group: new Int32Array(n), place: new Int32Array(n) }
-  let gi = 0
-  let j = 0
-  function step(people: number): boolean {
-    for (let done = 0; gi < groups.length && done < people;) {
-      const accounts = groups[gi]?.Accounts
-      if (Array.isArray(accounts) && j < accounts.length) {
-        const k = index.texts.length
-        index.texts.push(searchTextOf(accounts[j] as AddressAccount))
-        index.group[k] = gi
-        index.place[k] = j++
-        done++
-      } else {
-        gi++
-        j = 0
-      }
-    }
-    return gi >= groups.length
-  }
-  return {
-    step,
-    finish() {
-      step(Infinity)
-      return index
-    },
-  }
+export function indexGroups(groups: readonly AddressGroup[]): SearchIndex {
+  const texts: string[] = []
+  const group: number[] = []
+  const place: number[] = []
+  groups.forEach((g, gi) => {
+    if (!Array.isArray(g.Accounts)) return
+    g.Accounts.forEach((a, j) => {
+      texts.push(searchTextOf(a))
+      group.push(gi)
+      place.push(j)
+    })
+  })
+  return { texts, group: Int32Array.from(group), place: Int32Array.from(place) }
 }
-
-export const indexGroups = (groups: readonly AddressGroup[]): SearchIndex => indexBuilder(groups).finish()
 
 /** The numbers of the people kept for a key, in order. */
 export type Kept = readonly number[]
@@ -194,24 +168,26 @@ export function useAbookPage(): AbookPage {
   })
   // groups the person opened or closed, by name: a reload keeps them as they were left
   const toggled = shallowReactive(new Map<string, boolean>())
-  // The search index of the list shown, made a part at a time soon after the list is shown, so
-  // neither the first draw nor the first keystroke waits for it (a key typed before it is complete
-  // completes it at once). With it, the results of the keys typed since: a key holding one of them
-  // searches only among the people that one kept.
-  let indexed: { rows: AddressGroup[]; build: ReturnType<typeof indexBuilder>; results: Map<string, Kept> }
-  const indexedFor = (rows: AddressGroup[]) =>
-    indexed?.rows === rows ? indexed : (indexed = { rows, build: indexBuilder(rows), results: new Map() })
-  function indexStep(rows: AddressGroup[]): void {
-    if (list.rows.value !== rows) return
-    if (!indexedFor(rows).build.step(INDEX_CHUNK)) timers.after(0, () => indexStep(rows))
+  // The search index of the list shown, made in one task soon after the list is shown, so neither
+  // the first draw nor the first keystroke waits for it (a key typed before then makes it at once).
+  // With it, the results of the keys typed since: a key holding one of them searches only among the
+  // people that one kept.
+  let indexed: { rows: AddressGroup[]; index?: SearchIndex; results: Map<string, Kept> } | undefined
+  function indexOf(rows: AddressGroup[]): { index: SearchIndex; results: Map<string, Kept> } {
+    if (indexed?.rows !== rows) indexed = { rows, results: new Map() }
+    indexed.index ??= indexGroups(rows)
+    return indexed as { index: SearchIndex; results: Map<string, Kept> }
   }
-  watch(list.rows, (rows) => timers.after(INDEX_DELAY_MS, () => indexStep(rows)))
+  watch(list.rows, (rows) =>
+    timers.after(INDEX_DELAY_MS, () => {
+      if (list.rows.value === rows) indexOf(rows)
+    }),
+  )
   const isOpen = (g: AddressGroup) => toggled.get(g.GroupName) ?? !!g.Expand
   const searched = computed(() => {
     const key = search.value.toLowerCase()
     if (!key) return undefined
-    const { build, results } = indexedFor(list.rows.value)
-    const index = build.finish()
+    const { index, results } = indexOf(list.rows.value)
     let among: Kept | undefined
     for (const [k, kept] of results) {
       if (key.includes(k) && (!among || kept.length < among.length)) among = kept
