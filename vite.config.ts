@@ -47,6 +47,9 @@ export default defineConfig({
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     target: 'es2020',
+    // browsers without modulepreload (Safari before 17) still load every chunk, only later: the
+    // polyfill would cost every other browser its bytes in the entry
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 700,
   },
   server: {
