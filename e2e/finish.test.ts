@@ -21,23 +21,37 @@ test('a tab whose code fails to load says so, and the next tap opens it', async 
   await expect(page.locator('.page-frame:visible .tabbar__item--active')).toHaveText('我的')
 })
 
-// every page with pull-down refresh, read from the route table
-const pullRoutes = routeTable.filter((r) => r.pullRefresh).map((r) => '/' + r.path)
+// every stack page, read from the route table (the tab pages scroll inside areas of their own, under
+// a header outside them), but the attendance page, which shows the server's page under a floating back
+// button, and the page that closes itself
+const stackRoutes = routeTable
+  .filter(
+    (r) =>
+      r.tab === undefined &&
+      !['pages/index/tabbar', 'pages/my/att', 'pages/system/autoclosepage'].includes(r.path),
+  )
+  .map((r) => ({ route: '/' + r.path, pull: !!r.pullRefresh }))
 
-test('on every page with pull-down refresh the header and the bars meant to stay stay put after a long scroll', async ({
+test('on every stack page the header and the bars meant to stay stay put after a long scroll, and a pull carries none of them', async ({
   page,
 }) => {
-  expect(pullRoutes.length).toBeGreaterThan(3)
-  for (const route of pullRoutes) {
+  test.setTimeout(120_000)
+  expect(stackRoutes.filter((r) => r.pull).length).toBeGreaterThan(3)
+  for (const { route, pull } of stackRoutes) {
     await openApp(page, { route })
     const frame = page.locator(`.page-frame[data-route="${route}"]`)
     await expect(frame.locator('.navbar')).toBeVisible()
-    await frame.locator('.van-pull-refresh__track > :not(.van-pull-refresh__head)').first().waitFor()
+    const root = pull
+      ? '.van-pull-refresh__track > :not(.van-pull-refresh__head)'
+      : ':scope > :not(.navbar):not(.page-frame__top)'
+    await frame.locator(root).first().waitFor({ state: 'attached' })
     // make the page long whatever its data, then scroll far down
-    const stays = await frame.evaluate(async (el) => {
+    const stays = await frame.evaluate(async (el, rootSelector) => {
       // the slide-in of a new page ends first (while it moves, the frame carries its fixed header)
       await Promise.all(el.getAnimations().map((a) => a.finished))
-      const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)')!
+      const root = el.querySelector(rootSelector)!
+      // a page in a fixed area of its own scrolls inside it, not the window
+      const own = getComputedStyle(root).position === 'fixed'
       const filler = document.createElement('div')
       filler.style.height = '4000px'
       root.appendChild(filler)
@@ -50,13 +64,15 @@ test('on every page with pull-down refresh the header and the bars meant to stay
       const carried = [...el.querySelectorAll('.van-pull-refresh__track *')].filter(
         (e) => getComputedStyle(e).position === 'fixed' && e.getBoundingClientRect().height > 0,
       )
-      return {
-        scrolled: window.scrollY > 2000,
+      const seen = {
+        scrolled: own || window.scrollY > 2000,
         header: Math.round(header.top),
         bars: bars.map((b) => Math.round(b.getBoundingClientRect().top - header.bottom)),
         carried: carried.map((e) => e.className),
       }
-    })
+      filler.remove()
+      return seen
+    }, root)
     expect({ route, ...stays }).toEqual({
       route,
       scrolled: true,
