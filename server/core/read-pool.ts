@@ -88,6 +88,8 @@ export function createReadPool<T extends ReadTasks>(o: ReadPoolOptions<T>): Read
         budgetMs: o.budgetMs,
       },
     })
+    // the workers never keep a process alive by themselves (a script that builds a server and ends)
+    worker.unref()
     const slot: Slot = { worker, ready: false }
     worker.on('message', (m: WorkerAnswer) => {
       if ('ready' in m) {
