@@ -95,7 +95,8 @@ test('switches to "deepseek-chat" with "R1": no reasoning box, no "正在搜索.
   expect(await kvGet(page, 'aimodel')).toBe('deepseek-chat')
 
   await ask(page, '帮我写一份本周工作总结')
-  await expect(c.locator('[data-test=answer-text] h2')).toContainText('工作总结')
+  // the conversation may hold an earlier answer to the same question: the new one is the last
+  await expect(c.locator('[data-test=answer-text]').last().locator('h2')).toContainText('工作总结')
   await expect(c.locator('[data-test=reasoning]')).toHaveCount(0)
   await expect(c.locator('[data-test=searching]')).toHaveCount(0)
   await waitForAnswerEnd(page)
