@@ -1,6 +1,6 @@
 // The main pages in the dark theme pass the accessibility check (the journeys run it on the pages
 // they visit, mostly in the light theme). Each page is opened as 张伟 and checked once it has settled.
-import { openRoute, signInAs } from './flow-start-fixtures'
+import { callApi, openRoute, signInAs } from './flow-start-fixtures'
 import { expect, test } from './fixtures'
 
 const GROUPS: Record<string, string[]> = {
@@ -34,4 +34,43 @@ test.describe('dark theme', () => {
       }
     })
   }
+
+  test('the detail page of a saved form with a child table passes the accessibility check', async ({
+    page,
+    request,
+  }) => {
+    const who = await signInAs(page, request, 'zhangwei')
+    const saved = await callApi<{ Code: number; Message: string; Data: string }>(
+      request,
+      '/flow/saveinstance',
+      {
+        TemplateId: 'tpl-info',
+        Send: false,
+        NodeCheckUsers: [],
+        CustomNodeSet: '[]',
+        UnionInsIds: [],
+        FormData: JSON.stringify({
+          Name: '校园文化艺术节',
+          ThemeColor: '#e5484d',
+          Rating: 4,
+          Schedule: [
+            {
+              Id: '1',
+              Time: '09:00',
+              Topic: '开幕式',
+              Place: '报告厅',
+              Kit: ['横幅'],
+              Seats: 400,
+              Live: true,
+            },
+          ],
+        }),
+      },
+      who.token,
+      who.deviceId,
+    )
+    expect(saved.Code, saved.Message).toBe(200)
+    const frame = await openRoute(page, '/pages/flow/instanceinfo?id=' + saved.Data)
+    await expect(frame.locator('.ctable')).toBeVisible()
+  })
 })
