@@ -9,8 +9,10 @@
 //                                big data, kept between runs)
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { makeSignature } from '../server/core/signature'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000)
@@ -103,26 +105,67 @@ function ask<T>(child: ChildProcess, what: string): Promise<T> {
   })
 }
 
+/** Kept-alive connections, as many as requests run at a time. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+
+/**
+ * One request; its latency to the answer's last byte (ms). The answer is taken compressed, as a phone
+ * asks for it, and unpacked only afterwards to check it: a client that unpacks each answer through a
+ * stream in its one thread would make itself the bottleneck of 50 requests at a time and time itself.
+ */
 async function call(ready: Ready, e: Endpoint): Promise<number> {
   const token = ready.tokens[e.who] as string
   const timestamp = String(Date.now())
+  const payload = JSON.stringify(e.body)
   const t = performance.now()
-  const r = await fetch(`http://127.0.0.1:${PORT}/api${e.path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      token,
-      timestamp,
-      signature: makeSignature(token, timestamp, ready.signConstant),
-      deviceid: `bench-${e.who}`,
-      osname: 'android',
+  const { status, encoding, bytes } = await new Promise<{ status: number; encoding: string; bytes: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request(
+        {
+          agent,
+          host: '127.0.0.1',
+          port: PORT,
+          path: `/api${e.path}`,
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'accept-encoding': 'br, gzip',
+            token,
+            timestamp,
+            signature: makeSignature(token, timestamp, ready.signConstant),
+            deviceid: `bench-${e.who}`,
+            osname: 'android',
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              encoding: String(res.headers['content-encoding'] ?? ''),
+              bytes: Buffer.concat(chunks),
+            }),
+          )
+          res.on('error', reject)
+        },
+      )
+      req.on('error', reject)
+      req.end(payload)
     },
-    body: JSON.stringify(e.body),
-  })
-  const body = (await r.json()) as { Code?: number }
-  if (r.status !== 200 || (typeof body?.Code === 'number' && body.Code !== 200))
-    throw new Error(`${e.path}: ${r.status} ${JSON.stringify(body).slice(0, 200)}`)
-  return performance.now() - t
+  )
+  const ms = performance.now() - t
+  const text = (
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(bytes)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(bytes)
+        : bytes
+  ).toString()
+  const body = JSON.parse(text) as { Code?: number }
+  if (status !== 200 || (typeof body?.Code === 'number' && body.Code !== 200))
+    throw new Error(`${e.path}: ${status} ${text.slice(0, 200)}`)
+  return ms
 }
 
 /** `requests` requests, `concurrency` at a time; the latencies in ms. */
