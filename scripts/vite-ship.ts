@@ -75,7 +75,8 @@ type ImportsOf = (id: string) => readonly string[] | undefined
 
 /**
  * The named modules and everything they import statically: what one merged chunk is to hold. The
- * entry's own modules among them stay in the entry (its chunk group comes first).
+ * entry's own modules among them stay in the entry (its chunk group comes first), and a module that
+ * other pages import too stays here, so those pages import this chunk.
  */
 export function staticModules(ids: Iterable<string>, importsOf: ImportsOf, modules: string[]): Set<string> {
   const seen = new Set<string>()
@@ -216,8 +217,8 @@ export function shipPlugin(options: { firstScreen: string[]; kept?: Record<strin
     },
     writeBundle() {
       const out = config.build.outDir
-      // the app asks for the font once its first screen is in (a link in the page would share the
-      // link with the entry's own files)
+      // the app asks for the font once its first screen is in: a prefetch link in the page would take
+      // a slow connection's bandwidth from the entry's own files
       const font = extractIconFont(out)
       const sw = path.join(out, 'sw.js')
       if (fs.existsSync(sw)) {
