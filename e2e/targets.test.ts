@@ -2,7 +2,7 @@
 // around its centre (the drawn control may be smaller), and no neighbour takes them instead.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, signInAs } from './flow-start-fixtures'
+import { openRoute, signInAsCopyOf } from './flow-start-fixtures'
 
 const CONTROLS = [
   'button',
@@ -67,7 +67,9 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 test('the controls of a sample of pages take taps over 44 × 44 px', async ({ page, request }) => {
-  await signInAs(page, request, 'zhangwei')
+  // a person of its own: the assistant's send bar (and R1) shows only while no answer is on screen,
+  // and other journeys ask the assistant
+  await signInAsCopyOf(page, request, 'zhangwei')
   // each page with a control that is drawn small, and what to tap to bring it up
   const pages: Array<{ route: string; shown: string; tap?: string; mobile?: string }> = [
     { route: '/pages/index/news', shown: '.share--small' },

@@ -21,6 +21,20 @@ const loadPreview = () =>
     ([m]) => m.showImagePreview,
   )
 
+/** Vant's preview draws its panel, its close button, the overlay that closes it and the pictures
+ *  without names; once it is on screen (the frame after it opened) they get the app's. */
+function namePreview(count: number): void {
+  const panel = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].pop()
+  if (!panel) return
+  panel.setAttribute('aria-label', '图片预览')
+  panel.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+  for (const overlay of document.querySelectorAll('.van-image-preview__overlay'))
+    overlay.setAttribute('aria-label', '关闭')
+  panel.querySelectorAll('img').forEach((img, i) => {
+    if (!img.hasAttribute('alt')) img.alt = `图片 ${i + 1}/${count}`
+  })
+}
+
 /** The kinds the document opener shows, by extension, with the type they are shown as. */
 export const SHOWN_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -124,7 +138,10 @@ export function createWebMedia(): MediaService {
       // pictures are drawn as <img>, which runs no script; other schemes are still left out
       const shown = urls.map((u) => (ownFile(u) ? u : (webAddress(u) ?? '')))
       // the preview is loaded with its first use, so it stays off the entry page
-      void loadPreview().then((show) => show({ images: shown, startPosition: start, closeable: true }))
+      void loadPreview().then((show) => {
+        show({ images: shown, startPosition: start, closeable: true })
+        requestAnimationFrame(() => namePreview(shown.length))
+      })
     },
     async openDocument({ filePath, fileType, name }) {
       const fileName = name || filePath.slice(filePath.lastIndexOf('/') + 1) || 'file'
