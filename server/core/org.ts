@@ -42,7 +42,10 @@ function deptMap(db: DB): Map<string, DeptRow> {
 
 /** The department and its ancestors, from the root down. */
 export function deptPath(db: DB, deptId: string): DeptRow[] {
-  const byId = deptMap(db)
+  return pathIn(deptMap(db), deptId)
+}
+
+function pathIn(byId: Map<string, DeptRow>, deptId: string): DeptRow[] {
   const out: DeptRow[] = []
   let d = byId.get(deptId)
   while (d && out.length < 64) {
@@ -61,7 +64,20 @@ export function fullName(db: DB, deptId: string): string {
 
 /** The name a person's organisation goes by in lists: the path without the group's root. */
 export function orgLabel(db: DB, deptId: string): string {
-  const names = deptPath(db, deptId).map((d) => d.name)
+  return labelOf(deptPath(db, deptId))
+}
+
+/**
+ * `orgLabel` for the rows of one answer: the department table is looked at once, not once a row
+ * (a row would otherwise cost a read of its version).
+ */
+export function orgLabeler(db: DB): (deptId: string) => string {
+  const byId = deptMap(db)
+  return (deptId) => labelOf(pathIn(byId, deptId))
+}
+
+function labelOf(path: DeptRow[]): string {
+  const names = path.map((d) => d.name)
   return names.length > 1 ? names.slice(1).join('/') : (names[0] ?? '')
 }
 

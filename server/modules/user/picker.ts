@@ -6,7 +6,7 @@ import type { SearchSelectAccountBody, UserCard } from '@contract/user'
 import { WITHIN_BUDGET } from '../../core/budget'
 import type { DB } from '../../core/db'
 import type { UserRow } from '../../core/users'
-import { orgLabel } from '../../core/org'
+import { orgLabeler } from '../../core/org'
 import { idList, likePattern, pageArgs } from '../../core/paging'
 
 export function bgColorFor(id: string): string {
@@ -15,12 +15,13 @@ export function bgColorFor(id: string): string {
   return HEAD_GROUNDS[h % HEAD_GROUNDS.length] as string
 }
 
-export function userCard(db: DB, u: UserRow): UserCard {
+/** A person as the picker lists them; `label` names departments (`orgLabeler`). */
+export function userCard(u: UserRow, label: (deptId: string) => string): UserCard {
   return {
     Id: u.id,
     UserName: u.name,
     Account: u.account,
-    OrgName: orgLabel(db, u.dep_id),
+    OrgName: label(u.dep_id),
     Post: u.job,
     Head: u.head,
     BgColor: bgColorFor(u.id),
@@ -60,14 +61,15 @@ export function searchSelectAccount(db: DB, me: UserRow, body: SearchSelectAccou
     )
     .all(me.id, ...params, limit, (page - 1) * limit) as UserRow[]
 
-  let datas = rows.map((u) => userCard(db, u))
+  const label = orgLabeler(db)
+  let datas = rows.map((u) => userCard(u, label))
   if (page === 1 && selected.length) {
     const chosen = db
       .prepare(`SELECT * FROM users WHERE id IN (${selected.map(() => '?').join(',')})`)
       .all(...selected) as UserRow[]
     const byId = new Map(chosen.map((u) => [u.id, u]))
     const first = selected.map((id) => byId.get(id)).filter((u): u is UserRow => !!u)
-    datas = [...first.map((u) => userCard(db, u)), ...datas]
+    datas = [...first.map((u) => userCard(u, label)), ...datas]
   }
   return { datas, pageCount: Math.max(1, Math.ceil(total / limit)) }
 }
