@@ -12,6 +12,7 @@
 // bench/results/lists.json.
 // Options: ROWS (2000), RUNS (3), SCROLL_STEP_PX (400), CPU (4), BENCH_PORT (4312), OUT_DIR, --no-build,
 // LISTS (names to run, comma-separated: items,notes,chooser,picker).
+import os from 'node:os'
 import { chromium } from '@playwright/test'
 import {
   bindDevice,
@@ -242,11 +243,15 @@ try {
   const results = []
   for (const list of LISTS.filter((l) => only.length === 0 || only.includes(l.id))) {
     const all = []
+    // the machine's load while the list was measured: frame times on a shared machine follow it
+    const load = [os.loadavg()[0]]
     for (let i = 0; i < runs; i++) all.push(await measure(browser, base, deviceId, list))
+    load.push(os.loadavg()[0])
     const f = (pick) => all.map(pick)
     const r = {
       list: list.name,
       rows,
+      loadAverage: load.map((x) => +x.toFixed(1)),
       runs: all,
       median: {
         domNodesLoaded: median(f((x) => x.domNodesLoaded)),
@@ -267,7 +272,7 @@ try {
     results.push(r)
     const a = all[0]
     console.log(
-      `${r.list}: ${rows} rows, fling ${step} px a frame at ${cpu}x CPU slowdown, ${runs} runs: median (worst)`,
+      `${r.list}: ${rows} rows, fling ${step} px a frame at ${cpu}x CPU slowdown, ${runs} runs: median (worst); load average ${r.loadAverage.join(' → ')} on ${os.cpus().length} CPUs`,
     )
     console.log(
       `  DOM nodes: ${both(f((x) => x.domNodesLoaded))} loaded, ${both(f((x) => x.fling.maxDomNodes))} at most while flinging; with every row drawn: ${a.domNodesAllDrawn}`,

@@ -157,11 +157,11 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     const v = virtualizer.value
     const index = v.indexFromElement(el)
     const key = v.options.getItemKey(index)
-    if (shown.get(el) !== key) {
-      shown.set(el, key)
-      const height = reported.get(el)
-      if (height !== undefined && !v.itemSizeCache.has(key)) v.resizeItem(index, height)
-    }
+    // an element that goes on showing its row is followed by the resize observer
+    if (shown.get(el) === key) return
+    shown.set(el, key)
+    const height = reported.get(el)
+    if (height !== undefined && !v.itemSizeCache.has(key)) v.resizeItem(index, height)
     v.measureElement(el)
   }
   /** Where the row at `index` starts, in the terms of the scroll offset (undefined past the end). */
