@@ -249,6 +249,44 @@ test('a returned leave is resubmitted by the starter and reaches the approver ag
   await li.context.close()
 })
 
+test('an item returned from my items has left its pending tab when the list comes back, without a pull', async ({
+  browser,
+  request,
+}) => {
+  const zhang = await phoneOf(browser, request, 'zhangwei')
+  const li = await phoneOf(browser, request, 'liting')
+  const id = await startFlow(request, zhang, 'tpl-leave', shortLeave('回到列表时已退回'))
+  const { FlowNo } = await callApi<{ FlowNo: string }>(
+    request,
+    '/flow/getinstance',
+    { instanceId: id },
+    zhang.token,
+    zhang.deviceId,
+  )
+
+  await li.page.goto('/#/pages/work/wait')
+  const list = li.page.locator('.page-frame[data-route="/pages/work/wait"]').last()
+  await list.locator('.tab', { hasText: '待处理' }).click()
+  const item = list.locator('.item', { hasText: FlowNo })
+  await expect(item).toHaveCount(1)
+  await item.click()
+
+  const frame = li.page.locator('.page-frame[data-route="/pages/flow/instanceinfo"]').last()
+  const win = await openWindow(frame, li.page)
+  await win.locator('.opinion textarea').fill('请补充说明')
+  await tile(win, '退回').click()
+  await sheet(li.page).locator('.van-action-sheet__item', { hasText: '直接提交给我' }).click()
+  await expect(frame.locator('.log-content').first()).toContainText('退回')
+
+  await li.page.goBack()
+  await expect(li.page).toHaveURL(/pages\/work\/wait/)
+  await expect(list.locator('.item', { hasText: FlowNo })).toHaveCount(0)
+  await expect(list.locator('.tab.active')).toHaveText(/^待处理/)
+
+  await zhang.context.close()
+  await li.context.close()
+})
+
 test('the starter urges the waiting approver', async ({ browser, request }) => {
   const zhang = await phoneOf(browser, request, 'zhangwei')
   const id = await startFlow(request, zhang, 'tpl-leave', shortLeave('去医院复查'))

@@ -34,14 +34,17 @@ export interface VirtualRowsOptions<T> {
   area?: Ref<HTMLElement | undefined>
 }
 
-/**
- * The height the resize observer last reported for a row's element. The observer reports an element
- * again only when its size changes, so an element that goes on with another row and keeps its height
- * is not reported: the new row then has that height.
- */
-const reported = new WeakMap<Element, number>()
 /** The row (its key) an element last showed. */
 const shown = new WeakMap<Element, RowKey>()
+
+/**
+ * Lets the virtualizer's resize observer (kept out of its typings) report an element afresh: the
+ * observer reports an element only when its size changes, so an element that goes on with another
+ * row of the same height would leave that row unmeasured.
+ */
+function observeAfresh(v: Virtualizer<HTMLElement | Window, Element>, el: Element): void {
+  ;(v as unknown as { observer?: { unobserve?(el: Element): void } }).observer?.unobserve?.(el)
+}
 
 /**
  * Measures a drawn row; a row of a page that is covered (its frame is not displayed) keeps the size
@@ -52,13 +55,7 @@ function measureRow<S extends Element | Window>(
   entry: ResizeObserverEntry | undefined,
   v: Virtualizer<S, Element>,
 ): number {
-  if (el.isConnected && el.getClientRects().length > 0) {
-    const size = measureDrawn(el, entry, v)
-    if (entry) reported.set(el, size)
-    return size
-  }
-  // reported again once it is displayed
-  reported.delete(el)
+  if (el.isConnected && el.getClientRects().length > 0) return measureDrawn(el, entry, v)
   const index = v.indexFromElement(el)
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index)
 }
@@ -159,9 +156,8 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     const key = v.options.getItemKey(index)
     // an element that goes on showing its row is followed by the resize observer
     if (shown.get(el) === key) return
+    if (shown.has(el)) observeAfresh(v, el)
     shown.set(el, key)
-    const height = reported.get(el)
-    if (height !== undefined && !v.itemSizeCache.has(key)) v.resizeItem(index, height)
     v.measureElement(el)
   }
   /** Where the row at `index` starts, in the terms of the scroll offset (undefined past the end). */
