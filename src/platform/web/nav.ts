@@ -10,7 +10,7 @@
 import type { NavOptions } from '../types'
 import { parseUrl } from '../url'
 import { createHistorySync } from './history'
-import { createPageStack, type WebNavigation, type WebNavOptions } from './page-stack'
+import { createPageStack, type PageStack, type WebNavigation, type WebNavOptions } from './page-stack'
 
 export {
   PageLoadError,
@@ -25,47 +25,9 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
   const pages = createPageStack(options)
   const { s, view, tabs, top, publish, fire, run, meta, make, unload, onError } = pages
 
-  const browser = createHistorySync({
-    depth: () => s.stack.length,
-    toAddress: () => void run(() => openFromAddress()),
-    toDepth: (depth) =>
-      void run(async () => {
-        if (depth < s.stack.length) {
-          const popped = s.stack.splice(depth)
-          for (const p of popped.reverse()) unload(p)
-          publish()
-          fire(top(), 'onShow')
-        } else if (depth > s.stack.length) {
-          // forward into pages that were closed: stay where we are
-          await browser.silentBack(depth - s.stack.length)
-        }
-      }),
-  })
+  const browser = followAddress(pages, options, (route) => void nav.switchTab(route).catch(onError))
   const writeHistory = browser.write
   const silentBack = browser.silentBack
-
-  /** The browser already holds a new entry for the address; make it a page of ours. */
-  async function openFromAddress(): Promise<void> {
-    const url = location.hash.replace(/^#/, '')
-    const route = parseUrl(url).route
-    const m = url ? options.resolve(route) : undefined
-    if (!m) {
-      writeHistory('replace', top()?.entry.url ?? '/')
-      return
-    }
-    if (m.isTab) {
-      // tab pages have no entry of their own: drop the one the browser made, then switch
-      await silentBack(1)
-      void nav.switchTab(route).catch(onError)
-      return
-    }
-    const page = await make(url)
-    const below = top()
-    s.stack.push(page)
-    writeHistory('replace', url)
-    publish()
-    fire(below, 'onHide')
-  }
 
   document.addEventListener('visibilitychange', () => {
     fire(top(), document.visibilityState === 'visible' ? 'onShow' : 'onHide')
@@ -188,4 +150,52 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     ...pages.host,
   }
   return nav
+}
+
+/**
+ * Keeps the page stack in step with the browser's history: back and forward move through the stack,
+ * and an address typed or opened from outside becomes a page of ours (a tab page is switched to).
+ */
+function followAddress(pages: PageStack, options: WebNavOptions, switchTab: (route: string) => void) {
+  const { s, top, publish, fire, run, make, unload } = pages
+  const browser = createHistorySync({
+    depth: () => s.stack.length,
+    toAddress: () => void run(() => openFromAddress()),
+    toDepth: (depth) =>
+      void run(async () => {
+        if (depth < s.stack.length) {
+          const popped = s.stack.splice(depth)
+          for (const p of popped.reverse()) unload(p)
+          publish()
+          fire(top(), 'onShow')
+        } else if (depth > s.stack.length) {
+          // forward into pages that were closed: stay where we are
+          await browser.silentBack(depth - s.stack.length)
+        }
+      }),
+  })
+
+  /** The browser already holds a new entry for the address; make it a page of ours. */
+  async function openFromAddress(): Promise<void> {
+    const url = location.hash.replace(/^#/, '')
+    const route = parseUrl(url).route
+    const m = url ? options.resolve(route) : undefined
+    if (!m) {
+      browser.write('replace', top()?.entry.url ?? '/')
+      return
+    }
+    if (m.isTab) {
+      // tab pages have no entry of their own: drop the one the browser made, then switch
+      await browser.silentBack(1)
+      switchTab(route)
+      return
+    }
+    const page = await make(url)
+    const below = top()
+    s.stack.push(page)
+    browser.write('replace', url)
+    publish()
+    fire(below, 'onHide')
+  }
+  return browser
 }
