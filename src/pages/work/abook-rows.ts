@@ -6,8 +6,12 @@
 // the most of its kind the window can hold. A row scrolled out hands its element to the one scrolled
 // in, and a keystroke that changes who is listed rewrites the elements on screen instead of making
 // new ones.
+import type { InjectionKey, Ref } from 'vue'
 import type { AddressAccount } from '@contract/user'
 import type { ShownGroup } from './abook'
+
+/** The page's search text, for the search field drawn by its own component. */
+export const ABOOK_SEARCH: InjectionKey<Ref<string>> = Symbol('abook search')
 
 export const HEAD_HEIGHT = 44
 export const PERSON_HEIGHT = 76
