@@ -218,10 +218,17 @@ test('while the network is away a slim bar says so over what the page shows, and
   // a strip under the header (once it has slid in)
   await expect.poll(async () => Math.round((await bar.boundingBox())!.y)).toBe(44)
   expect((await bar.boundingBox())!.height).toBeLessThan(40)
-  // back on the news tab it is there too, over the list the tab keeps
+  // back on the news tab it is there too, over the list the tab keeps, right above the tab bar (the
+  // tab's large heading sits under its header)
   await page.locator('.page-frame:visible .navbar__back').click()
   await expect(first).toBeVisible()
   await expect(bar).toBeVisible()
+  const tabBar = (await page.locator('.page-frame:visible .tabbar').boundingBox())!
+  const gap = async () => {
+    const box = (await bar.boundingBox())!
+    return Math.abs(box.y + box.height - tabBar.y)
+  }
+  await expect.poll(gap).toBeLessThanOrEqual(1)
 
   await page.context().setOffline(false)
   await expect(bar).toHaveCount(0)
