@@ -205,6 +205,33 @@ export async function buildServer(
     return reply.header('cache-control', 'no-store').send(clientSettings(config, originOf(req)))
   })
 
+  await serveClient(app, config)
+
+  // visitor accounts nobody uses are removed once an hour
+  const pruning = setInterval(() => {
+    try {
+      const n = pruneVisitors(db)
+      if (n) log(`removed ${n} unused visitor accounts`)
+    } catch (e) {
+      log('visitor clean-up failed', e)
+    }
+  }, 3600_000)
+  pruning.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    // pushes still on their way would write to a closed database
+    await env.push.settled()
+    await env.reads.close()
+    db.close()
+  })
+  return { app, env, routes }
+}
+
+/**
+ * The client: its build files (hashed assets kept for good, the rest checked each time), and the
+ * app's page with this origin's settings for "/" and every route of the app; other addresses get 404.
+ */
+async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const indexFile = config.clientDir ? path.join(config.clientDir, 'index.html') : ''
   const hasClient = !!indexFile && fs.existsSync(indexFile)
   const appPage = hasClient ? appPageFor(fs.readFileSync(indexFile, 'utf8')) : undefined
@@ -247,23 +274,4 @@ export async function buildServer(
     if (hasClient && isAppRoute) return sendIndex(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })
-
-  // visitor accounts nobody uses are removed once an hour
-  const pruning = setInterval(() => {
-    try {
-      const n = pruneVisitors(db)
-      if (n) log(`removed ${n} unused visitor accounts`)
-    } catch (e) {
-      log('visitor clean-up failed', e)
-    }
-  }, 3600_000)
-  pruning.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(pruning)
-    // pushes still on their way would write to a closed database
-    await env.push.settled()
-    await env.reads.close()
-    db.close()
-  })
-  return { app, env, routes }
 }
