@@ -51,6 +51,21 @@ export function historyOf(shown: readonly ChatEntry[]): ChatMessage[] {
   return pairs
 }
 
+/** A stored message as shown; an answer is rendered by `render`. */
+export function storedEntry(r: ChatEntryRecord, render: (entry: ChatEntry) => void): ChatEntry {
+  const role = r.role === 'user' ? 'user' : 'assistant'
+  const raw = typeof r.content === 'string' ? r.content : String(r.content ?? '')
+  const entry = newEntry(
+    role,
+    role === 'user' ? raw : stripStoredAnswer(raw),
+    typeof r.model === 'string' ? r.model : '',
+  )
+  if (typeof r.reasoning_content === 'string') entry.reasoning_content = r.reasoning_content
+  if (role === 'assistant' && typeof r.notice === 'string') entry.notice = r.notice
+  if (role === 'assistant') render(entry)
+  return entry
+}
+
 export function useConversations(p: Platform, chat: Chat, needs: ConversationNeeds) {
   const { currId, entries } = chat
   const sessions = shallowRef<ChatSession[]>([])
@@ -63,19 +78,7 @@ export function useConversations(p: Platform, chat: Chat, needs: ConversationNee
    */
   let freshChat = false
 
-  function toEntry(r: ChatEntryRecord): ChatEntry {
-    const role = r.role === 'user' ? 'user' : 'assistant'
-    const raw = typeof r.content === 'string' ? r.content : String(r.content ?? '')
-    const entry = newEntry(
-      role,
-      role === 'user' ? raw : stripStoredAnswer(raw),
-      typeof r.model === 'string' ? r.model : '',
-    )
-    if (typeof r.reasoning_content === 'string') entry.reasoning_content = r.reasoning_content
-    if (role === 'assistant' && typeof r.notice === 'string') entry.notice = r.notice
-    if (role === 'assistant') needs.renderStored(entry)
-    return entry
-  }
+  const toEntry = (r: ChatEntryRecord) => storedEntry(r, needs.renderStored)
 
   function clearChat(): void {
     currId.value = '0'
