@@ -8,7 +8,15 @@ import type { DB } from './db'
 import { withBudget } from './budget'
 import { ApiError } from './errors'
 import { type Limit, limitHandler } from './limits'
-import { IDEMPOTENCY_HEADER, InFlight, idempotencyKey, keepAnswer, keptAnswer } from './idempotency'
+import {
+  IDEMPOTENCY_HEADER,
+  InFlight,
+  KEY_REUSED,
+  bodyDigest,
+  idempotencyKey,
+  keepAnswer,
+  keptAnswer,
+} from './idempotency'
 import type { FileStore } from './files'
 import type { PushHub } from './push'
 import type { ReadPool } from './read-pool'
@@ -197,12 +205,15 @@ export function createApi(
           if (declared && refused !== undefined) return reply.code(200).send(refusalAnswer(declared, refused))
           const body = raw as HandlerBody<typeof path>
           const onceKey = options.raw ? undefined : idempotencyKey(req.headers[IDEMPOTENCY_HEADER])
-          const once = onceKey ? { userId: ctx.user?.id ?? '', path, key: onceKey } : undefined
+          const once = onceKey
+            ? { userId: ctx.user?.id ?? '', path, key: onceKey, body: bodyDigest(raw) }
+            : undefined
           try {
             if (once) {
-              const running = inFlightOf(env.db).get(once)
-              if (running) await running.catch(() => undefined)
+              await inFlightOf(env.db).idle(once)
+              // from here to the write's start nothing waits, so no other try of the key can slip in
               const kept = keptAnswer(env.db, once)
+              if (kept === KEY_REUSED) return reply.send(kept)
               if (kept !== undefined) return reply.header('idempotent-replayed', 'true').send(kept)
             }
             const run = async () => {

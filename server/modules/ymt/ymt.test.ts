@@ -205,3 +205,44 @@ describe('recharge', () => {
     expect(onecardBalances(s.env.db, 'u-sunxiao')).toEqual(sumOnecardRecords(s.env.db, 'u-sunxiao'))
   })
 })
+
+describe('a recharge order sent again with its idempotency key', () => {
+  const orders = (userId = 'u-sunxiao'): number =>
+    (s.env.db.prepare('SELECT COUNT(*) n FROM ymt_recharges WHERE user_id = ?').get(userId) as { n: number })
+      .n
+  const create = (key: string, payAmount = 30) =>
+    s.post(
+      '/ymt/CreateAppWxPayOrder',
+      { payAmount, appId: 'wx-app' },
+      { token: student, headers: { 'Idempotency-Key': key } },
+    )
+
+  it('creates one order however many copies arrive at once, and each gets its answer', async () => {
+    const before = orders()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => create('recharge-once-01')))
+    expect(orders()).toBe(before + 1)
+    expect(new Set(answers.map((a) => a.body.Data.prepayid)).size).toBe(1)
+    expect(answers.every((a) => a.body.Code === 200)).toBe(true)
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(9)
+  })
+
+  it('makes a new order for a new key of the same amount, and refuses a key reused for another amount', async () => {
+    const before = orders()
+    const first = await create('recharge-once-02')
+    const second = await create('recharge-once-03')
+    expect(second.body.Data.prepayid).not.toBe(first.body.Data.prepayid)
+    // the order of the fields does not matter, the amount does
+    const reordered = await s.post(
+      '/ymt/CreateAppWxPayOrder',
+      { appId: 'wx-app', payAmount: 30 },
+      { token: student, headers: { 'Idempotency-Key': 'recharge-once-02' } },
+    )
+    expect(reordered.body.Data.prepayid).toBe(first.body.Data.prepayid)
+    const reused = await Promise.all([create('recharge-once-02', 40), create('recharge-once-02', 40)])
+    for (const r of reused) {
+      expect(r.body).toEqual({ Code: 422, Message: '该请求已用其他内容提交过，请重新提交', Data: null })
+      expect(r.headers['idempotent-replayed']).toBeUndefined()
+    }
+    expect(orders()).toBe(before + 2)
+  })
+})

@@ -6,6 +6,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { WxPayOrder } from '@contract/envelope'
 import { post } from '@/app/api'
 import { readStoredCenterInfo } from '@/app/identity'
+import { createOnceKey } from '@/app/once'
 import { onLoad, onPageScroll, onUnload } from '@/app/page'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
@@ -33,6 +34,8 @@ export function useYmtPayPage() {
   /** A recharge sequence is under way. */
   const paying = ref(false)
   const lastOrder = shallowRef<WxPayOrder>()
+  /** Creating the order: a retry of the same amount after a lost answer is the same order. */
+  const ordering = createOnceKey()
   let alive = true
 
   onLoad(() => {
@@ -49,7 +52,7 @@ export function useYmtPayPage() {
 
   async function sequence(): Promise<void> {
     p.ui.showLoading({ title: '生成订单...', mask: true })
-    const created = await post(
+    const created = await ordering.post(
       '/ymt/CreateAppWxPayOrder',
       { payAmount: amount.value, appId: appState.settings.wechat.appId },
       { autoCloseLoading: true },

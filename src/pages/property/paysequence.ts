@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import type { Envelope, WxPayOrder } from '@contract/envelope'
 import { post, type ApiResult } from '@/app/api'
+import { createOnceKey } from '@/app/once'
 import { appState } from '@/app/state'
 import { usePlatform } from '@/platform'
 import { actionEnd, alert } from './call'
@@ -22,6 +23,8 @@ export type PayOutcome = 'paid' | 'refused' | 'failed' | 'notice-refused' | 'no-
 export function usePaySequence(options: { onPaid?: () => void } = {}) {
   const p = usePlatform()
   const paying = ref(false)
+  /** Creating the order: the same items or split retried after a lost answer are the same order. */
+  const ordering = createOnceKey()
 
   async function payNotify(prepayId: string): Promise<PayOutcome> {
     p.ui.showLoading({ title: NOTIFY_LOADING })
@@ -70,7 +73,7 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   /** Pays the listed items in one order. */
   function payItems(ids: string[]): Promise<PayOutcome> {
     return run(() =>
-      post(
+      ordering.post(
         '/propertyapp/CreateWxPayOrder',
         { ...orderFields(), payProjects: ids },
         { autoCloseLoading: true },
@@ -81,7 +84,7 @@ export function usePaySequence(options: { onPaid?: () => void } = {}) {
   /** Pays part of one item. */
   function paySplit(id: string, amount: number): Promise<PayOutcome> {
     return run(() =>
-      post(
+      ordering.post(
         '/propertyapp/SplitPayProject',
         { ...orderFields(), payProjectId: id, splitAmount: amount },
         { autoCloseLoading: true },

@@ -11,6 +11,7 @@ import { actionEnd, alert, listOf } from './call'
 import { usePaySequence } from './paysequence'
 import { useRefresh } from './refresh'
 import { routeTo } from '@/app/links'
+import { createOnceKey } from '@/app/once'
 
 /** A reading as typed, in hundredths of a cubic metre; 0 for anything that is not a reading. */
 export function readingOf(text: string | undefined): number {
@@ -30,6 +31,8 @@ export function checkReading(text: string | undefined, prev: number): string | u
 
 export function useSelfWaterPage() {
   const p = usePlatform()
+  /** Sending a reading: a retry after a lost answer books it (and its fee) once. */
+  const reading = createOnceKey()
   const houses = shallowRef<MeterHouse[]>([])
   const status = ref<'idle' | 'loading' | 'done' | 'error'>('idle')
   const seq = usePaySequence()
@@ -58,7 +61,7 @@ export function useSelfWaterPage() {
     busy.value = true
     p.ui.showLoading({ mask: true })
     const end = actionEnd(
-      await post(
+      await reading.post(
         '/propertyapp/SelfWater',
         { HouseId: h.HouseId, CurrNumber: readingOf(r.content) / 100 },
         { autoCloseLoading: true },

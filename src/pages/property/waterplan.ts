@@ -5,11 +5,11 @@ import { useBusListener } from '@/app/lifetime'
 import { onLoad, onReachBottom } from '@/app/page'
 import { fetchPage, usePagedList } from '@/app/paged-list'
 import { usePlatform } from '@/platform'
-import { post } from '@/app/api'
 import { actionEnd, alert } from './call'
 import { byCount } from './payrecord'
 import { useRefresh } from './refresh'
 import { routeTo } from '@/app/links'
+import { createOnceKey } from '@/app/once'
 
 export const PLAN_PAGE_SIZE = 10
 
@@ -23,6 +23,8 @@ export const planNameOf = (text: string | undefined) => (text ?? '').replace(/\s
 
 export function useWaterPlanPage() {
   const p = usePlatform()
+  /** Creating a plan: a retry of the same name after a lost answer makes one plan. */
+  const creating = createOnceKey()
   const list = usePagedList({
     query: { Page: 1, Limit: PLAN_PAGE_SIZE },
     fetch: (q) => fetchPage('/property/SearchWaterPlan', q, byCount<WaterPlan>(PLAN_PAGE_SIZE)),
@@ -36,7 +38,7 @@ export function useWaterPlanPage() {
     if (!name) return alert('请填写计划名称')
     p.ui.showLoading({ title: '执行中...', mask: true })
     const end = actionEnd(
-      await post('/property/savewaterplan', { Id: '0', PlanName: name }, { autoCloseLoading: true }),
+      await creating.post('/property/savewaterplan', { Id: '0', PlanName: name }, { autoCloseLoading: true }),
     )
     p.ui.hideLoading()
     if (!end.ok) return

@@ -10,6 +10,7 @@ import { usePlatform } from '@/platform'
 import { post, showFailure } from '@/app/api'
 import { actionEnd, alert, listOf } from './call'
 import { byCount } from './payrecord'
+import { createOnceKey } from '@/app/once'
 
 export const HOUSE_PAGE_SIZE = 20
 
@@ -28,6 +29,8 @@ export function checkPlanReading(text: string | undefined, last: number): Readin
 
 export function useWaterPlanRecordPage() {
   const p = usePlatform()
+  /** Sending a reading: a retry after a lost answer gets the first answer, not "already read". */
+  const reading = createOnceKey()
   const planId = ref('')
   const tree = ref<LocationNode[]>([])
   const chosen = ref<LocationNode | undefined>()
@@ -79,7 +82,7 @@ export function useWaterPlanRecordPage() {
     if (!check.ok) return alert(check.message)
     p.ui.showLoading({ mask: true })
     const end = actionEnd(
-      await post(
+      await reading.post(
         '/property/SetHouseNewWaterNumber',
         { PlanId: planId.value, HouseId: h.Id, WaterNumber: check.value },
         { autoCloseLoading: true },

@@ -3,12 +3,13 @@
 // them under the scanned key.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { UploadedFile } from '@contract/envelope'
-import { post, showFailure } from '@/app/api'
+import { showFailure } from '@/app/api'
 import { appconst } from '@/app/constants'
 import { readStoredCenterInfo } from '@/app/identity'
 import { onLoad, onShow } from '@/app/page'
 import { fmtImage, uploadChain } from '@/app/services'
 import { UPLOAD_FILES_KEY, UPLOAD_OWNER_KEY } from '@/app/scan-files'
+import { createOnceKey } from '@/app/once'
 import { appState } from '@/app/state'
 import { fileName, useFileList } from '@/pages/components/filelist'
 import { usePlatform } from '@/platform'
@@ -78,6 +79,8 @@ export interface ScanUploadPage {
 
 export function useScanUploadPage(): ScanUploadPage {
   const p = usePlatform()
+  /** Submitting the files: a retry of the same files after a lost answer records them once. */
+  const sending = createOnceKey()
   const files = ref<string[]>([])
   const scanKey = ref('')
   const { openFile } = useFileList(files)
@@ -154,7 +157,7 @@ export function useScanUploadPage(): ScanUploadPage {
   async function confirmAndSend(): Promise<void> {
     const asked = await p.ui.showModal({ title: '提示', content: '是否确认提交上传文件?', showCancel: true })
     if (!asked.confirm) return
-    const r = await post('/sys/setscanupload', {
+    const r = await sending.post('/sys/setscanupload', {
       scanUploadKey: String(scanKey.value),
       Files: [...files.value],
     })

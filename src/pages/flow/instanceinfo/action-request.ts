@@ -3,7 +3,8 @@
 // has moved on meanwhile.
 import { reactive, ref, type Ref } from 'vue'
 import { STEP_MOVED_CODE, type ActionBody } from '@contract/flow'
-import { failureText, post, succeeded } from '@/app/api'
+import { failureText, succeeded } from '@/app/api'
+import { createOnceKey } from '@/app/once'
 import type { Platform } from '@/platform/types'
 
 export type ActionPath = '/flow/check' | '/flow/goback' | '/flow/getback' | '/flow/urage' | '/flow/addsign'
@@ -26,6 +27,8 @@ export function createActionRequest(p: Platform, instanceId: Ref<string>, reload
   const windowOpen = ref(false)
   /** True while an action request is in flight: further taps are ignored. */
   const busy = ref(false)
+  /** An action tried again as it was (after a lost answer) is done once and answered as the first try. */
+  const acting = createOnceKey()
 
   function reset(): void {
     body.Remark = ''
@@ -57,7 +60,7 @@ export function createActionRequest(p: Platform, instanceId: Ref<string>, reload
   async function call(path: ActionPath, loadingTitle: string, failAsToast: boolean): Promise<boolean> {
     busy.value = true
     p.ui.showLoading({ title: loadingTitle, mask: true })
-    const r = await post(path, snapshot(path === '/flow/check'), { autoCloseLoading: true })
+    const r = await acting.post(path, snapshot(path === '/flow/check'), { autoCloseLoading: true })
     busy.value = false
     if (r.kind === 'cut-short') return false
     if (succeeded(r)) {

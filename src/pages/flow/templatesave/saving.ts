@@ -2,8 +2,9 @@
 // follows a save (the draft removed, the detail page of a new instance, back to the one edited).
 import type { Ref, ShallowRef } from 'vue'
 import type { ChooserItem, FlowFormData, InstanceRecord, SaveBody } from '@contract/index'
-import { envelopeData, failureText, newIdempotencyKey, post, succeeded } from '@/app/api'
+import { envelopeData, failureText, post, succeeded } from '@/app/api'
 import { routeTo } from '@/app/links'
+import { createOnceKey } from '@/app/once'
 import type { Platform } from '@/platform/types'
 import type { createCustomFlow } from './customflow'
 import { removeDraft } from './drafts'
@@ -35,22 +36,18 @@ export function createSaving(p: Platform, inputs: SavingInputs) {
     }
   }
 
-  /** The key of the last try of creating the instance: a try of the same body (a retry) reuses it. */
-  let lastTry: { body: string; key: string } | null = null
-  function keyFor(body: SaveBody): string {
-    const text = JSON.stringify(body)
-    if (lastTry?.body !== text) lastTry = { body: text, key: newIdempotencyKey() }
-    return lastTry.key
-  }
+  /** Creating the instance: a try of the same body (a retry) reuses the key. */
+  const creating = createOnceKey()
 
   function save(send: boolean): void {
     const rec = record.value
     if (!rec) return
     const body = saveBody(send)
     // a new instance is created once however often its save is sent (a retry after a time-out, a second tap)
-    const idempotencyKey = rec.Id === '0' ? keyFor(body) : undefined
+    const idempotencyKey = rec.Id === '0' ? creating.keyFor(body) : undefined
     p.ui.showLoading({ title: '处理中...', mask: true })
     void post('/flow/saveinstance', body, { autoCloseLoading: true, idempotencyKey }).then((r) => {
+      creating.settle(r)
       if (r.kind === 'cut-short') return
       if (!succeeded(r)) {
         void p.ui.showModal({ title: '提示', content: failureText(r, ''), showCancel: false })

@@ -2,7 +2,8 @@
 // streams in; an answer that ends goes into the history and is saved, a stopped one is kept as it is.
 import { computed } from 'vue'
 import type { ChatMessage, ChatStreamBody } from '@contract/deepseek'
-import { envelopeData, post } from '@/app/api'
+import { envelopeData } from '@/app/api'
+import { createOnceKey } from '@/app/once'
 import type { Platform } from '@/platform/types'
 import { startAnswerStream } from './answer-stream'
 import { lastEntry, newEntry, runningAnswer, type Chat, type ChatEntry } from './chat'
@@ -20,6 +21,9 @@ export interface AnsweringNeeds {
 }
 
 export function useAnswering(p: Platform, chat: Chat, needs: AnsweringNeeds) {
+  // a question sent again as it was after a lost answer is saved (and its new session made) once
+  const savingQuestion = createOnceKey()
+  const savingAnswer = createOnceKey()
   const { entries, currId, input, model, sendBarShown } = chat
   const { live, stickToBottom } = needs
   const streaming = computed(() => !!lastEntry(chat)?.running)
@@ -60,7 +64,7 @@ export function useAnswering(p: Platform, chat: Chat, needs: AnsweringNeeds) {
     const wasNew = currId.value === '0'
     p.ui.showLoading({ title: LTAI_TEXTS.sending, mask: true })
     const saving = { role: 'user', model: asked, content: text, sessionId: currId.value } as const
-    void post('/deepseek/savechat', saving, { autoCloseLoading: true }).then((res) => {
+    void savingQuestion.post('/deepseek/savechat', saving, { autoCloseLoading: true }).then((res) => {
       if (res.kind === 'cut-short' || res.kind === 'no-answer') {
         // nothing was saved: the question goes back to the input, to be sent again as it was
         p.console.log('savechat ended without an answer', res.kind)
@@ -114,14 +118,16 @@ export function useAnswering(p: Platform, chat: Chat, needs: AnsweringNeeds) {
     }
     if (answer.content !== '') chat.history.push({ role: 'assistant', content: answer.content })
     if (answer.content === LTAI_TEXTS.abnormalEnd) return
-    void post('/deepseek/savechat', {
-      role: 'assistant',
-      model: answer.model,
-      content: answer.content,
-      reasoning_content: answer.reasoning_content,
-      sessionId: currId.value,
-      ...(answer.notice ? { notice: answer.notice } : {}),
-    }).then((r) => r.ok || p.console.log('saving the answer failed', r.kind))
+    void savingAnswer
+      .post('/deepseek/savechat', {
+        role: 'assistant',
+        model: answer.model,
+        content: answer.content,
+        reasoning_content: answer.reasoning_content,
+        sessionId: currId.value,
+        ...(answer.notice ? { notice: answer.notice } : {}),
+      })
+      .then((r) => r.ok || p.console.log('saving the answer failed', r.kind))
   }
 
   /** The "停止" button: ends the running answer where it is. */
