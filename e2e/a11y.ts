@@ -194,6 +194,12 @@ export class A11yWatch {
     }
   }
 
+  /** Checks the page as it shows now (a panel opened without a change of address), once it is at rest. */
+  async checkNow(page: Page): Promise<void> {
+    this.enqueue(page, true)
+    await this.queue
+  }
+
   /** Resolves when the checks asked for so far have run. */
   async checked(): Promise<void> {
     await this.queue

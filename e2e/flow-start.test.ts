@@ -83,6 +83,7 @@ test('a leave request computes its days, asks for the leader and is submitted', 
 test('an expense claim adds rows up to the limit, sums them, uploads an invoice and is saved', async ({
   page,
   request,
+  a11y,
 }) => {
   await signInAs(page, request, 'chenjing')
   await openRoute(page, '/pages/flow/templatesave?tid=tpl-expense')
@@ -116,7 +117,8 @@ test('an expense claim adds rows up to the limit, sums them, uploads an invoice 
   // the uploaded picture opens in the image preview
   await formItem(page, '发票附件').locator('.tile.kind-image').click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
-  await page.locator('.van-image-preview__close-icon').click()
+  await a11y.checkNow(page)
+  await page.getByRole('button', { name: '关闭' }).and(page.locator('.van-image-preview__close-icon')).click()
   await expect(page.locator('.van-image-preview')).toBeHidden()
 
   await formItem(page, '收款人').locator('input').fill('陈静')
