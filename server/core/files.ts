@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './db'
 import { newId } from './db'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 
 export interface FileRow {
   id: string
@@ -96,6 +96,34 @@ const PICTURE_FORMATS: Readonly<Record<string, PictureFormat>> = {
 /** Pictures above this many pixels are not decoded (a 48-megapixel phone photo still is). */
 export const MAX_PICTURE_PIXELS = 60_000_000
 
+/** Beside a variant's name: the mark that the original itself is sent for that variant. */
+const SAME_AS_ORIGINAL = '.same'
+
+/** Up to this many colours a scaled PNG is drawn art rather than a photo, and keeps well in a palette. */
+const FEW_COLOURS = 4096
+
+/**
+ * A scaled picture encoded compactly in its own format: JPEG through mozjpeg, WebP at quality 80, and
+ * PNG at the highest compression with adaptive filtering, in a palette (dithered) when it has few colours.
+ */
+function encode(img: Sharp, format: PictureFormat, fewColours = false): Sharp {
+  if (format === 'jpeg') return img.jpeg({ mozjpeg: true })
+  if (format === 'webp') return img.webp({ quality: 80 })
+  return img.png({ compressionLevel: 9, adaptiveFiltering: true, palette: fewColours })
+}
+
+/** Whether a picture has at most `FEW_COLOURS` distinct colours (its pixels as 8-bit channels). */
+async function hasFewColours(img: Sharp): Promise<boolean> {
+  const { data, info } = await img.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true })
+  const seen = new Set<string | number>()
+  const step = info.channels
+  for (let i = 0; i < data.length; i += step) {
+    seen.add(step === 4 ? data.readUInt32LE(i) : data.subarray(i, i + step).toString('latin1'))
+    if (seen.size > FEW_COLOURS) return false
+  }
+  return true
+}
+
 export class FileStore {
   readonly root: string
 
@@ -177,8 +205,11 @@ export class FileStore {
   /**
    * The file to send for size variant `k` of a stored picture (JPEG, PNG or WebP): turned upright by
    * its EXIF orientation and scaled to fit the variant, in its own format, made once and kept beside
-   * the originals. A picture that already fits and stands upright is sent as stored, as is every
-   * other file. A picture that does not decode, or is larger than `maxPicturePixels`, is refused.
+   * the originals. A variant is never larger than the original it stands for when the original fits
+   * already: a picture that fits and stands upright is sent as stored, and so is one whose turned
+   * copy would come out larger (browsers turn it by its EXIF orientation themselves). Every other
+   * file is sent as stored. A picture that does not decode, or is larger than `maxPicturePixels`, is
+   * refused.
    */
   async variant(f: StoredFile, k: number): Promise<VariantResult> {
     const max = VARIANT_MAX_SIDE[k]
@@ -186,6 +217,7 @@ export class FileStore {
     if (!max || !format) return { ok: true, file: f }
     const file = path.join(this.root, 'variants', `${f.disk_name}-n${k}.${format}`)
     if (fs.existsSync(file)) return { ok: true, file: { ...f, disk: file, size: fs.statSync(file).size } }
+    if (fs.existsSync(file + SAME_AS_ORIGINAL)) return { ok: true, file: f }
     let making = this.making.get(file)
     if (!making) {
       making = this.makeVariant(f, max, format, file).finally(() => this.making.delete(file))
@@ -207,11 +239,15 @@ export class FileStore {
       fs.mkdirSync(path.dirname(file), { recursive: true })
       // written under a temporary name first, so a reader never sees half a file
       const tmp = `${file}.${newId()}.tmp`
-      const info = await open()
-        .rotate()
-        .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
-        .toFormat(format)
-        .toFile(tmp)
+      const scaled = open().rotate().resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+      const few = format === 'png' && (await hasFewColours(scaled.clone()))
+      const info = await encode(scaled, format, few).toFile(tmp)
+      if (Math.max(width, height) <= max && info.size >= f.size) {
+        // only turned, and larger for it: the original is the better file; the choice is kept too
+        fs.rmSync(tmp)
+        fs.writeFileSync(file + SAME_AS_ORIGINAL, '')
+        return { ok: true, file: f }
+      }
       fs.renameSync(tmp, file)
       return { ok: true, file: { ...f, disk: file, size: info.size } }
     } catch (e) {

@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { FileStore, type VariantResult } from './files'
+import { drawScene } from './pictures'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-variants-'))
 const db = openDatabase(path.join(dir, 'v.sqlite'))
@@ -91,5 +92,50 @@ describe('picture variants', () => {
     const strict = new FileStore(db, dir, 100 * 100)
     const f = strict.find(strict.put(await picture(400, 200, 'png'), 'big.png', '/ltplug/test/big/n0/big.png').path)!
     expect(await strict.variant(f, 3)).toEqual({ ok: false, status: 413, message: '图片过大，无法生成缩略图' })
+  })
+})
+
+describe('picture variants are never larger than an original that fits', () => {
+  /** A drawn news picture (640 x 360, about a thousand colours from its gradients and edges). */
+  const scene = () => drawScene(2)
+  /** A grainy two-tone photo (dark left half) stored at a low JPEG quality, sideways (orientation 6). */
+  const grainy = (w: number, h: number) => {
+    const px = Buffer.alloc(w * h * 3)
+    let seed = 7
+    for (let i = 0; i < px.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      px[i] = Math.max(0, Math.min(255, ((i / 3) % w < w / 2 ? 40 : 215) + (seed % 121) - 60))
+    }
+    return sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 50 }).withMetadata({ orientation: 6 }).toBuffer()
+  }
+
+  // name, stored picture, variant, the size it shows at (after its EXIF orientation), its format,
+  // whether the original is what must be sent
+  it.each([
+    ['a PNG that fits', async () => picture(100, 50, 'png'), 3, [100, 50], 'png', true],
+    ['a drawn PNG at 480 px', async () => scene(), 5, [480, 270], 'png', false],
+    ['a drawn PNG at 240 px', async () => scene(), 4, [240, 135], 'png', false],
+    ['a WebP that fits', async () => picture(200, 100, 'webp'), 4, [200, 100], 'webp', true],
+    ['a WebP that must shrink', async () => picture(800, 400, 'webp'), 4, [240, 120], 'webp', false],
+    ['a turned JPEG that must shrink', async () => picture(400, 200, 'jpeg', 6), 3, [90, 180], 'jpeg', false],
+    // stored at a low quality: a turned copy at the usual quality would be larger, so the original goes
+    ['a turned grainy JPEG that fits, stored small', async () => grainy(400, 200), 6, [200, 400], 'jpeg', true],
+  ] as const)('%s', async (_name, make, k, shown, format, original) => {
+    const data = await make()
+    const name = `v${++n}.${format === 'jpeg' ? 'jpg' : format}`
+    const f = stored(data, name)
+    const v = ok(await store.variant(f, k))
+    const meta = await sharp(v.disk).metadata()
+    expect([meta.format, meta.autoOrient.width, meta.autoOrient.height]).toEqual([format, ...shown])
+    expect(v.disk === f.disk).toBe(original)
+    expect(v.size).toBe(fs.statSync(v.disk).size)
+    expect(v.size).toBeLessThanOrEqual(data.length)
+    // shown upright: the dark half of the fixtures is on the left, on top for a turned one
+    if (format === 'jpeg') {
+      const quarters = await sharp(v.disk).rotate().greyscale().resize(2, 2, { fit: 'fill' }).raw().toBuffer()
+      expect([quarters[0] < 80, quarters[2] > 180]).toEqual([true, true])
+    }
+    // the choice is kept: a later ask is answered the same without making anything again
+    expect(ok(await store.variant(f, k)).disk).toBe(v.disk)
   })
 })
