@@ -32,6 +32,24 @@ describe('scrolling', () => {
     expect(t.page.sendBarShown.value).toBe(true)
   })
 
+  it('takes the scroll event of its own jump for the end, however much the answer grew since', async () => {
+    const t = start()
+    t.h.load()
+    await flush()
+    await t.ask('问')
+    vi.advanceTimersByTime(300)
+    t.page.showSendBar()
+    // the jump went to 1156 of 2000; a long table arrived before its event: 1156 + 844 < 5000 - 100
+    t.page.onScroll(1156, 5000, true)
+    expect(t.page.sendBarShown.value).toBe(true)
+    const before = t.page.scrollTo.value
+    t.stream().push(part(rec('一')))
+    expect(t.page.scrollTo.value).toBe(before + 1)
+    // the same event from the reader is reading back
+    t.page.onScroll(1156, 5000)
+    expect(t.page.sendBarShown.value).toBe(false)
+  })
+
   it('only shows the pull-to-refresh for a second and reloads nothing', async () => {
     const t = start()
     t.h.load()

@@ -117,7 +117,6 @@ export function useLtaiPage(options: LtaiPageOptions = {}) {
     scrollTo: follow.scrollTo,
     stickToBottom: follow.stickToBottom,
     onScroll: follow.onScroll,
-    onMeasure: follow.onMeasure,
     onReachEnd: follow.onReachEnd,
     showSendBar: follow.showSendBar,
     switchModel,

@@ -9,34 +9,31 @@ export const STICK_MARGIN = 100
 export const SCROLL_COUNTER_START = 99999999
 
 export function createScrollFollow(sendBarShown: Ref<boolean>) {
-  let scrollTop = 0
-  let contentHeight = 0
   const scrollTo = ref(0)
   let scrollCounter = SCROLL_COUNTER_START
-
-  function readingBack(position: number, height: number): boolean {
-    return position + appState.systemInfo.windowHeight < height - STICK_MARGIN
-  }
+  /** The reader's own last scroll left them more than the margin above the end. */
+  let readingBack = false
 
   /** Jump to the end of the list, unless the reader has scrolled up to read. */
   function stickToBottom(): void {
-    if (readingBack(scrollTop, contentHeight)) return
+    if (readingBack) return
     scrollTo.value = scrollCounter++
   }
 
-  /** A scroll event of the list, with its position and its content height measured now. */
-  function onScroll(position: number, measuredHeight: number): void {
-    scrollTop = position
-    contentHeight = measuredHeight
-    if (readingBack(position, measuredHeight)) sendBarShown.value = false
-  }
-
-  /** The content height changed without a scroll (an answer grew). */
-  function onMeasure(measuredHeight: number): void {
-    contentHeight = measuredHeight
+  /**
+   * A scroll event of the list, with its position and its content height measured now. The event
+   * of our own jump to the end says nothing of the reader: the answer may have grown by more than
+   * the margin between the jump and its event, and taking that for the reader's scroll would hide
+   * the send bar (and its stop button) and stop the following while the reader stays at the end.
+   */
+  function onScroll(position: number, measuredHeight: number, ownJump = false): void {
+    if (ownJump) return
+    readingBack = position + appState.systemInfo.windowHeight < measuredHeight - STICK_MARGIN
+    if (readingBack) sendBarShown.value = false
   }
 
   function onReachEnd(): void {
+    readingBack = false
     sendBarShown.value = true
   }
 
@@ -44,5 +41,5 @@ export function createScrollFollow(sendBarShown: Ref<boolean>) {
     sendBarShown.value = true
   }
 
-  return { scrollTo, stickToBottom, onScroll, onMeasure, onReachEnd, showSendBar }
+  return { scrollTo, stickToBottom, onScroll, onReachEnd, showSendBar }
 }
