@@ -219,6 +219,70 @@ test('a draft is restored after a reload of the browser', async ({ page, request
   await expect(formItem(page, '工作人员').locator('.chip')).toHaveText(['张伟', '李婷'])
 })
 
+/** Presses Tab until `target` has the focus; fails when it is not reached in `limit` presses. */
+async function tabTo(
+  page: import('@playwright/test').Page,
+  target: import('@playwright/test').Locator,
+  limit = 80,
+) {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('Tab did not reach ' + target.toString())
+}
+
+test("the form's select and date fields open and are answered from the keyboard", async ({
+  page,
+  request,
+}) => {
+  await signInAs(page, request, 'zhangwei')
+  await openRoute(page, '/pages/flow/templatesave?tid=tpl-info')
+
+  // the select: Enter opens its wheel with the focus inside, an arrow moves it, Enter on confirm sets it
+  const campus = formItem(page, '校区').locator('.ff-select')
+  await expect(campus).toHaveAccessibleName('校区，未选择')
+  await tabTo(page, campus)
+  await page.keyboard.press('Enter')
+  const wheel = page.locator('.van-popup[aria-label="校区"]')
+  await expect(wheel).toBeVisible()
+  await expect(wheel.locator('.van-picker__cancel')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Tab')
+  await expect(wheel.locator('.van-picker__confirm')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(wheel).toBeHidden()
+  await expect(campus).toHaveText('南山校区')
+  await expect(campus).toBeFocused()
+
+  // the date: Space opens the date view; its cancel button closes it and the field keeps its hint
+  const day = formItem(page, '活动日期').locator('.field')
+  await tabTo(page, day)
+  await page.keyboard.press(' ')
+  const dates = page.locator('.van-popup[aria-label="选择日期"]')
+  await expect(dates).toBeVisible()
+  await expect(dates.locator('.van-picker__cancel')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(dates).toBeHidden()
+  await expect(day).toHaveText('请选择')
+  await expect(day).toBeFocused()
+  // opened again, its confirm button takes the date shown (today's)
+  await page.keyboard.press('Enter')
+  await expect(dates).toBeVisible()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Enter')
+  await expect(day).toContainText(year)
+
+  // the date with time: Enter opens its own wheel, focused on its first button
+  const start = formItem(page, '签到时间').locator('.field')
+  await tabTo(page, start)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.dt-clear')).toBeFocused()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Enter')
+  await expect(start).toContainText(year)
+})
+
 test('the item list shows kinds with the pending badge, searches and pages without repeating rows', async ({
   page,
   request,

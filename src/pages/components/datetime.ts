@@ -87,6 +87,8 @@ export interface DateTimeProps {
   type?: DateTimeType
   edit?: boolean
   modelValue?: string | null
+  /** The field's name, read out with the value by a screen reader. */
+  label?: string
 }
 
 export type DateTimeEmit = (event: 'update:modelValue', value: string) => void
