@@ -145,38 +145,8 @@ export function usePagedList<Q extends object, R, T = R>(
   let ended = false
   if (getCurrentScope()) onScopeDispose(() => (ended = true))
 
-  function merge(current: T[], added: T[]): T[] {
-    const idOf = options.idOf
-    let fresh = added
-    if (idOf) {
-      const seen = new Set(current.map(idOf))
-      fresh = added.filter((r) => {
-        const id = idOf(r)
-        if (seen.has(id)) return false
-        seen.add(id)
-        return true
-      })
-    }
-    return options.order === 'prepend' ? [...fresh, ...current] : [...current, ...fresh]
-  }
-
-  function writeCache(answered: R[]): void {
-    if (!options.cacheKey) return
-    p.kv.set(options.cacheKey, options.cacheAs === 'value' ? answered : JSON.stringify(answered))
-  }
-
-  function readCache(): R[] | undefined {
-    if (!options.cacheKey) return undefined
-    let v: unknown = p.kv.get(options.cacheKey)
-    if (typeof v === 'string') {
-      try {
-        v = v ? JSON.parse(v) : undefined
-      } catch {
-        return undefined
-      }
-    }
-    return Array.isArray(v) ? (v as R[]) : undefined
-  }
+  const merge = (current: T[], added: T[]) => mergeRows(current, added, options.idOf, options.order)
+  const { writeCache, readCache } = firstPageCache<R>(p, options.cacheKey, options.cacheAs)
 
   // The answer of a load that a refresh overtook, kept in case that refresh, for the same page and
   // query, ends without rows; and the last failed load, in case the overtaken answer comes after it.
@@ -321,6 +291,48 @@ export function usePagedList<Q extends object, R, T = R>(
     fill,
     restore,
     setRows,
+  }
+}
+
+/** The rows of a list with a page added: rows whose id is already listed are dropped. */
+function mergeRows<T>(
+  current: T[],
+  added: T[],
+  idOf?: (row: T) => unknown,
+  order?: 'append' | 'prepend',
+): T[] {
+  let fresh = added
+  if (idOf) {
+    const seen = new Set(current.map(idOf))
+    fresh = added.filter((r) => {
+      const id = idOf(r)
+      if (seen.has(id)) return false
+      seen.add(id)
+      return true
+    })
+  }
+  return order === 'prepend' ? [...fresh, ...current] : [...current, ...fresh]
+}
+
+/** The first page's rows as answered, kept in the store under `key` (nothing without a key). */
+function firstPageCache<R>(p: ReturnType<typeof usePlatform>, key?: string, as?: 'json' | 'value') {
+  return {
+    writeCache(answered: R[]): void {
+      if (!key) return
+      p.kv.set(key, as === 'value' ? answered : JSON.stringify(answered))
+    },
+    readCache(): R[] | undefined {
+      if (!key) return undefined
+      let v: unknown = p.kv.get(key)
+      if (typeof v === 'string') {
+        try {
+          v = v ? JSON.parse(v) : undefined
+        } catch {
+          return undefined
+        }
+      }
+      return Array.isArray(v) ? (v as R[]) : undefined
+    },
   }
 }
 
