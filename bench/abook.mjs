@@ -10,7 +10,15 @@
 // Prints the figures and writes bench/results/abook.json. Options: RUNS (default 5), BENCH_PORT
 // (default 4130), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
 import { chromium } from '@playwright/test'
-import { bindDevice, buildClient, executablePath, startServer, stats, writeResults } from './lib/harness.mjs'
+import {
+  bindDevice,
+  buildClient,
+  executablePath,
+  phoneContext,
+  startServer,
+  stats,
+  writeResults,
+} from './lib/harness.mjs'
 
 const runs = Number(process.env.RUNS || 5)
 const port = Number(process.env.BENCH_PORT || 4130)
@@ -49,12 +57,7 @@ let browser
 try {
   const deviceId = await bindDevice(base)
   browser = await chromium.launch({ executablePath })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  })
-  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
+  const context = await phoneContext(browser, deviceId)
   await context.addInitScript(probe)
   const page = await context.newPage()
 

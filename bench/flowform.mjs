@@ -12,7 +12,15 @@
 // (default 4530), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR), LINK_DELAY_MS (60),
 // PREDICT_DELAY_MS (90).
 import { chromium } from '@playwright/test'
-import { bindDevice, buildClient, executablePath, startServer, stats, writeResults } from './lib/harness.mjs'
+import {
+  bindDevice,
+  buildClient,
+  executablePath,
+  phoneContext,
+  startServer,
+  stats,
+  writeResults,
+} from './lib/harness.mjs'
 
 const runs = Number(process.env.RUNS || 3)
 const port = Number(process.env.BENCH_PORT || 4530)
@@ -112,14 +120,7 @@ const longestSince = (page, since) =>
   )
 
 async function newPage(browser, deviceId, routes) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
+  const context = await phoneContext(browser, deviceId, { deviceScaleFactor: 2, locale: 'zh-CN' })
   await context.addInitScript(installProbes)
   const page = await context.newPage()
   await routes(page)

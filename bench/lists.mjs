@@ -19,6 +19,8 @@ import {
   buildClient,
   executablePath,
   ms,
+  phoneContext,
+  recordLongestTask,
   startServer,
   stats,
   writeResults,
@@ -133,20 +135,8 @@ const LISTS = [
 ]
 
 async function measure(browser, base, deviceId, list) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
-  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
-  await context.addInitScript(() => {
-    window.__longest = 0
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  })
+  const context = await phoneContext(browser, deviceId, { deviceScaleFactor: 2, serviceWorkers: 'block' })
+  await context.addInitScript(recordLongestTask)
   const page = await context.newPage()
   const made = Array.from({ length: rows }, (_, i) => list.row(i))
   await page.route(list.endpoint, async (r) => {

@@ -13,6 +13,7 @@ import {
   buildClient,
   executablePath,
   ms,
+  phoneContext,
   startServer,
   stats,
   writeResults,
@@ -84,14 +85,7 @@ function installProbes() {
 }
 
 async function run(browser, base, deviceId, answer) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
+  const context = await phoneContext(browser, deviceId, { deviceScaleFactor: 2, locale: 'zh-CN' })
   await context.addInitScript(installProbes)
   const page = await context.newPage()
   let release

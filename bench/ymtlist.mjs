@@ -8,7 +8,16 @@
 // Prints the figures and writes bench/results/ymtlist.json. Options: ROWS (3000), SCROLL_STEP_PX
 // (per frame, 400), CPU (4), BENCH_PORT (4536), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
 import { chromium } from '@playwright/test'
-import { bindDevice, buildClient, executablePath, startServer, stats, writeResults } from './lib/harness.mjs'
+import {
+  bindDevice,
+  buildClient,
+  executablePath,
+  phoneContext,
+  recordLongestTask,
+  startServer,
+  stats,
+  writeResults,
+} from './lib/harness.mjs'
 
 const rows = Number(process.env.ROWS || 3000)
 const step = Number(process.env.SCROLL_STEP_PX || 400)
@@ -37,20 +46,8 @@ function record(i) {
 try {
   const deviceId = await bindDevice(base, 'sunxiao')
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
-  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
-  await context.addInitScript(() => {
-    window.__longest = 0
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  })
+  const context = await phoneContext(browser, deviceId, { deviceScaleFactor: 2, serviceWorkers: 'block' })
+  await context.addInitScript(recordLongestTask)
   const page = await context.newPage()
   const pages = Math.ceil(rows / 10)
   await page.route('**/api/ymt/SearchWater', async (r) => {

@@ -93,6 +93,29 @@ export async function bindDevice(base, account = 'zhangwei') {
   return deviceId
 }
 
+/**
+ * A phone-sized browser context (390x844, touch) whose app starts signed in as the bound device
+ * `deviceId`; `options` add to or override the context's own.
+ */
+export async function phoneContext(browser, deviceId, options = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  })
+  await context.addInitScript((id) => localStorage.setItem('lt:device_id', JSON.stringify(id)), deviceId)
+  return context
+}
+
+/** An init script: the page keeps its longest task's duration (ms) in `window.__longest`. */
+export function recordLongestTask() {
+  window.__longest = 0
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+}
+
 /** n, mean, p50, p95 and max of the figures. */
 export function stats(xs) {
   const s = [...xs].sort((a, b) => a - b)
