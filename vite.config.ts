@@ -35,7 +35,11 @@ export default defineConfig({
     // the entry route's view and the tab bar it draws are the first screen
     shipPlugin({
       firstScreen: ['/src/pages/index/news.vue', '/src/pages/index/tabbar.vue'],
-      kept: { toast: ['/src/platform/web/toast.ts'], 'ui-layer': ['/src/platform/web/UiLayer.vue'] },
+      kept: {
+        toast: ['/src/platform/web/toast.ts'],
+        'ui-layer': ['/src/platform/web/UiLayer.vue'],
+        'page-loaders': ['/src/app/page-loaders.ts'],
+      },
     }),
   ],
   resolve: {

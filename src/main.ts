@@ -2,7 +2,7 @@
 // elsewhere), install it, draw the page host, launch, open the entry page.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { ENTRY_ROUTE, findRoute } from './app/routes'
+import { ENTRY_ROUTE, findRoute, loadPageLoaders } from './app/routes'
 import { appState } from './app/state'
 import { startApp } from './app/startup'
 import { installPlatform } from './platform'
@@ -38,6 +38,7 @@ void (async () => {
   createApp(App).mount('#app')
   await startApp()
   await platform.nav.start(ENTRY_ROUTE)
+  afterFirstScreen(() => void loadPageLoaders().catch(() => undefined))
 })()
 
 // the built app keeps its own files for an offline start (not in development, where files change);

@@ -10,6 +10,9 @@ const pageFolder = (p) => /^src\/pages\/([^/]+)\//.exec(p)?.[1]
 const under = (p, dir) => p === dir || p.startsWith(dir + '/')
 const isTest = (p) => /\.test\.[cm]?[jt]s$/.test(p)
 
+/** The route table and its loaders of the views: the only app-shell files that name pages. */
+const ROUTE_FILES = ['src/app/routes.ts', 'src/app/page-loaders.ts']
+
 /** Shared page parts that every page may use. */
 export const SHARED_PAGE_FOLDER = 'components'
 
@@ -20,8 +23,8 @@ export const SHARED_PAGE_FOLDER = 'components'
 export function crossing(from, to) {
   if (under(from, 'src/platform') && (under(to, 'src/app') || under(to, 'src/pages')))
     return 'the platform layer may not import the app shell or pages'
-  if (under(from, 'src/app') && under(to, 'src/pages') && from !== 'src/app/routes.ts')
-    return 'the app shell reaches pages only through the route table (src/app/routes.ts)'
+  if (under(from, 'src/app') && under(to, 'src/pages') && !ROUTE_FILES.includes(from))
+    return 'the app shell reaches pages only through the route table (src/app/routes.ts, page-loaders.ts)'
   const fromPage = pageFolder(from)
   const toPage = pageFolder(to)
   if (fromPage && toPage && toPage !== fromPage && toPage !== SHARED_PAGE_FOLDER)

@@ -83,6 +83,11 @@ describe('layer rule', () => {
       "const v = () => import('@/pages/notify/list.vue')",
     ],
     [
+      'the view loaders loading pages',
+      'src/app/page-loaders.ts',
+      "const v = () => import('@/pages/notify/list.vue')",
+    ],
+    [
       'a server module importing core, the contract and its own files',
       'server/modules/news/planted.ts',
       "import { pageOf } from '../../core/paging'\nimport type { NewsArticle } from '@contract/news'\nimport { DEMO_ARTICLES } from './articles'",

@@ -1,6 +1,8 @@
 // The route table: every page with its title, display flags and package. Each page's view is its own
 // lazily loaded chunk, so the first visit of a page (of "pages/my", "pages/flow", "pages/property" and
-// the rest) loads it before the page opens, and the entry chunk holds only the shell.
+// the rest) loads it before the page opens, and the entry chunk holds only the shell. The loaders of
+// the views other than the entry route's are in `page-loaders.ts`, a chunk of their own that comes
+// after the first screen: with the table of every view's files, they would weigh on the entry.
 import type { Component } from 'vue'
 
 export type PackageName = 'main' | 'pages/my' | 'pages/flow' | 'pages/property'
@@ -22,18 +24,19 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
 }
 
+type RouteRow = Omit<RouteDef, 'load'>
+
 export const APP_NAME = '澜汀在线'
 export { APP_VERSION, APP_VERSION_CODE } from '@contract/version'
 export const ENTRY_ROUTE = '/pages/index/news'
 
-export const routeTable: readonly RouteDef[] = [
+const rows: readonly RouteRow[] = [
   {
     path: 'pages/index/news',
     title: '探索',
     pkg: 'main',
     tab: 0,
     ownHeader: true,
-    load: () => import('@/pages/index/news.vue'),
   },
   {
     path: 'pages/index/ltai',
@@ -41,16 +44,14 @@ export const routeTable: readonly RouteDef[] = [
     pkg: 'main',
     tab: 2,
     ownHeader: true,
-    load: () => import('@/pages/index/ltai.vue'),
   },
-  { path: 'pages/index/tabbar', title: '', pkg: 'main', load: () => import('@/pages/index/tabbar.vue') },
+  { path: 'pages/index/tabbar', title: '', pkg: 'main' },
   {
     path: 'pages/index/index',
     title: '集团服务中心',
     pkg: 'main',
     tab: 3,
     ownHeader: true,
-    load: () => import('@/pages/index/index.vue'),
   },
   {
     path: 'pages/index/my',
@@ -58,13 +59,11 @@ export const routeTable: readonly RouteDef[] = [
     pkg: 'main',
     tab: 4,
     ownHeader: true,
-    load: () => import('@/pages/index/my.vue'),
   },
   {
     path: 'pages/system/scanupload',
     title: '扫码上传',
     pkg: 'main',
-    load: () => import('@/pages/system/scanupload.vue'),
   },
   {
     path: 'pages/index/notify',
@@ -72,85 +71,72 @@ export const routeTable: readonly RouteDef[] = [
     pkg: 'main',
     tab: 1,
     ownHeader: true,
-    load: () => import('@/pages/index/notify.vue'),
   },
   {
     path: 'pages/notify/list',
     title: '通知列表',
     pkg: 'main',
-    load: () => import('@/pages/notify/list.vue'),
   },
   {
     path: 'pages/index/login',
     title: '登录',
     pkg: 'main',
     ownHeader: true,
-    load: () => import('@/pages/index/login.vue'),
   },
   {
     path: 'pages/index/contract',
     title: '用户隐私协议',
     pkg: 'main',
-    load: () => import('@/pages/index/contract.vue'),
   },
-  { path: 'pages/news/info', title: '详情', pkg: 'main', load: () => import('@/pages/news/info.vue') },
+  { path: 'pages/news/info', title: '详情', pkg: 'main' },
   {
     path: 'pages/seeyon/page',
     title: '致远页面',
     pkg: 'main',
-    load: () => import('@/pages/seeyon/page.vue'),
   },
   {
     path: 'pages/seeyon/instance',
     title: '致远流程',
     pkg: 'main',
-    load: () => import('@/pages/seeyon/instance.vue'),
   },
-  { path: 'pages/system/page', title: '', pkg: 'main', load: () => import('@/pages/system/page.vue') },
+  { path: 'pages/system/page', title: '', pkg: 'main' },
   {
     path: 'pages/system/autoclosepage',
     title: '',
     pkg: 'main',
-    load: () => import('@/pages/system/autoclosepage.vue'),
   },
   {
     path: 'pages/system/userselect',
     title: '',
     pkg: 'main',
-    load: () => import('@/pages/system/userselect.vue'),
   },
-  { path: 'pages/system/deptree', title: '', pkg: 'main', load: () => import('@/pages/system/deptree.vue') },
+  { path: 'pages/system/deptree', title: '', pkg: 'main' },
   {
     path: 'pages/system/depselect',
     title: '',
     pkg: 'main',
-    load: () => import('@/pages/system/depselect.vue'),
   },
-  { path: 'pages/work/wait', title: '我的事项', pkg: 'main', load: () => import('@/pages/work/wait.vue') },
-  { path: 'pages/work/abook', title: '通讯录', pkg: 'main', load: () => import('@/pages/work/abook.vue') },
+  { path: 'pages/work/wait', title: '我的事项', pkg: 'main' },
+  { path: 'pages/work/abook', title: '通讯录', pkg: 'main' },
   {
     path: 'pages/components/smallfileshow',
     title: '小文件上传',
     pkg: 'main',
-    load: () => import('@/pages/components/smallfileshow.vue'),
   },
   {
     path: 'pages/components/rate',
     title: '评分',
     pkg: 'main',
-    load: () => import('@/pages/components/rate.vue'),
   },
   {
     path: 'pages/components/datetime',
     title: '日期时间选择',
     pkg: 'main',
-    load: () => import('@/pages/components/datetime.vue'),
   },
   {
     path: 'pages/my/amounts',
     title: '账户明细',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/nodata.vue'),
   },
   {
     path: 'pages/my/idcard',
@@ -158,85 +144,72 @@ export const routeTable: readonly RouteDef[] = [
     pkg: 'pages/my',
     pullRefresh: true,
     navColor: '#100a05',
-    load: () => import('@/pages/my/idcard.vue'),
   },
   {
     path: 'pages/my/ymtdetail',
     title: '流水查询',
     pkg: 'pages/my',
     pullRefresh: true,
-    load: () => import('@/pages/my/ymtdetail.vue'),
   },
   {
     path: 'pages/my/mycontract',
     title: '我的合同',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/nodata.vue'),
   },
   {
     path: 'pages/my/mygroup',
     title: '自定义分组',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/nodata.vue'),
   },
   {
     path: 'pages/my/safe',
     title: '密码设置',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/codeform.vue'),
   },
-  { path: 'pages/my/set', title: '设置', pkg: 'pages/my', load: () => import('@/pages/my/set.vue') },
+  { path: 'pages/my/set', title: '设置', pkg: 'pages/my' },
   {
     path: 'pages/my/pwdinput',
     title: '支付密码',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/pwdinput.vue'),
   },
   {
     path: 'pages/my/mobile',
     title: '预留手机设置',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/codeform.vue'),
   },
   {
     path: 'pages/my/paypwd',
     title: '支付密码设置',
     pkg: 'pages/my',
-    load: () => import('@/pages/my/codeform.vue'),
   },
   {
     path: 'pages/my/salary',
     title: '工资条',
     pkg: 'pages/my',
     ownHeader: true,
-    load: () => import('@/pages/my/salary.vue'),
   },
   {
     path: 'pages/my/ymtpay',
     title: '充值',
     pkg: 'pages/my',
     ownHeader: true,
-    load: () => import('@/pages/my/ymtpay.vue'),
   },
   {
     path: 'pages/my/att',
     title: '考勤',
     pkg: 'pages/my',
     ownHeader: true,
-    load: () => import('@/pages/my/att.vue'),
   },
   {
     path: 'pages/flow/myinstacne',
     title: '我的事项',
     pkg: 'pages/flow',
-    load: () => import('@/pages/flow/myinstacne.vue'),
   },
   {
     path: 'pages/flow/templatesave',
     title: '...',
     pkg: 'pages/flow',
     ownHeader: true,
-    load: () => import('@/pages/flow/templatesave.vue'),
   },
   {
     path: 'pages/flow/instanceinfo',
@@ -244,62 +217,70 @@ export const routeTable: readonly RouteDef[] = [
     pkg: 'pages/flow',
     ownHeader: true,
     pullRefresh: true,
-    load: () => import('@/pages/flow/instanceinfo.vue'),
   },
   {
     path: 'pages/flow/grap',
     title: '流程图',
     pkg: 'pages/flow',
-    load: () => import('@/pages/flow/grap.vue'),
   },
   {
     path: 'pages/flow/unionins',
     title: '关联文档选择',
     pkg: 'pages/flow',
     pullRefresh: true,
-    load: () => import('@/pages/flow/unionins.vue'),
   },
   {
     path: 'pages/property/pay',
     title: '缴费',
     pkg: 'pages/property',
     pullRefresh: true,
-    load: () => import('@/pages/property/pay.vue'),
   },
   {
     path: 'pages/property/payrecord',
     title: '缴费记录',
     pkg: 'pages/property',
     pullRefresh: true,
-    load: () => import('@/pages/property/payrecord.vue'),
   },
   {
     path: 'pages/property/payinfo',
     title: '缴费详情',
     pkg: 'pages/property',
-    load: () => import('@/pages/property/payinfo.vue'),
   },
   {
     path: 'pages/property/selfwater',
     title: '自助抄表',
     pkg: 'pages/property',
     pullRefresh: true,
-    load: () => import('@/pages/property/selfwater.vue'),
   },
   {
     path: 'pages/property/waterplan',
     title: '抄表计划',
     pkg: 'pages/property',
     pullRefresh: true,
-    load: () => import('@/pages/property/waterplan.vue'),
   },
   {
     path: 'pages/property/waterplanrecord',
     title: '抄表记录',
     pkg: 'pages/property',
-    load: () => import('@/pages/property/waterplanrecord.vue'),
   },
 ]
+
+const loadEntryView = () => import('@/pages/index/news.vue')
+
+/** Fetches the other views' loaders (after the first screen, so that the first visit of a page waits for no more than its own files). */
+export const loadPageLoaders = () => import('./page-loaders')
+
+const loadView = (path: string) => () =>
+  loadPageLoaders().then((m) => {
+    const load = m.pageLoaders[path]
+    if (!load) throw new Error(`no view for ${path}`)
+    return load()
+  })
+
+export const routeTable: readonly RouteDef[] = rows.map((r) => ({
+  ...r,
+  load: '/' + r.path === ENTRY_ROUTE ? loadEntryView : loadView(r.path),
+}))
 
 /** The tab routes, in tab order. */
 export const TAB_ROUTES: readonly string[] = routeTable
