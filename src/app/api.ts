@@ -4,7 +4,7 @@
 import type { AnswerOf, BodyOf, EndpointPath, Envelope } from '@contract/index'
 import { usePlatform } from '@/platform'
 import type { HttpFailure, HttpResponse } from '@/platform/types'
-import { appconst } from './constants'
+import { appcodes } from './codes'
 import { devLogin, deviceLoginPending } from './session'
 import { appState } from './state'
 
@@ -180,7 +180,7 @@ function signedHeaders(token: string): Record<string, string> {
 }
 
 function storedToken(): string {
-  const t = usePlatform().kv.get<unknown>(appconst.TOKENKEY)
+  const t = usePlatform().kv.get<unknown>(appcodes.TOKENKEY)
   return typeof t === 'string' ? t : t == null ? '' : String(t)
 }
 
@@ -192,7 +192,7 @@ function dropToken(sent: string): void {
   const p = usePlatform()
   const now = storedToken()
   if (now && now !== sent) return
-  p.kv.remove(appconst.TOKENKEY)
+  p.kv.remove(appcodes.TOKENKEY)
 }
 
 function toFailure(err: unknown): HttpFailure {
@@ -219,7 +219,7 @@ function envelopeHead(body: unknown): { code: number; message: string } | undefi
 function readAnswer<T>(res: HttpResponse<unknown>, body: unknown = res.data): ApiResult<T> {
   const status = res.statusCode
   const envelope = envelopeHead(body)
-  if (envelope && envelope.code !== appconst.SUCCESS_CODE) {
+  if (envelope && envelope.code !== appcodes.SUCCESS_CODE) {
     const message = envelope.message || END_TEXT.refused(envelope.code)
     return { kind: 'refused', ok: false, status, code: envelope.code, message, data: res.data }
   }
@@ -294,13 +294,13 @@ export async function request<T = unknown>(options: ApiRequestOptions): Promise<
   closeLoading()
   p.kv.remove('devloginstatus')
   if (plain) return readAnswer<T>(res)
-  if (res.statusCode === appconst.TIMOUTCODE) {
+  if (res.statusCode === appcodes.TIMOUTCODE) {
     dropToken(token)
     setTimeout(() => devLogin(), 1000)
     return cutShort('unauthorized')
   }
   const renewed = headerValue(res.header, 'refresh_token')
-  if (renewed) p.kv.set(appconst.TOKENKEY, renewed)
+  if (renewed) p.kv.set(appcodes.TOKENKEY, renewed)
   return readAnswer<T>(res)
 }
 
@@ -339,7 +339,7 @@ export async function upload(options: ApiUploadOptions): Promise<ApiResult<strin
     return noAnswer(err)
   }
   closeLoading()
-  if (!plain && res.statusCode === appconst.TIMOUTCODE) {
+  if (!plain && res.statusCode === appcodes.TIMOUTCODE) {
     dropToken(sentToken)
     return cutShort('unauthorized')
   }
@@ -378,7 +378,7 @@ export function answerOf<T>(result: ApiResult<T>): T | undefined {
 
 /** True when the request was answered with an envelope whose `Code` is 200. */
 export function succeeded(result: ApiResult<unknown>): boolean {
-  return result.ok && envelopeHead(result.data)?.code === appconst.SUCCESS_CODE
+  return result.ok && envelopeHead(result.data)?.code === appcodes.SUCCESS_CODE
 }
 
 /** What to tell the person about a request that did not succeed: how it ended, or `fallback` when it was answered. */

@@ -1,6 +1,7 @@
-// The application constants: envelope codes, service bases, the default head picture and every
-// enumeration whose codes the server uses. Pages name codes by enumeration and key
+// The application constants: the shell's codes and bases (`codes.ts`) and every enumeration whose
+// codes the server uses. Pages name codes by enumeration and key
 // (`appconst.NotifyDetailType['流程通知']`) and walk an enumeration's rows in order with `enumRows`.
+import { appcodes } from './codes'
 import { appState } from './state'
 
 type Rows = readonly (readonly [string, number])[]
@@ -91,23 +92,10 @@ function build(): Enums {
 
 const enums = build()
 
-export const appconst = Object.freeze({
-  SUCCESS_CODE: 200,
-  TIMOUTCODE: 401,
-  VERIFYSIGNLECODE: 402,
-  TOKENKEY: 'token',
-  DefaultHead: '/ltplug/system/202506/d6b71e10a15b4b10ae87efffe3a4c784/n4/%e9%bb%98%e8%ae%a4%e5%a4%b4%e5%83%8f.png',
-  /** The file service base (a setting), no trailing slash. */
-  get FileService(): string {
-    return appState.settings.fileBase.replace(/\/+$/, '')
-  },
-  /** The OA server base (a setting), with a trailing slash. */
-  get SeeyonApi(): string {
-    const b = appState.settings.oaBase
-    return b && !b.endsWith('/') ? b + '/' : b
-  },
-  ...enums,
-})
+/** The shell's codes and bases (read live: the bases are getters) with every enumeration. */
+export const appconst: typeof appcodes & Enums = Object.freeze(
+  Object.defineProperties({ ...enums }, Object.getOwnPropertyDescriptors(appcodes)) as typeof appcodes & Enums,
+)
 
 /** The rows of an enumeration in their fixed order, as [key text, code]. */
 export function enumRows<N extends EnumName>(name: N): ReadonlyArray<readonly [string, number]> {

@@ -3,13 +3,13 @@ import type { UploadedFile } from '@contract/envelope'
 import { usePlatform } from '@/platform'
 import { webAddress } from './address'
 import { post, showFailure, upload } from './api'
-import { appconst } from './constants'
+import { appcodes } from './codes'
 
 /** The full address of a server-relative file path, with the size variant k in place of "/n0/". */
 export function fmtImage(path: string | null | undefined, k: number | string = 0): string {
   if (path === null || path === undefined) return ''
   let url = String(path)
-  if (!/^(file:\/\/|wxfile:|http:\/\/|https:\/\/)/.test(url)) url = appconst.FileService + url
+  if (!/^(file:\/\/|wxfile:|http:\/\/|https:\/\/)/.test(url)) url = appcodes.FileService + url
   return url.replace('/n0/', `/n${k}/`)
 }
 
@@ -81,7 +81,7 @@ export function uploadChain(options: UploadChainOptions, index = 0): void {
       return
     }
     const body = r.ok ? (parseJson(r.data) as { Code?: number; Data?: UploadedFile[] } | undefined) : undefined
-    const first = body?.Code === appconst.SUCCESS_CODE ? body.Data?.[0] : undefined
+    const first = body?.Code === appcodes.SUCCESS_CODE ? body.Data?.[0] : undefined
     if (!first) {
       stop()
       p.console.log('upload refused', r.kind === 'refused' ? r.message : r.kind)

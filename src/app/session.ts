@@ -2,7 +2,7 @@
 // client registration once per client id and token.
 import { usePlatform } from '@/platform'
 import { envelopeData, post, succeeded } from './api'
-import { appconst } from './constants'
+import { appcodes } from './codes'
 import { appState } from './state'
 
 const IN_FLIGHT = 'devloginstatus'
@@ -34,14 +34,14 @@ export function forgetDeviceLogin(): void {
 /** Obtains a token for the device unless one is stored or a device login is already in flight. */
 export function devLogin(): void {
   const p = usePlatform()
-  if (text(p.kv.get(appconst.TOKENKEY))) return
+  if (text(p.kv.get(appcodes.TOKENKEY))) return
   if (p.kv.get(IN_FLIGHT) === 'true') return
   p.kv.set(IN_FLIGHT, 'true')
   const done = post('/sys/devlogin', { DeviceId: String(appState.systemInfo.deviceId) }).then((r) => {
     // however it ended, the login is no longer in flight (offline included, so the next one may start)
     p.kv.remove(IN_FLIGHT)
     if (succeeded(r)) {
-      p.kv.set(appconst.TOKENKEY, envelopeData(r))
+      p.kv.set(appcodes.TOKENKEY, envelopeData(r))
       p.bus.emit('loginsuccess')
     }
   })
@@ -69,7 +69,7 @@ export function registerPush(): void {
 export function bindPushClient(): void {
   const p = usePlatform()
   const cid = text(p.kv.get('push_cid'))
-  const token = text(p.kv.get(appconst.TOKENKEY))
+  const token = text(p.kv.get(appcodes.TOKENKEY))
   if (!cid || !token) return
   const mark = 'pushset:' + cid + token
   if (p.kv.get(mark) === 'true') {
@@ -88,6 +88,6 @@ export function bindPushClient(): void {
  */
 export async function clearStoredData(): Promise<void> {
   const p = usePlatform()
-  if (text(p.kv.get(appconst.TOKENKEY))) await post('/sys/DevUnbind')
+  if (text(p.kv.get(appcodes.TOKENKEY))) await post('/sys/DevUnbind')
   p.kv.clear()
 }

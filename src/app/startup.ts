@@ -7,7 +7,7 @@ import { ADDRESS_REFUSED, checkAddress } from './address'
 import { addInterceptor, NETWORK_TIMEOUT, post } from './api'
 import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
-import { appconst } from './constants'
+import { appcodes } from './codes'
 import { appState } from './state'
 import { routeOf, routeTo } from './links'
 
@@ -261,7 +261,7 @@ export function show(): void {
   setTheme(p.system.getInfo().theme)
   // on a first start the device login is still out: the counts would only draw two 401s at the
   // busiest moment, and its "loginsuccess" refreshes them anyway
-  if (!p.kv.get(appconst.TOKENKEY) && isDevLoginInFlight()) return
+  if (!p.kv.get(appcodes.TOKENKEY) && isDevLoginInFlight()) return
   refreshUnreadCount()
   refreshWaitCount()
 }
