@@ -6,8 +6,10 @@
 // the network was idle (everything, the pictures and the code fetched ahead included), on a cold start (new browser context) and a warm
 // one (a reload once the first load is done; for the app, with its service worker in control).
 // Prints the two side by side and writes bench/results/slowlink.json.
-// Options: RUNS (default 3), RTT_MS (400), KBIT (400), CPU (4), CHROMIUM_PATH, OUT_DIR (the app's build;
-// with --no-build it is reused).
+// Options: RUNS (default 3), RTT_MS (400), KBIT (400), CPU (4), BENCH_PORT (4640: the app's server; the
+// bare page's is the next), CHROMIUM_PATH, OUT_DIR (the app's build; with --no-build it is reused).
+// With --requests it also lists the app's requests of its first cold start: when each went out and
+// ended (from the navigation), the bytes it took on the wire, and which ended before the list was drawn.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -77,6 +79,49 @@ async function drawn(page) {
   return page.evaluate(() => ({ tabbar: window.__drawn.tabbar, list: window.__drawn.list }))
 }
 
+/** Records the requests of a page through CDP: start and end (ms from the first), bytes on the wire. */
+async function recordRequests(cdp) {
+  const seen = new Map()
+  await cdp.send('Network.enable')
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!seen.has(e.requestId))
+      seen.set(e.requestId, {
+        url: e.request.url,
+        method: e.request.method,
+        type: e.type,
+        start: e.timestamp,
+      })
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const r = seen.get(e.requestId)
+    if (r) r.status = e.response.status
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = seen.get(e.requestId)
+    if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
+  })
+  return () => [...seen.values()]
+}
+
+function printRequests(requests, listMs, link) {
+  const t0 = Math.min(...requests.map((r) => r.start))
+  const ms = (t) => (t === undefined ? '     -' : String(Math.round((t - t0) * 1000)).padStart(6))
+  console.log(`  requests of the app's first cold start (list drawn at ${Math.round(listMs)} ms):`)
+  let before = 0
+  for (const r of requests.sort((a, b) => a.start - b.start)) {
+    const ended = r.end !== undefined && (r.end - t0) * 1000 <= listMs
+    if (ended) before += r.bytes
+    const u = new URL(r.url)
+    console.log(
+      `  ${ms(r.start)} ${ms(r.end)} ms ${((r.bytes ?? 0) / 1024).toFixed(1).padStart(6)} KB ${ended ? '*' : ' '} ${r.method.padEnd(4)} ${r.status ?? '-'} ${(r.type ?? '').padEnd(10)} ${decodeURIComponent(u.pathname).slice(0, 90)}`,
+    )
+  }
+  console.log(
+    `  * ended before the list was drawn: ${(before / 1024).toFixed(1)} KB down (as Chromium counts them); ` +
+      `the link carried ${(link.down / 1024).toFixed(1)} KB down and ${(link.up / 1024).toFixed(1)} KB up by then`,
+  )
+}
+
 async function measureSite(browser, url, proxy, selectors, withWorker) {
   const cold = []
   const warm = []
@@ -93,12 +138,16 @@ async function measureSite(browser, url, proxy, selectors, withWorker) {
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text()))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    const requests =
+      withWorker && i === 0 && process.argv.includes('--requests') && (await recordRequests(cdp))
     let before = proxy.stats()
     await page.goto(url)
     const c = await drawn(page)
     const atList = proxy.stats()
     await page.waitForLoadState('networkidle').catch(() => undefined)
     let after = proxy.stats()
+    if (requests)
+      printRequests(requests(), c.list, { down: atList.down - before.down, up: atList.up - before.up })
     cold.push({
       ...c,
       firstBytes: atList.down - before.down + atList.up - before.up,
@@ -144,8 +193,8 @@ const summarise = (rows) => ({
 let browser
 const proxies = []
 try {
-  const appPort = 4640
-  const barePort = 4641
+  const appPort = Number(process.env.BENCH_PORT || 4640)
+  const barePort = appPort + 1
   servers.push(...(await Promise.all([startServer(appPort, appDist), startServer(barePort, bareDist)])))
   const appProxy = await startThrottleProxy({ target: { host: '127.0.0.1', port: appPort }, rttMs, kbit })
   const bareProxy = await startThrottleProxy({ target: { host: '127.0.0.1', port: barePort }, rttMs, kbit })

@@ -186,11 +186,30 @@ test.describe('offline start', () => {
     const first = page.locator('.page-frame:visible .item__title').first()
     await expect(first).toBeVisible()
     const title = await first.innerText()
+    // the news pictures the page drew (each at the size chosen for the screen) are kept as well
+    const pictures = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.page-frame img[srcset]')]
+          .filter((i) => i.complete && i.currentSrc)
+          .map((i) => ({ src: i.currentSrc, drawn: i.naturalWidth > 0 })),
+      )
+    await expect.poll(async () => (await pictures()).filter((p) => p.drawn).length).toBeGreaterThan(0)
+    const kept = new Set((await pictures()).filter((p) => p.drawn).map((p) => p.src))
 
+    // only the worker's caches are left: not the browser's own
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
     await page.context().setOffline(true)
     await page.reload()
     await expect(page.locator('.page-frame:visible .tabbar')).toBeVisible()
     await expect(page.locator('.page-frame:visible .item__title').first()).toHaveText(title)
+    await expect
+      .poll(async () => {
+        const again = (await pictures()).filter((p) => kept.has(p.src))
+        return again.length > 0 && again.every((p) => p.drawn)
+      })
+      .toBe(true)
     // the toast layer loads on demand, from the worker's cache here: a request still says why it waits
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await expect(page.locator('.van-toast').filter({ hasText: '无网络连接' })).toBeVisible()

@@ -124,6 +124,13 @@ async function hasFewColours(img: Sharp): Promise<boolean> {
   return true
 }
 
+function refusal(e: unknown): VariantResult {
+  const huge = e instanceof Error && /pixel limit/i.test(e.message)
+  return huge
+    ? { ok: false, status: 413, message: '图片过大，无法生成缩略图' }
+    : { ok: false, status: 422, message: '图片已损坏或格式无法识别' }
+}
+
 export class FileStore {
   readonly root: string
 
@@ -210,17 +217,37 @@ export class FileStore {
    * copy would come out larger (browsers turn it by its EXIF orientation themselves). Every other
    * file is sent as stored. A picture that does not decode, or is larger than `maxPicturePixels`, is
    * refused.
+   *
+   * With `webp` (the browser takes WebP), a JPEG or PNG variant comes as WebP instead when that is
+   * smaller than the file it would otherwise be, also for a picture that fits already.
    */
-  async variant(f: StoredFile, k: number): Promise<VariantResult> {
+  async variant(f: StoredFile, k: number, { webp = false }: { webp?: boolean } = {}): Promise<VariantResult> {
     const max = VARIANT_MAX_SIDE[k]
     const format = PICTURE_FORMATS[f.mime]
     if (!max || !format) return { ok: true, file: f }
     const file = path.join(this.root, 'variants', `${f.disk_name}-n${k}.${format}`)
-    if (fs.existsSync(file)) return { ok: true, file: { ...f, disk: file, size: fs.statSync(file).size } }
-    if (fs.existsSync(file + SAME_AS_ORIGINAL)) return { ok: true, file: f }
+    const own = await this.kept(file, f, f, () => this.makeVariant(f, max, format, file))
+    if (!webp || format === 'webp' || !own.ok) return own
+    const asWebp = path.join(this.root, 'variants', `${f.disk_name}-n${k}-as.webp`)
+    const webpFile = { ...f, mime: 'image/webp' }
+    return this.kept(asWebp, webpFile, own.file, () => this.makeWebp(f, max, asWebp, own.file))
+  }
+
+  /**
+   * A variant kept in `file` (sent as `as`), or `otherwise` when the choice kept beside it says that
+   * file goes instead; made by `make` (once, however many ask meanwhile) when neither is kept yet.
+   */
+  private async kept(
+    file: string,
+    as: StoredFile,
+    otherwise: StoredFile,
+    make: () => Promise<VariantResult>,
+  ): Promise<VariantResult> {
+    if (fs.existsSync(file)) return { ok: true, file: { ...as, disk: file, size: fs.statSync(file).size } }
+    if (fs.existsSync(file + SAME_AS_ORIGINAL)) return { ok: true, file: otherwise }
     let making = this.making.get(file)
     if (!making) {
-      making = this.makeVariant(f, max, format, file).finally(() => this.making.delete(file))
+      making = make().finally(() => this.making.delete(file))
       this.making.set(file, making)
     }
     return making
@@ -228,33 +255,69 @@ export class FileStore {
 
   private readonly making = new Map<string, Promise<VariantResult>>()
 
-  private async makeVariant(f: StoredFile, max: number, format: PictureFormat, file: string): Promise<VariantResult> {
-    const open = () => sharp(f.disk, { limitInputPixels: this.maxPicturePixels, failOn: 'error' })
+  private open(f: StoredFile): Sharp {
+    return sharp(f.disk, { limitInputPixels: this.maxPicturePixels, failOn: 'error' })
+  }
+
+  /** Writes a picture to `file` through a temporary name, so a reader never sees half a file. */
+  private async write(img: Sharp, file: string): Promise<{ tmp: string; size: number }> {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const tmp = `${file}.${newId()}.tmp`
+    return { tmp, size: (await img.toFile(tmp)).size }
+  }
+
+  /** Keeps the file written at `tmp` as `file`, or, when it is not smaller than `than`, the choice of that. */
+  private keep(
+    written: { tmp: string; size: number },
+    file: string,
+    as: StoredFile,
+    than: StoredFile,
+  ): VariantResult {
+    if (written.size >= than.size) {
+      fs.rmSync(written.tmp)
+      fs.writeFileSync(file + SAME_AS_ORIGINAL, '')
+      return { ok: true, file: than }
+    }
+    fs.renameSync(written.tmp, file)
+    return { ok: true, file: { ...as, disk: file, size: written.size } }
+  }
+
+  private scaled(f: StoredFile, max: number): Sharp {
+    return this.open(f).rotate().resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+  }
+
+  private async makeVariant(
+    f: StoredFile,
+    max: number,
+    format: PictureFormat,
+    file: string,
+  ): Promise<VariantResult> {
     try {
-      const meta = await open().metadata()
+      const meta = await this.open(f).metadata()
       const turned = (meta.orientation ?? 1) > 1
       const width = meta.autoOrient?.width ?? meta.width ?? 0
       const height = meta.autoOrient?.height ?? meta.height ?? 0
-      if (!turned && Math.max(width, height) <= max) return { ok: true, file: f }
-      fs.mkdirSync(path.dirname(file), { recursive: true })
-      // written under a temporary name first, so a reader never sees half a file
-      const tmp = `${file}.${newId()}.tmp`
-      const scaled = open().rotate().resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+      const fits = Math.max(width, height) <= max
+      if (!turned && fits) return { ok: true, file: f }
+      const scaled = this.scaled(f, max)
       const few = format === 'png' && (await hasFewColours(scaled.clone()))
-      const info = await encode(scaled, format, few).toFile(tmp)
-      if (Math.max(width, height) <= max && info.size >= f.size) {
-        // only turned, and larger for it: the original is the better file; the choice is kept too
-        fs.rmSync(tmp)
-        fs.writeFileSync(file + SAME_AS_ORIGINAL, '')
-        return { ok: true, file: f }
-      }
-      fs.renameSync(tmp, file)
-      return { ok: true, file: { ...f, disk: file, size: info.size } }
+      const written = await this.write(encode(scaled, format, few), file)
+      // only turned, and larger for it: the original is the better file; the choice is kept too
+      if (fits) return this.keep(written, file, f, f)
+      fs.renameSync(written.tmp, file)
+      return { ok: true, file: { ...f, disk: file, size: written.size } }
     } catch (e) {
-      const huge = e instanceof Error && /pixel limit/i.test(e.message)
-      return huge
-        ? { ok: false, status: 413, message: '图片过大，无法生成缩略图' }
-        : { ok: false, status: 422, message: '图片已损坏或格式无法识别' }
+      return refusal(e)
+    }
+  }
+
+  /** The WebP form of a variant, kept only when it is smaller than `own`, the file sent otherwise. */
+  private async makeWebp(f: StoredFile, max: number, file: string, own: StoredFile): Promise<VariantResult> {
+    try {
+      const written = await this.write(encode(this.scaled(f, max), 'webp'), file)
+      return this.keep(written, file, { ...f, mime: 'image/webp' }, own)
+    } catch (e) {
+      return refusal(e)
     }
   }
 

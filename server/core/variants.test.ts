@@ -139,3 +139,47 @@ describe('picture variants are never larger than an original that fits', () => {
     expect(ok(await store.variant(f, k)).disk).toBe(v.disk)
   })
 })
+
+describe('picture variants as WebP, for a browser that takes it', () => {
+  const grainy = (w: number, h: number) => {
+    const px = Buffer.alloc(w * h * 3)
+    let seed = 11
+    for (let i = 0; i < px.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      px[i] = (seed % 200) + 20
+    }
+    return sharp(px, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 40 })
+      .toBuffer()
+  }
+
+  // name, stored picture, variant, the size sent, the format sent
+  it.each([
+    ['a drawn PNG at 480 px', async () => drawScene(3), 'news.png', 5, [480, 270], 'webp'],
+    // the carousels draw the news pictures at their full size: the same picture, in fewer bytes
+    ['a drawn PNG that fits', async () => drawScene(3), 'news.png', 6, [640, 360], 'webp'],
+    ['a JPEG that must shrink', async () => picture(1200, 800, 'jpeg'), 'photo.jpg', 4, [240, 160], 'webp'],
+    // grain at a low JPEG quality: WebP at its usual quality would be larger, so the JPEG goes
+    ['a grainy JPEG stored small', async () => grainy(300, 200), 'grain.jpg', 6, [300, 200], 'jpeg'],
+    ['a WebP', async () => picture(800, 400, 'webp'), 'shot.webp', 4, [240, 120], 'webp'],
+  ] as const)('%s', async (_name, make, file, k, size, format) => {
+    const data = await make()
+    const f = stored(data, file)
+    const own = ok(await store.variant(f, k))
+    const v = ok(await store.variant(f, k, { webp: true }))
+    const meta = await sharp(v.disk).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual([format, ...size])
+    expect(v.mime).toBe(`image/${format}`)
+    expect(v.size).toBe(fs.statSync(v.disk).size)
+    expect(v.size).toBeLessThanOrEqual(own.size)
+    if (format === 'webp' && f.mime !== 'image/webp') expect(v.size).toBeLessThan(own.size)
+    // kept: asked again, the same file without making it anew; the own format is still there
+    expect(ok(await store.variant(f, k, { webp: true })).disk).toBe(v.disk)
+    expect(ok(await store.variant(f, k)).disk).toBe(own.disk)
+  })
+
+  it('sends an original as stored under /n0/, WebP taken or not', async () => {
+    const f = stored(drawScene(1), 'orig.png')
+    expect(ok(await store.variant(f, 0, { webp: true })).disk).toBe(f.disk)
+  })
+})

@@ -38,8 +38,8 @@ export interface TestServer extends BuiltServer {
     file: { data: Buffer; filename: string; field?: string },
     opts?: SignOptions & { fields?: Record<string, string> },
   ): Promise<TestAnswer>
-  /** Unsigned GET of any path (files, pages, config.json). */
-  get(url: string): Promise<TestAnswer>
+  /** Unsigned GET of any path (files, pages, config.json), with the request headers given. */
+  get(url: string, headers?: Record<string, string>): Promise<TestAnswer>
   /** Device login for a device id; returns the token. */
   login(deviceId?: string): Promise<string>
   /** A session of a person (by account or id) on a device bound to them, without signing in; the token. */
@@ -138,8 +138,8 @@ export async function startTestServer(
       })
       return parse(r)
     },
-    async get(url) {
-      return parse(await built.app.inject({ method: 'GET', url }))
+    async get(url, headers) {
+      return parse(await built.app.inject({ method: 'GET', url, headers }))
     },
     async login(deviceId = 'test-device') {
       const r = await post('/sys/devlogin', { DeviceId: deviceId })

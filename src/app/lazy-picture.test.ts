@@ -56,4 +56,29 @@ describe('lazy pictures', () => {
     expect(img.getAttribute('src')).toBe('https://app.test/files/n0/b.png')
     w.unmount()
   })
+
+  it('sets a picture chosen by pixel ratio with its srcset, and its later addresses too', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const picture = ref({
+      src: 'https://app.test/n4/a.png',
+      srcset: 'https://app.test/n4/a.png 1x, https://app.test/n5/a.png 2x',
+    })
+    const w = mount(
+      defineComponent({
+        directives: { lazyPicture: vLazyPicture },
+        setup: () => ({ picture }),
+        template: `<div style="overflow-y: auto"><img v-lazy-picture="picture" alt="" /></div>`,
+      }),
+      { attachTo: document.body },
+    )
+    const img = w.get('img').element as HTMLImageElement
+    const drawn = () => [img.getAttribute('src'), img.getAttribute('srcset')]
+    expect(drawn()).toEqual([null, null])
+    FakeObserver.last!.comeIntoView(true)
+    expect(drawn()).toEqual([picture.value.src, picture.value.srcset])
+    picture.value = { src: 'https://app.test/n4/b.png', srcset: '' }
+    await nextTick()
+    expect(drawn()).toEqual(['https://app.test/n4/b.png', null])
+    w.unmount()
+  })
 })

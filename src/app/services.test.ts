@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, setupTestApp, TEST_SETTINGS } from '@/test/app'
 import type { FakePlatform, FakeRequest } from '@/platform/fake'
-import { fmtImage, getA8Token, goTo, uploadChain, type UploadChainOptions } from './services'
+import { fmtImage, getA8Token, goTo, pictureSources, uploadChain, variantFor, type UploadChainOptions } from './services'
 
 let p: FakePlatform
 const base = TEST_SETTINGS.fileBase
@@ -26,6 +26,43 @@ describe('fmtImage', () => {
   it('puts nothing in front when no file base is set', () => {
     p = setupTestApp({ settings: { fileBase: '' } })
     expect(fmtImage('/a/n0/b.png', 1)).toBe('/a/n1/b.png')
+  })
+})
+
+describe('picture sizes', () => {
+  it.each([
+    [1, 1],
+    [60, 1],
+    [61, 2],
+    [240, 4],
+    [241, 5],
+    [960, 6],
+    [2000, 6],
+  ])('a picture drawn %s px long comes from variant %s', (side, k) => {
+    expect(variantFor(side)).toBe(k)
+  })
+
+  it.each([
+    [
+      '/a/n0/b.png',
+      100,
+      {
+        src: `${base}/a/n2/b.png`,
+        srcset: `${base}/a/n2/b.png 1x, ${base}/a/n4/b.png 2x, ${base}/a/n5/b.png 3x`,
+      },
+    ],
+    // one candidate per address: the largest variant serves every ratio above
+    [
+      '/a/n0/b.png',
+      400,
+      { src: `${base}/a/n5/b.png`, srcset: `${base}/a/n5/b.png 1x, ${base}/a/n6/b.png 2x` },
+    ],
+    // spaces and commas would split the candidates
+    ['/a/n0/b c,d.png', 960, { src: `${base}/a/n6/b%20c%2Cd.png`, srcset: `${base}/a/n6/b%20c%2Cd.png 1x` }],
+    ['', 100, { src: '', srcset: '' }],
+    [null, 100, { src: '', srcset: '' }],
+  ])('the addresses of %s drawn %s px long', (path, side, want) => {
+    expect(pictureSources(path, side)).toEqual(want)
   })
 })
 

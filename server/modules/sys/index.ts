@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { newId } from '../../core/db'
 import { ok, refuse } from '../../core/errors'
-import { variantOf } from '../../core/files'
+import { VARIANT_MAX_SIDE, variantOf } from '../../core/files'
 import { API_BASE, authenticate, type Ctx, type ServerEnv, type ServerModule } from '../../core/router'
 import { NEW_VISITOR_LIMIT, PUSH_REGISTER_LIMIT, limitHandler, overLimit } from '../../core/limits'
 import { createSession, deviceHasAccount, deviceUser, unbindDevice } from '../../core/users'
@@ -153,10 +153,15 @@ function registerFileService(app: FastifyInstance, env: ServerEnv): void {
     const found = files.find(rel)
     if (!found || !fs.existsSync(found.disk))
       return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
-    const v = await files.variant(found, variantOf(rel))
+    const k = variantOf(rel)
+    // a JPEG or PNG variant may come as WebP to a browser that takes it: caches keep one per Accept
+    const negotiated = k in VARIANT_MAX_SIDE && /^image\/(png|jpeg)$/.test(found.mime)
+    const webp = negotiated && /\bimage\/webp\b/i.test(req.headers.accept ?? '')
+    const v = await files.variant(found, k, { webp })
     if (!v.ok) return reply.code(v.status).type('text/plain; charset=utf-8').send(v.message)
     const f = v.file
     const inline = /^(image\/(png|jpeg|gif|webp)|video\/|application\/pdf)/.test(f.mime)
+    if (negotiated) reply.header('vary', 'Accept')
     return reply
       .header('content-type', f.mime)
       .header('content-length', String(f.size))

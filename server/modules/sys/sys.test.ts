@@ -90,6 +90,24 @@ describe('upload and file service', () => {
     expect(again.raw).toEqual(got.raw)
   })
 
+  // what an <img> of Chromium asks with, and what a script's fetch asks with
+  const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    ['/n6/', IMAGE_ACCEPT, 'image/webp', 'Accept'],
+    ['/n3/', IMAGE_ACCEPT, 'image/webp', 'Accept'],
+    ['/n6/', '*/*', 'image/png', 'Accept'],
+    ['/n0/', IMAGE_ACCEPT, 'image/png', undefined],
+  ])('answers a PNG picture at %s asked with Accept %s as %s', async (variant, accept, type, vary) => {
+    const data = drawBanner(400, 200, '#069988', '#43c6ac')
+    const r = await s.upload({ data, filename: 'wide.png' }, { token })
+    const got = await s.get('/files' + (r.body.Data[0].FilePath as string).replace('/n0/', variant), {
+      accept,
+    })
+    expect(got.status).toBe(200)
+    expect([got.headers['content-type'], got.headers.vary]).toEqual([type, vary])
+    expect(got.raw.length).toBeLessThanOrEqual(data.length)
+  })
+
   it('takes the file name from the name field when the file part has none with an extension', async () => {
     const r = await s.upload(
       { data: Buffer.from('x'), filename: 'blob', field: 'file' },

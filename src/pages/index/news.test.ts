@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { NewsArticle } from '@contract/news'
 import type { FakeAnswer, FakeHandler } from '@/platform/fake'
 import { flush, runPage, setupTestApp } from '@/test/page'
-import { carouselPictures, dateOf, featuredOf, recentOf, useNewsPage } from './news'
+import { carouselPictures, dateOf, featuredOf, newsPictures, recentOf, useNewsPage } from './news'
 
 const art = (n: number, image = true): NewsArticle => ({
   Id: String(n),
@@ -32,6 +32,28 @@ describe('carousel pictures', () => {
     const c = carouselPictures()
     for (const i of moves) c.moved(i, count)
     expect(shown(c, count)).toEqual(expected)
+  })
+})
+
+describe('picture sizes', () => {
+  const at = (k: number, n = 1) => `https://app.test/files/d/${n}/n${k}/p.png`
+  const pic = (n: number): NewsArticle => ({ ...art(n), Image: at(0, n) })
+
+  it.each([
+    // a phone 390 px wide: the carousels draw 358 px wide, a row 104 x 78 (139 px of a 16:9 picture)
+    { name: 'a carousel picture', width: 390, n: 1, srcset: `${at(5)} 1x, ${at(6)} 2x` },
+    {
+      name: 'a row picture shown in a carousel too',
+      width: 390,
+      n: 2,
+      srcset: `${at(5, 2)} 1x, ${at(6, 2)} 2x`,
+    },
+    { name: 'a picture only the list shows', width: 390, n: 9, srcset: `${at(3, 9)} 1x, ${at(5, 9)} 2x` },
+    // a tablet: the carousels are wider than the largest variant at 2x already
+    { name: 'a carousel picture on a tablet', width: 1024, n: 1, srcset: `${at(6)} 1x` },
+  ])('$name is fetched at the size of the largest place that draws it', ({ width, n, srcset }) => {
+    const pictureOf = newsPictures([pic(1), pic(2)], width)
+    expect(pictureOf(at(0, n))).toEqual({ src: srcset.split(' ')[0], srcset })
   })
 })
 

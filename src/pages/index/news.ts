@@ -7,6 +7,8 @@ import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/page
 import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { routeTo } from '@/app/links'
+import { coverSide, pictureSources, type PictureSources } from '@/app/services'
+import { appState } from '@/app/state'
 
 export const NEWS_CACHE_KEY = 'cache_news'
 export const SHARE_ICON = '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'
@@ -56,6 +58,36 @@ export function carouselPictures() {
   }
 }
 
+/** The width of the recent carousel's slides on a window `windowWidth` px wide. */
+export const recentWidthOf = (windowWidth: number): number => Math.max(200, windowWidth - 32 - 40)
+
+/** The boxes (CSS px, width x height) news.vue draws its pictures in. */
+export function pictureBoxes(windowWidth: number) {
+  return {
+    featured: [windowWidth - 32, 190],
+    // a recent slide keeps 12 px to the next
+    recent: [recentWidthOf(windowWidth) - 12, 150],
+    row: [104, 78],
+  } as const
+}
+
+/**
+ * The addresses each picture of the page is fetched at: for the size of the largest place it is drawn
+ * in. The carousels draw larger than a list row, so a row whose picture is in either carousel shows the
+ * carousel's file (one fetch, one kept copy, for the three places), and a picture only the list shows
+ * comes at the row's size.
+ */
+export function newsPictures(
+  carousels: NewsArticle[],
+  windowWidth: number,
+): (address: string | null | undefined) => PictureSources {
+  const boxes = pictureBoxes(windowWidth)
+  const carouselSide = Math.max(coverSide(...boxes.featured), coverSide(...boxes.recent))
+  const rowSide = coverSide(...boxes.row)
+  const inCarousels = new Set(carousels.map((a) => a.Image))
+  return (address) => pictureSources(address, address && inCarousels.has(address) ? carouselSide : rowSide)
+}
+
 export interface NewsPageOptions extends ListViewHooks {
   /** Height of the featured carousel's first slide as drawn (0 when there is none). */
   measureFirstSlide?: () => number
@@ -89,6 +121,10 @@ export function useNewsPage(options: NewsPageOptions = {}) {
   const recent = computed(() => recentOf(datas.value))
   /** The list below the carousels never shows the first article. */
   const listed = computed(() => datas.value.slice(1))
+  const windowWidth = computed(() => appState.systemInfo.windowWidth)
+  const recentWidth = computed(() => recentWidthOf(windowWidth.value))
+  const pictures = computed(() => newsPictures([...featured.value, ...recent.value], windowWidth.value))
+  const pictureOf = (a: NewsArticle) => pictures.value(a.Image)
 
   function search(): void {
     void list.refresh()
@@ -152,6 +188,8 @@ export function useNewsPage(options: NewsPageOptions = {}) {
     featured,
     recent,
     listed,
+    recentWidth,
+    pictureOf,
     search,
     open,
     shareWx,
