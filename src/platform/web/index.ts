@@ -9,7 +9,7 @@ import { createWebKv } from './kv'
 import { lazyService } from './lazy'
 import { createWebNav, type RouteMeta, type WebNavigation } from './nav'
 import { createWebNetwork } from './network'
-import { createWebPush } from './push'
+import { deferredPush } from './push-later'
 import { createWebSystem } from './system'
 import { createWebUI, loadToasts, loadUiLayer } from './ui'
 import { createWebWebView } from './webview'
@@ -115,7 +115,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     digest: createWebDigest(),
     system,
     network: createWebNetwork(),
-    push: createWebPush(kv, { base: options.pushBase }),
+    // the push channel opens once the first screen is in
+    push: deferredPush(new Promise((done) => afterFirstScreen(done)), () =>
+      import('./push').then((m) => m.createWebPush(kv, { base: options.pushBase })),
+    ),
     badge: createWebBadge(),
     // loaded with their first use: the first screen needs none of them
     biometric: lazyService(loadBiometric),

@@ -3,7 +3,7 @@
 // shown as an in-app banner; tapping it delivers the same message again with type "click".
 // For the app while it is closed, the client id also gets a Web Push subscription (through the service
 // worker, once notifications are allowed); the worker shows those messages as system notifications, and
-// a tap on one reaches a running app as a "click" too.
+// a tap on one reaches a running app as a "click" too (heard from the start by `push-later.ts`).
 import type { KeyValueStore, PushMessage, PushService } from '../types'
 
 const CID_KEY = 'push:web_cid'
@@ -65,13 +65,6 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
     })
     return p
   }
-
-  // a tap on a system notification while the app runs
-  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-    const d = e.data as { type?: unknown; message?: PushMessage['data'] } | null
-    if (d?.type === 'lt-push-click' && d.message && typeof d.message === 'object')
-      deliver({ type: 'click', data: d.message })
-  })
 
   function connect(cid: string) {
     if (source || handlers.size === 0 || typeof EventSource === 'undefined') return
