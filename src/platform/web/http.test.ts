@@ -174,3 +174,23 @@ describe('quiet requests', () => {
     expect(now).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the streamed POST through the client', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('streams once its code has come, and an abort asked before that sends nothing', async () => {
+    const fetch = vi.fn(async () => new Response('part', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    const http = createWebHttp()
+    const early = http.stream({ url: URL_, data: {}, onProgress: () => {} })
+    early.abort()
+    await expect(early.done).rejects.toEqual({ errMsg: 'request:fail abort' })
+    expect(fetch).not.toHaveBeenCalled()
+    const seen: string[] = []
+    await expect(http.stream({ url: URL_, data: {}, onProgress: (t) => seen.push(t) }).done).resolves.toEqual({
+      statusCode: 200,
+      text: 'part',
+    })
+    expect(seen).toEqual(['part'])
+  })
+})

@@ -1,8 +1,6 @@
 // HTTP on fetch and XHR: requests (JSON bodies parsed), uploads and downloads with progress, and a
 // streamed POST. Every transfer gives up after its time-out (60000 ms unless told otherwise).
-import type { DownloadOptions, DownloadResult, Http, HttpResponse, RequestOptions, StreamHandle, StreamOptions, UploadOptions } from '../types'
-import { chosenFile, localFile, registerLocalFile } from './files'
-import { stream } from './stream'
+import type { DownloadOptions, Http, HttpResponse, RequestOptions, StreamHandle, StreamOptions, UploadOptions } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -24,6 +22,12 @@ function requestEnded(): void {
   if (inFlight === 0) for (const run of quietWaiters.splice(0)) run()
 }
 
+/** The code of the transfers; a failed load fails the call as a transfer without an answer would. */
+const transfers = (errMsg: string) =>
+  import('./transfer').catch(() => {
+    throw { errMsg }
+  })
+
 function parseBody(text: string, contentType: string): unknown {
   if (!text) return text
   if (contentType.includes('json') || /^\s*[[{"]/.test(text)) {
@@ -39,15 +43,6 @@ function parseBody(text: string, contentType: string): unknown {
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   h.forEach((v, k) => (out[k] = v))
-  return out
-}
-
-function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
-    const i = line.indexOf(':')
-    if (i > 0) out[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
-  }
   return out
 }
 
@@ -88,54 +83,24 @@ export function createWebHttp(): Http {
       }
     },
 
-    async upload(o: UploadOptions): Promise<HttpResponse<string>> {
-      let file: File | Blob | undefined = chosenFile(o.filePath) ?? localFile(o.filePath)
-      if (!file) {
-        try {
-          file = await (await fetch(o.filePath)).blob()
-        } catch {
-          throw { errMsg: 'uploadFile:fail file not found' }
-        }
+    // uploads, downloads and the streamed POST load their code with their first use
+    upload: (o: UploadOptions) => transfers('uploadFile:fail').then((m) => m.upload(o, DEFAULT_TIMEOUT)),
+    download: (o: DownloadOptions) => transfers('downloadFile:fail').then((m) => m.download(o, DEFAULT_TIMEOUT)),
+    stream: (o: StreamOptions): StreamHandle => {
+      let handle: StreamHandle | undefined
+      let aborted = false
+      const done = transfers('request:fail').then((m) => {
+        if (aborted) throw { errMsg: 'request:fail abort' }
+        handle = m.stream({ ...o, timeout: o.timeout ?? DEFAULT_TIMEOUT })
+        return handle.done
+      })
+      return {
+        done,
+        abort() {
+          aborted = true
+          handle?.abort()
+        },
       }
-      const form = new FormData()
-      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-      const fileName = file instanceof File ? file.name : decodeURIComponent(o.filePath.split('/').pop() || 'file')
-      form.append(o.name, file, fileName)
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open('POST', o.url)
-        xhr.timeout = o.timeout ?? DEFAULT_TIMEOUT
-        for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v)
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable) o.onProgress?.(Math.round((e.loaded / e.total) * 100))
-        }
-        xhr.onload = () => resolve({ statusCode: xhr.status, header: xhrHeaders(xhr), data: xhr.responseText })
-        xhr.onerror = () => reject({ errMsg: 'uploadFile:fail' })
-        xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' })
-        xhr.send(form)
-      })
     },
-
-    download(o: DownloadOptions): Promise<DownloadResult> {
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open('GET', o.url)
-        xhr.responseType = 'blob'
-        xhr.timeout = o.timeout ?? DEFAULT_TIMEOUT
-        for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v)
-        xhr.onprogress = (e) => {
-          if (e.lengthComputable) o.onProgress?.(Math.round((e.loaded / e.total) * 100))
-        }
-        xhr.onload = () => {
-          const blob = xhr.response as Blob
-          resolve({ statusCode: xhr.status, tempFilePath: xhr.status === 200 ? registerLocalFile(blob) : '' })
-        }
-        xhr.onerror = () => reject({ errMsg: 'downloadFile:fail' })
-        xhr.ontimeout = () => reject({ errMsg: 'downloadFile:fail timeout' })
-        xhr.send()
-      })
-    },
-
-    stream: (o: StreamOptions): StreamHandle => stream({ ...o, timeout: o.timeout ?? DEFAULT_TIMEOUT }),
   }
 }

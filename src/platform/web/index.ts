@@ -88,7 +88,13 @@ function fetchAhead(options: WebPlatformOptions): void {
   if (typeof document === 'undefined') return
   afterLoad(() => idle(() => void loadToasts().catch(() => undefined)))
   afterFirstScreen(() => {
-    void Promise.allSettled([loadWeChat(options.wechat), loadBiometric(), loadMedia(), loadUiLayer()])
+    void Promise.allSettled([
+      loadWeChat(options.wechat),
+      loadBiometric(),
+      loadMedia(),
+      loadUiLayer(),
+      import('./transfer'),
+    ])
     void document.fonts?.load('16px vant-icon').catch(() => undefined)
   })
 }
