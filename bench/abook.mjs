@@ -3,8 +3,9 @@
 // in Chromium at 390x844 with the CPU slowed 4x (CDP Emulation.setCPUThrottlingRate):
 //   - first draw from the cache: navigation start to the first frame with the group heads drawn, the
 //     server's answer held back so only the stored list can be drawn;
-//   - per keystroke of the search: the work (handler, filter, render and layout) from the input event,
-//     and the time to the next frame, which shows the filtered list;
+//   - per keystroke of the search, typed at a quick typist's pace from a settled page: the work
+//     (handler, filter, render and layout) from the input event, the time to the next frame, which
+//     shows the filtered list, and the longest frame after it until the next key;
 //   - a fast scroll with every group open: frame times while the window scrolls 120 px per frame,
 //     and the most rows the list had in the DOM meanwhile.
 // Prints the figures and writes bench/results/abook.json. Options: RUNS (default 5), BENCH_PORT
@@ -89,14 +90,31 @@ try {
     firstDraw.push(await page.evaluate(() => window.__headsDrawn))
   }
 
-  // keystrokes: type a name letter by letter, each measured to the frame that shows its result
+  // keystrokes: type a name letter by letter at a quick typist's pace (a key every 120 ms at the
+  // most), each from a settled page: the work a key leaves for later frames (the rows drawn ahead of
+  // a scroll) is painted before the next key, so it is counted as frames after that key, not as the
+  // next key's work
   const keystrokes = []
   const keystrokeWork = []
   const perKey = []
+  const framesAfter = []
   for (let i = 0; i < runs; i++) {
     const times = await page.evaluate(async (keys) => {
       const input = document.querySelector('.abook input')
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      const PACE_MS = 120
+      // the longest frame interval from now until `until` (performance.now() time)
+      const longestFrameUntil = async (until) => {
+        let longest = 0
+        let last = performance.now()
+        while (performance.now() < until) {
+          await new Promise((r) => requestAnimationFrame(r))
+          const now = performance.now()
+          longest = Math.max(longest, now - last)
+          last = now
+        }
+        return longest
+      }
       const type = async (value) => {
         const t0 = performance.now()
         input.value = value
@@ -106,7 +124,9 @@ try {
         void document.body.offsetHeight
         const work = performance.now() - t0
         await frame()
-        return { work, toFrame: performance.now() - t0 }
+        const toFrame = performance.now() - t0
+        const after = await longestFrameUntil(t0 + PACE_MS)
+        return { work, toFrame, after }
       }
       await type('')
       const out = []
@@ -117,6 +137,7 @@ try {
     }, KEYS)
     keystrokes.push(...times.map((t) => t.toFrame))
     keystrokeWork.push(...times.map((t) => t.work))
+    framesAfter.push(...times.map((t) => t.after))
     times.forEach((t, k) => (perKey[k] ??= []).push(t.work))
   }
 
@@ -166,6 +187,12 @@ try {
       median: round(median(keystrokes)),
       p95: round(stats(keystrokes).p95),
       max: round(Math.max(...keystrokes)),
+    },
+    // the longest frame interval between a key's frame and the next key
+    framesAfterKeystrokeMs: {
+      median: round(median(framesAfter)),
+      p95: round(stats(framesAfter).p95),
+      max: round(Math.max(...framesAfter)),
     },
     scroll: {
       frameMs: {

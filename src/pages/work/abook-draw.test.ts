@@ -3,7 +3,7 @@ import type { AddressAccount, AddressGroup } from '@contract/user'
 import { setupTestApp } from '@/test/page'
 import { shownGroups } from './abook'
 import { rowDrawer } from './abook-draw'
-import { layoutRows, PERSON_HEIGHT, visibleRows } from './abook-rows'
+import { layoutRows, PERSON_HEIGHT, stickyHead, visibleRows } from './abook-rows'
 
 const person = (n: number): AddressAccount => ({
   UserName: `人${n}`,
@@ -24,15 +24,21 @@ const BOOK: AddressGroup[] = [
 function setup() {
   setupTestApp({ kv: {} })
   const box = document.createElement('div')
+  const stuckBox = document.createElement('div')
   const toggled: string[] = []
   const tapped: string[] = []
-  const drawer = rowDrawer(box, {
-    toggle: (g) => toggled.push(g.name),
-    tap: (a) => tapped.push(a.Account),
-  })
+  const drawer = rowDrawer(
+    box,
+    {
+      toggle: (g) => toggled.push(g.name),
+      tap: (a) => tapped.push(a.Account),
+      tapStuck: (g, top) => toggled.push(`${g.name}@${top}`),
+    },
+    stuckBox,
+  )
   const texts = () =>
     [...box.children].map((el) => el.querySelector('.name, .head-name')?.textContent ?? el.className)
-  return { box, drawer, texts, toggled, tapped }
+  return { box, stuckBox, drawer, texts, toggled, tapped }
 }
 
 describe('the rows drawn by hand', () => {
@@ -63,5 +69,32 @@ describe('the rows drawn by hand', () => {
     ;(box.querySelector('.head') as HTMLElement).click()
     ;(box.querySelector('.person .org') as HTMLElement).click()
     expect([toggled, tapped]).toEqual([['行政部'], ['p0']])
+  })
+
+  it('draws the head that stays at the top in one element, and hides it above the list', () => {
+    const { stuckBox, drawer, toggled } = setup()
+    const layout = layoutRows(shownGroups(BOOK, ''))
+    drawer.stick(stickyHead(layout, 100))
+    const el = stuckBox.firstElementChild as HTMLElement
+    expect([el.textContent, el.getAttribute('aria-expanded'), el.style.transform]).toEqual([
+      '行政部(30) ',
+      'true',
+      'translateY(0px)',
+    ])
+    // the next head pushes it up; a filtered group has no arrow and no expanded state
+    const lastTop = layout.tops[1] as number
+    drawer.stick(stickyHead(layout, lastTop - 10))
+    expect(el.style.transform).toBe('translateY(-34px)')
+    drawer.stick(stickyHead(layoutRows(shownGroups(BOOK, 'ren1')), 50))
+    expect([stuckBox.firstElementChild, el.textContent, el.querySelector('.arrow')]).toEqual([
+      el,
+      '行政部(11) ',
+      null,
+    ])
+    expect(el.hasAttribute('aria-expanded')).toBe(false)
+    el.click()
+    expect(toggled).toEqual(['行政部@0'])
+    drawer.stick(undefined)
+    expect(stuckBox.hidden).toBe(true)
   })
 })

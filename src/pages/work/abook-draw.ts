@@ -15,6 +15,14 @@ export interface RowActions {
   toggle(group: ShownGroup): void
   /** A tap on a person's row. */
   tap(person: AddressAccount): void
+  /** A tap on the head that stays at the top, the head of the group whose head is at `top`. */
+  tapStuck(group: ShownGroup, top: number): void
+}
+
+/** The head that stays at the top while its group scrolls, moved up by `shift` px. */
+export interface StuckHead {
+  row: Row & { kind: 'head' }
+  shift: number
 }
 
 interface HeadSlot {
@@ -40,6 +48,8 @@ type Slot = HeadSlot | PersonSlot
 
 export interface RowDrawer {
   draw(rows: readonly Row[]): void
+  /** Draws the head that stays at the top (none: hidden). */
+  stick(head: StuckHead | undefined): void
   /** Prepares elements for these people's rows ahead of their first use (drawn nowhere). */
   warm(people: readonly AddressAccount[]): void
   /** Takes the listeners off and the rows out. */
@@ -49,7 +59,16 @@ export interface RowDrawer {
 /** The web address of a person's head picture at size variant 3 ('' for none or a refused one). */
 const headAddress = (a: AddressAccount) => (a.Head ? (webAddress(fmtImage(a.Head, 3)) ?? '') : '')
 
-export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
+// A text set on the text node already there: the element keeps its layout objects, only the text
+// is laid out again
+function setText(el: HTMLElement, text: string): void {
+  const t = el.firstChild
+  if (t?.nodeType === 3 && !t.nextSibling) {
+    if ((t as Text).data !== text) (t as Text).data = text
+  } else el.textContent = text
+}
+
+export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTMLElement): RowDrawer {
   const doc = box.ownerDocument
   // the scope mark of the component's styles, copied onto the elements made here
   const scope = box.getAttributeNames().find((n) => n.startsWith('data-v-'))
@@ -66,8 +85,8 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
     return el
   }
 
-  function makeHead(): HeadSlot {
-    const el = button('row head')
+  function makeHead(cls = 'row head'): HeadSlot {
+    const el = button(cls)
     return { kind: 'head', el, name: make('span', 'head-name', el), arrow: make('i', 'arrow', el) }
   }
 
@@ -104,20 +123,21 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
     if (slot.row?.top !== top) slot.el.style.transform = `translateY(${top}px)`
   }
 
-  function drawHead(slot: HeadSlot, row: Row & { kind: 'head' }): void {
-    const g = row.group
-    const was = slot.row?.group
-    place(slot, row.top)
-    slot.row = row
-    if (was === g) return
-    const text = `${g.name}(${g.count}) `
-    if (slot.name.textContent !== text) slot.name.textContent = text
+  function drawHeadTexts(slot: HeadSlot, g: ShownGroup): void {
+    setText(slot.name, `${g.name}(${g.count}) `)
     // filtered groups do not open or close: no arrow
     if (!g.toggles) slot.arrow.remove()
     else if (slot.arrow.parentNode !== slot.el) slot.el.appendChild(slot.arrow)
     slot.arrow.classList.toggle('open', g.open)
     if (g.toggles) slot.el.setAttribute('aria-expanded', String(g.open))
     else slot.el.removeAttribute('aria-expanded')
+  }
+
+  function drawHead(slot: HeadSlot, row: Row & { kind: 'head' }): void {
+    const was = slot.row?.group
+    place(slot, row.top)
+    slot.row = row
+    if (was !== row.group) drawHeadTexts(slot, row.group)
   }
 
   function drawPicture(slot: PersonSlot, a: AddressAccount): void {
@@ -132,9 +152,9 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
   }
 
   function drawTexts(slot: PersonSlot, a: AddressAccount): void {
-    slot.name.textContent = personTitle(a)
-    slot.org.textContent = a.OrgName ?? ''
-    slot.post.textContent = a.Post ?? ''
+    setText(slot.name, personTitle(a))
+    setText(slot.org, a.OrgName ?? '')
+    setText(slot.post, a.Post ?? '')
     slot.avatar.style.backgroundColor = a.BgColor ?? ''
   }
 
@@ -204,6 +224,31 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
     for (const [k, s] of next) slots.set(k, s)
   }
 
+  // the head that stays at the top: one element, shown over the list while a group scrolls under it
+  let stuck: HeadSlot | undefined
+  let stuckShift: number | undefined
+  function stick(head: StuckHead | undefined): void {
+    if (!stuckBox) return
+    if (!head) {
+      stuckBox.hidden = true
+      return
+    }
+    if (!stuck) {
+      stuck = makeHead('head')
+      stuckBox.appendChild(stuck.el)
+    }
+    stuckBox.hidden = false
+    if (stuckShift !== head.shift) {
+      stuck.el.style.transform = `translateY(${head.shift}px)`
+      stuckShift = head.shift
+    }
+    if (stuck.row?.group !== head.row.group) drawHeadTexts(stuck, head.row.group)
+    stuck.row = head.row
+  }
+  function onStuckClick(): void {
+    if (stuck?.row) actions.tapStuck(stuck.row.group, stuck.row.top)
+  }
+
   function onClick(e: Event): void {
     const el = (e.target as Element | null)?.closest?.('.row')
     const slot = el ? byElement.get(el) : undefined
@@ -223,13 +268,17 @@ export function rowDrawer(box: HTMLElement, actions: RowActions): RowDrawer {
 
   box.addEventListener('click', onClick)
   box.addEventListener('error', onError, true)
+  stuckBox?.addEventListener('click', onStuckClick)
   return {
     draw,
+    stick,
     warm,
     dispose() {
       box.removeEventListener('click', onClick)
       box.removeEventListener('error', onError, true)
+      stuckBox?.removeEventListener('click', onStuckClick)
       box.replaceChildren()
+      stuckBox?.replaceChildren()
       slots.clear()
     },
   }

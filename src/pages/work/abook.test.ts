@@ -248,15 +248,18 @@ describe('the address book page', () => {
     ['a refusal', { data: { Code: 500, Message: '服务器内部错误' } }],
     ['no answer', 'no-answer' as const],
     ['an error status', { statusCode: 500, data: 'oops' }],
-  ])('after %s keeps the cached list shown, clears the busy mark and says the refresh failed', async (_n, answer) => {
-    const h = open({ [ABOOK_CACHE]: JSON.stringify(GROUPS.slice(0, 1)) })
-    h.platform.http.handle('/user/getaddressbook', answer)
-    h.open()
-    await flush()
-    expect(h.page.groups.value.map((g) => g.name)).toEqual(['行政部'])
-    expect(h.page.busy.value).toBe(false)
-    expect([h.platform.ui.toasts.length, h.platform.ui.modals]).toEqual([1, []])
-  })
+  ])(
+    'after %s keeps the cached list shown, clears the busy mark and says the refresh failed',
+    async (_n, answer) => {
+      const h = open({ [ABOOK_CACHE]: JSON.stringify(GROUPS.slice(0, 1)) })
+      h.platform.http.handle('/user/getaddressbook', answer)
+      h.open()
+      await flush()
+      expect(h.page.groups.value.map((g) => g.name)).toEqual(['行政部'])
+      expect(h.page.busy.value).toBe(false)
+      expect([h.platform.ui.toasts.length, h.platform.ui.modals]).toEqual([1, []])
+    },
+  )
 
   it('loads again 2000 ms after a push message, at once after a sign-in, and on pull-down', async () => {
     vi.useFakeTimers()

@@ -1,6 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import type { AddressGroup } from '@contract/user'
 import { createPageContext } from '@/app/page'
 import { flush, pageProvide, setupTestApp } from '@/test/page'
@@ -22,19 +21,6 @@ const BOOK: AddressGroup[] = [
   { GroupName: '空部门', Expand: true },
 ]
 
-// Vant's search field is another component: here a plain input bound the same way
-const VanSearch = defineComponent({
-  props: { modelValue: { type: String, default: '' } },
-  emits: ['update:modelValue', 'search', 'clear'],
-  setup:
-    (props, { emit }) =>
-    () =>
-      h('input', {
-        value: props.modelValue,
-        onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLInputElement).value),
-      }),
-})
-
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
@@ -49,7 +35,7 @@ async function render() {
     title: '',
     isTab: false,
   })
-  wrapper = mount(view, { global: { provide: pageProvide(ctx), stubs: { VanSearch } } })
+  wrapper = mount(view, { global: { provide: pageProvide(ctx) }, attachTo: document.body })
   ctx.lifecycle.onLoad({})
   await flush()
   await wrapper.vm.$nextTick()
@@ -83,5 +69,23 @@ describe('the address book view', () => {
     await w.find('input').setValue('nobody')
     expect(w.findAll('.list .head')).toHaveLength(0)
     expect(w.find('van-empty').attributes('description')).toBe('没有找到相关人员')
+  })
+
+  it('filters once an input method ends its composition, and clears from its button', async () => {
+    const w = await render()
+    const input = w.find('input')
+    await input.trigger('focus')
+    await input.trigger('compositionstart')
+    await input.setValue('li')
+    expect(heads(w)).toEqual([
+      ['行政部(1)', true],
+      ['空部门(0)', true],
+    ])
+    await input.trigger('compositionend')
+    expect(heads(w)).toEqual([['行政部(1)', false]])
+    await w.find('button[aria-label="清除"]').trigger('click')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(heads(w)).toHaveLength(2)
+    expect(w.find('button[aria-label="清除"]').exists()).toBe(false)
   })
 })
