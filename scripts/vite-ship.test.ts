@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { extractIconFont, firstScreenFiles, staticModules } from './vite-ship'
+import { extractIconFont, firstScreenFiles, inlineIcon, staticModules } from './vite-ship'
 
 const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
   type: 'chunk' as const,
@@ -82,6 +82,29 @@ describe('icon font', () => {
     expect(out).toBe(
       `.a{color:red}@font-face{font-family:vant-icon;src:url(./${name}) format("woff2")}.b{color:blue}`,
     )
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('page icon', () => {
+  it('writes the SVG icon into the page as a data address, and leaves a link to a missing file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lt-ship-'))
+    fs.writeFileSync(
+      path.join(dir, 'icon.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg">\n  <rect width="100%" fill="#069988"/>\n</svg>\n',
+    )
+    const page = (name: string) =>
+      `<head>\n  <link rel="icon" type="image/svg+xml" href="./${name}" />\n</head>`
+    const out = inlineIcon(page('icon.svg'), dir)
+    const href = /href="([^"]*)"/.exec(out)![1]
+    expect(href).toBe(
+      "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3Crect width='100%25' fill='%23069988'/%3E%3C/svg%3E",
+    )
+    // the same drawing: the address decodes to the file's SVG
+    expect(decodeURIComponent(href.slice('data:image/svg+xml,'.length))).toBe(
+      `<svg xmlns='http://www.w3.org/2000/svg'><rect width='100%' fill='#069988'/></svg>`,
+    )
+    expect(inlineIcon(page('gone.svg'), dir)).toBe(page('gone.svg'))
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -137,6 +137,29 @@ function writeCompressed(dir: string) {
 }
 
 /**
+ * The page's SVG icon written into the page as a data address. A browser fetches a page's icon once
+ * the page has loaded (Chromium again when the address changes), two requests on a slow link beside the
+ * first screen's. The file stays for the manifest.
+ */
+export function inlineIcon(html: string, publicDir: string): string {
+  return html.replace(
+    /(<link rel="icon" type="image\/svg\+xml" href=")\.\/([\w.-]+\.svg)"/,
+    (all, head: string, name: string) => {
+      const file = path.join(publicDir, name)
+      if (!fs.existsSync(file)) return all
+      const svg = fs
+        .readFileSync(file, 'utf8')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .replace(/> </g, '><')
+        .replace(/"/g, "'")
+        .replace(/[%#<>]/g, encodeURIComponent)
+      return `${head}data:image/svg+xml,${svg}"`
+    },
+  )
+}
+
+/**
  * `firstScreen`: source modules (paths ending like "/src/pages/index/news.vue") whose chunks the first
  * screen loads lazily. `kept`: further lazy modules, each group one chunk by the group's name, that the
  * service worker keeps at install because the app needs them with no network (the toast and dialog
@@ -212,7 +235,10 @@ export function shipPlugin(options: { firstScreen: string[]; kept?: Record<strin
           // a lazy chunk's styles are preloaded, not linked: linking them would block the first paint
           ...files.lazyCss.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
         ]
-        return html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`)
+        return inlineIcon(html, config.publicDir).replace(
+          /\s*<\/head>/,
+          `\n    ${links.join('\n    ')}\n  </head>`,
+        )
       },
     },
     writeBundle() {

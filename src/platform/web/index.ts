@@ -78,16 +78,15 @@ export function afterFirstScreen(run: () => void): void {
 }
 
 /**
- * Fetches ahead the code that must already be there at its first use. A toast has to show with the
- * network gone, so its small layer comes as soon as the page has loaded. Share, payment, biometrics
+ * Fetches ahead the code that must already be there at its first use, once the first screen is in:
+ * a toast has to show with the network gone (the toast layer comes first), share, payment, biometrics
  * and the file choosers need the tap that asked for them still to count when they call the browser,
- * the dialogs should open offline too, and the icon font should be there for the first icon: these
- * follow the first screen.
+ * the dialogs should open offline too, and the icon font should be there for the first icon.
  */
 function fetchAhead(options: WebPlatformOptions): void {
   if (typeof document === 'undefined') return
-  afterLoad(() => idle(() => void loadToasts().catch(() => undefined)))
   afterFirstScreen(() => {
+    void loadToasts().catch(() => undefined)
     void Promise.allSettled([
       loadWeChat(options.wechat),
       loadBiometric(),
