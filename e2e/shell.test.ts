@@ -19,6 +19,9 @@ test('first start obtains a session and lands on the news tab with the tab bar',
   const token = await waitForToken(page)
   expect(token.length).toBeGreaterThan(8)
   expect(api.paths().filter((p) => p === '/sys/devlogin')).toHaveLength(1)
+  // the news went out once, from the start-up, and the tab drew that answer
+  await expect(page.locator('.page-frame:visible .item__title').first()).toBeVisible()
+  expect(api.paths().filter((p) => p === '/new/search')).toHaveLength(1)
   const bar = page.locator('.page-frame:visible .tabbar')
   await expect(bar).toBeVisible()
   await expect(bar.locator('.tabbar__item--active')).toHaveText('探索')

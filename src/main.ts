@@ -5,6 +5,7 @@ import App from './App.vue'
 import { ENTRY_ROUTE, findRoute, loadPageLoaders } from './app/routes'
 import { appState } from './app/state'
 import { startApp } from './app/startup'
+import { askEarly, dropEarly, NEWS_FIRST_PAGE, startsOnEntry } from './app/first-answers'
 import { installPlatform } from './platform'
 import { afterFirstScreen, type WebPlatformOptions } from './platform/web'
 import { createPlatform, runsInShell } from './platform/start'
@@ -37,7 +38,10 @@ void (async () => {
   installPlatform(platform)
   createApp(App).mount('#app')
   await startApp()
-  await platform.nav.start(ENTRY_ROUTE)
+  // the news tab's first page goes out before the tab's code has come; the tab takes its answer
+  if (startsOnEntry(location.hash)) askEarly('/new/search', NEWS_FIRST_PAGE)
+  // an answer no page took while the app started is not kept for a later one
+  await platform.nav.start(ENTRY_ROUTE).finally(dropEarly)
   afterFirstScreen(() => void loadPageLoaders().catch(() => undefined))
 })()
 

@@ -25,6 +25,7 @@ import {
 import type { BodyOf, EndpointPath } from '@contract/index'
 import { usePlatform } from '@/platform'
 import { request, showFailure, type ApiFailure } from './api'
+import { takeEarly } from './first-answers'
 import { appState } from './state'
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -351,7 +352,8 @@ export function failureOf(e: unknown): string {
 }
 
 /**
- * One page from the server, for `fetch`: `pick` reads the rows and page count from the answer's body
+ * One page from the server, for `fetch` (the answer the start-up asked for early, when it asked for the
+ * same): `pick` reads the rows and page count from the answer's body
  * (undefined when the body is unusable). A refusal, an error status, no answer, offline or an expired
  * session reject with a `PageFailure`, so the list's in-flight mark always drops.
  */
@@ -360,7 +362,7 @@ export function fetchPage<R, B, P extends EndpointPath>(
   body: BodyOf<P>,
   pick: (data: B | undefined) => PageAnswer<R> | undefined,
 ): Promise<PageAnswer<R> | undefined> {
-  return request<B>({ url, data: body }).then((r) => {
+  return (takeEarly<B>(url, body) ?? request<B>({ url, data: body })).then((r) => {
     if (r.ok) return pick(r.data)
     throw new PageFailure(r)
   })

@@ -6,6 +6,7 @@ import { normaliseSettings } from '@/app/settings'
 import { resetAppState, appState } from '@/app/state'
 import { resetLaunch } from '@/app/startup'
 import { forgetDeviceLogin } from '@/app/session'
+import { dropEarly } from '@/app/first-answers'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 
@@ -35,6 +36,7 @@ export interface TestAppOptions extends FakePlatformOptions {
 export function setupTestApp(options: TestAppOptions = {}): FakePlatform {
   resetLaunch()
   forgetDeviceLogin()
+  dropEarly()
   const platform = createFakePlatform(options)
   installPlatform(platform)
   resetAppState()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { NewsArticle } from '@contract/news'
 import type { FakeAnswer, FakeHandler } from '@/platform/fake'
 import { flush, runPage, setupTestApp } from '@/test/page'
+import { askEarly, NEWS_FIRST_PAGE } from '@/app/first-answers'
 import { carouselPictures, dateOf, featuredOf, newsPictures, recentOf, useNewsPage } from './news'
 
 const art = (n: number, image = true): NewsArticle => ({
@@ -99,6 +100,19 @@ describe('news page', () => {
     expect(ids(h.page.datas.value)).toEqual(['1', '2'])
     expect(h.platform.kv.get('cache_news')).toEqual([art(1), art(2)])
     expect(h.platform.http.requestsTo('/new/search')[0].data).toEqual({ page: 1, limit: 30, searchKey: '' })
+  })
+
+  it('takes the first page the start-up asked for instead of asking again; a later search asks anew', async () => {
+    const platform = setupTestApp({ kv: { token: 't', isconnected: 'true' } })
+    platform.http.handle('/new/search', { data: { datas: [art(1), art(2)], pageCount: 1 } })
+    askEarly('/new/search', NEWS_FIRST_PAGE)
+    const h = runPage(() => useNewsPage(), { url: '/pages/index/news', platform })
+    await flush()
+    expect(ids(h.page.datas.value)).toEqual(['1', '2'])
+    expect(platform.http.requestsTo('/new/search')).toHaveLength(1)
+    h.page.search()
+    await flush()
+    expect(platform.http.requestsTo('/new/search')).toHaveLength(2)
   })
 
   it('lists every article but the first; a single article leaves the list empty', async () => {

@@ -9,6 +9,7 @@ import { usePlatform } from '@/platform'
 import { routeTo } from '@/app/links'
 import { coverSide, pictureSources, type PictureSources } from '@/app/services'
 import { appState } from '@/app/state'
+import { NEWS_FIRST_PAGE } from '@/app/first-answers'
 
 export const NEWS_CACHE_KEY = 'cache_news'
 export const SHARE_ICON = '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'
@@ -98,7 +99,7 @@ export function useNewsPage(options: NewsPageOptions = {}) {
   const timers = useTimers()
   const swiperHeight = ref(DEFAULT_SWIPER_HEIGHT)
   const list = usePagedList<{ page: number; limit: number; searchKey: string }, NewsArticle>({
-    query: { page: 1, limit: 30, searchKey: '' },
+    query: { ...NEWS_FIRST_PAGE },
     pageField: 'page',
     toastFailures: true,
     fetch: (q) => fetchPage('/new/search', q, byPages<NewsArticle>),
