@@ -1,7 +1,7 @@
 // Small services many pages share: file addresses, the upload chain, the A8 token, and `goTo`.
 import type { UploadedFile } from '@contract/envelope'
 import { usePlatform } from '@/platform'
-import { webAddress } from './address'
+import { webAddress } from '@/platform/address'
 import { post, showFailure, upload } from './api'
 import { appcodes } from './codes'
 

@@ -3,7 +3,7 @@
 import type { AppUpdateRecord } from '@contract/sys'
 import { usePlatform } from '@/platform'
 import type { PushMessage, Theme } from '@/platform/types'
-import { ADDRESS_REFUSED, checkAddress } from './address'
+import { ADDRESS_REFUSED, checkAddress } from '@/platform/address'
 import { addInterceptor, NETWORK_TIMEOUT, post } from './api'
 import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
