@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppUpdateRecord } from '@contract/sys'
 import { APP_VERSION } from '@contract/version'
 import { flush, setupTestApp, TEST_SETTINGS } from '@/test/app'
@@ -228,6 +228,9 @@ it('network return stores the state, emits isconnected, registers push and logs 
 })
 
 describe('appUpdate', () => {
+  // the offer's code comes with a dynamic import: loaded once here, it is there within a flush
+  beforeAll(() => import('./update'))
+
   function setup(os: 'ios' | 'android', rec: AppUpdateRecord) {
     p = setupTestApp({ kv: { token: 't' }, system: { osName: os } })
     p.http.handle('/sys/appupdate', { data: rec })
@@ -313,7 +316,7 @@ describe('appUpdate', () => {
         return answer
       })
       appUpdate()
-      await flush()
+      await flush(40)
       expect(p.ui.loadingTitles()).toEqual(['已下载:30%'])
       expect(p.ui.loading).toBeUndefined()
       expect(p.system.installed).toEqual([])

@@ -1,15 +1,15 @@
 // The application object: launch, show, theme resolution, push messages, network changes, the update
-// check with its download, and the two badge counts with the app icon number.
+// check (its offer and download are in `update.ts`), and the two badge counts with the app icon number.
 import type { AppUpdateRecord } from '@contract/sys'
 import { usePlatform } from '@/platform'
 import type { PushMessage, Theme } from '@/platform/types'
 import { ADDRESS_REFUSED, checkAddress } from '@/platform/address'
-import { addInterceptor, NETWORK_TIMEOUT, post } from './api'
+import { addInterceptor, post } from './api'
 import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
 import { appcodes } from './codes'
 import { appState } from './state'
-import { routeOf, routeTo } from './links'
+import { routeOf } from './links'
 
 export const NOTIFY_TAB = routeOf('notifications')
 export const SERVICE_TAB = routeOf('serviceCentre')
@@ -133,76 +133,20 @@ export function appUpdate(): void {
     const record = r.data
     p.kv.set('appupdate', record)
     p.bus.emit('appupdate', record)
-    offerUpdate(record)
+    // the offer and the download load their code only when there is something to offer
+    if (offeredVersion(record) !== undefined)
+      void import('./update').then(
+        (m) => m.offerUpdate(record),
+        (e: unknown) => p.console.log('update offer not loaded', e),
+      )
   })
 }
 
-function offerUpdate(record: AppUpdateRecord | undefined): void {
-  const p = usePlatform()
-  if (!record || typeof record !== 'object') return
-  const version = appState.systemInfo.appVersion
-  if (appState.osName === 'ios') {
-    const ios = record.Ios
-    if (!ios || !ios.OpenUpdate || ios.CurrVersion === version) return
-    void p.ui
-      .showModal({
-        title: '更新提示',
-        content: '已有新的版本' + ios.CurrVersion + ',是否立即去更新?',
-        confirmText: '立即更新',
-        cancelText: '稍后更新',
-      })
-      .then((r) => {
-        if (r.confirm) {
-          p.nav
-            .navigateTo(routeTo('selfClosingPage', { page: appState.settings.storePage }))
-            .catch((e) => p.console.log('store page not opened', e))
-        }
-      })
-    return
-  }
-  const android = record.Android
-  if (!android || !android.OpenUpdate || android.CurrVersion === version) return
-  void p.ui.showModal({ title: '更新提示', content: '已有新的版本' + android.CurrVersion + ',是否立即更新?' }).then((r) => {
-    if (r.confirm) downloadPackage()
-  })
-}
-
-/** Downloads the Android package with a throttled progress display, then hands it to the installer. */
-export function downloadPackage(): void {
-  const p = usePlatform()
-  const url = appState.settings.fileBase + '/ltplug/app/ltapp.apk?random=' + Math.random()
-  let lastTime = Date.now()
-  let shown = 0
-  const failed = (why: unknown) => {
-    p.console.log('package download failed', why)
-    p.ui.hideLoading()
-    p.ui.showToast({ title: '下载失败', icon: 'none' })
-  }
-  p.http
-    .download({
-      url,
-      timeout: NETWORK_TIMEOUT,
-      onProgress(percent) {
-        const now = Date.now()
-        if (now - lastTime < 1000) return
-        lastTime = now
-        if (percent > shown) {
-          shown = percent
-          p.ui.showLoading({ title: '已下载:' + percent + '%' })
-        }
-      },
-    })
-    .then(
-      (res) => {
-        if (res.statusCode !== 200) {
-          failed(res.statusCode)
-          return
-        }
-        p.ui.hideLoading()
-        p.system.installPackage(res.tempFilePath).catch((e) => p.console.log('package not opened', e))
-      },
-      (e) => failed(e),
-    )
+/** The version an update record offers to this platform, when it offers one that is not the running one. */
+export function offeredVersion(record: AppUpdateRecord): string | undefined {
+  const mine = appState.osName === 'ios' ? record.Ios : record.Android
+  if (!mine || !mine.OpenUpdate || mine.CurrVersion === appState.systemInfo.appVersion) return undefined
+  return mine.CurrVersion
 }
 
 let launched = false
