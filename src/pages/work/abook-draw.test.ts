@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AddressAccount, AddressGroup } from '@contract/user'
 import { setupTestApp } from '@/test/page'
 import { shownGroups } from './abook'
-import { rowDrawer } from './abook-draw'
+import { longestIncreasing, rowDrawer } from './abook-draw'
 import { layoutRows, PERSON_HEIGHT, stickyHead, visibleRows } from './abook-rows'
 
 const person = (n: number): AddressAccount => ({
@@ -42,6 +42,54 @@ function setup() {
 }
 
 describe('the rows drawn by hand', () => {
+  it.each([
+    [
+      [0, 1, 2, 3],
+      [0, 1, 2, 3],
+    ],
+    [
+      [3, 4, 0, 1, 2],
+      [2, 3, 4],
+    ],
+    [
+      [-1, 0, 5, 1, 2, -1, 3],
+      [1, 3, 4, 6],
+    ],
+    [[], []],
+  ])('keeps a longest run in order of %j in place', (seq, kept) => {
+    expect([...longestIncreasing(seq)].sort((a, b) => a - b)).toEqual(kept)
+  })
+
+  it('moves only the rows that leave and come in while the list scrolls, also where slots wrap round', async () => {
+    const { box, drawer, texts } = setup()
+    const layout = layoutRows(shownGroups(BOOK, ''))
+    let moved = 0
+    const watch = new MutationObserver((ms) => ms.forEach((m) => (moved += m.addedNodes.length)))
+    watch.observe(box, { childList: true })
+    const most: number[] = []
+    for (let k = 0; k < 20; k++) {
+      // with the overscan, as many rows as there are slots: the top row's slot wraps round to the
+      // row coming in at the bottom
+      const from = 330 + k * PERSON_HEIGHT
+      const rows = visibleRows(layout, from, from + 400)
+      drawer.draw(rows)
+      await Promise.resolve()
+      most.push(moved)
+      moved = 0
+      expect(texts()).toEqual(
+        rows.map((r) =>
+          r.kind === 'person'
+            ? `人${r.person.Account.slice(1)} (${r.person.Account})`
+            : `${r.group.name}(${r.group.count}) `,
+        ),
+      )
+    }
+    // one row comes in at each step; a slot that wraps round (the top row's element taken by the
+    // row coming in at the bottom) is that one row, not every row after it
+    expect(Math.max(...most.slice(1))).toBe(1)
+    watch.disconnect()
+  })
+
   it('shows the rows of each window in order, reusing the elements of the rows that stay', () => {
     const { box, drawer, texts } = setup()
     const layout = layoutRows(shownGroups(BOOK, ''))

@@ -68,6 +68,31 @@ function setText(el: HTMLElement, text: string): void {
   } else el.textContent = text
 }
 
+/**
+ * The positions in `seq` of a longest increasing run of its values (not necessarily adjacent);
+ * negative values take no part.
+ */
+export function longestIncreasing(seq: readonly number[]): Set<number> {
+  const len = seq.map(() => 1)
+  const prev = seq.map(() => -1)
+  let best = -1
+  for (let i = 0; i < seq.length; i++) {
+    const v = seq[i] as number
+    if (v < 0) continue
+    for (let j = 0; j < i; j++) {
+      const w = seq[j] as number
+      if (w >= 0 && w < v && (len[j] as number) + 1 > (len[i] as number)) {
+        len[i] = (len[j] as number) + 1
+        prev[i] = j
+      }
+    }
+    if (best < 0 || (len[i] as number) > (len[best] as number)) best = i
+  }
+  const out = new Set<number>()
+  for (let i = best; i >= 0; i = prev[i] as number) out.add(i)
+  return out
+}
+
 export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTMLElement): RowDrawer {
   const doc = box.ownerDocument
   // the scope mark of the component's styles, copied onto the elements made here
@@ -206,7 +231,7 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
       if (slot.kind === 'head') spare.head.push(slot)
       else spare.person.push(slot)
     }
-    let before: Element | null = null
+    const els: HTMLElement[] = []
     for (const row of rows) {
       let slot = next.get(row.key)
       if (!slot) {
@@ -216,12 +241,28 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
       }
       if (slot.kind === 'head') drawHead(slot, row as Row & { kind: 'head' })
       else drawPerson(slot, row as Row & { kind: 'person' })
-      const at: ChildNode | null = before ? before.nextSibling : box.firstChild
-      if (at !== slot.el) box.insertBefore(slot.el, at)
-      before = slot.el
+      els.push(slot.el)
     }
+    order(els)
     slots.clear()
     for (const [k, s] of next) slots.set(k, s)
+  }
+
+  // Puts the elements in this order, moving as few as it can: an element moved is styled and laid
+  // out anew, so the longest run of elements already in order stays where it is. (A slot that
+  // wraps round, from the top row leaving to the bottom row coming in, moves alone, not every row
+  // after it.)
+  function order(els: readonly HTMLElement[]): void {
+    const at = new Map<Element, number>()
+    let i = 0
+    for (const c of box.children) at.set(c, i++)
+    const stay = longestIncreasing(els.map((el) => at.get(el) ?? -1))
+    let after: HTMLElement | null = null
+    for (let k = els.length - 1; k >= 0; k--) {
+      const el = els[k] as HTMLElement
+      if (!stay.has(k)) box.insertBefore(el, after)
+      after = el
+    }
   }
 
   // the head that stays at the top: one element, shown over the list while a group scrolls under it
