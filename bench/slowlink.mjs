@@ -3,8 +3,10 @@
 // a throttling proxy (400 ms round trip, 400 kbit/s each way; bench/lib/throttle-proxy.mjs) in Chromium at
 // 390x844 with the CPU slowed 4x. For each, per run: the time from navigation to the tab bar drawn and
 // to the list drawn, the bytes the link carried until the list was drawn (the first screen's) and until
-// the network was idle (everything, the pictures and the code fetched ahead included), on a cold start (new browser context) and a warm
-// one (a reload once the first load is done; for the app, with its service worker in control).
+// the network was idle (everything, the pictures and the code fetched ahead included), on a cold start
+// (new browser context) and a warm one (a reload once the first load is done; for the app, with its
+// service worker in control). For the app's cold start also the time and bytes until the pictures in
+// view (the carousels', the rows' and the share icons on screen) are drawn.
 // Prints the two side by side and writes bench/results/slowlink.json.
 // Options: RUNS (default 3), RTT_MS (400), KBIT (400), CPU (4), BENCH_PORT (4640: the app's server; the
 // bare page's is the next), CHROMIUM_PATH, OUT_DIR (the app's build; with --no-build it is reused).
@@ -122,6 +124,23 @@ function printRequests(requests, listMs, link) {
   )
 }
 
+/** Waits until every picture on screen (news and share icons in view, with an address) has been drawn. */
+async function picturesDrawn(page) {
+  await page.waitForFunction(
+    () => {
+      const seen = [...document.querySelectorAll('img')].filter((i) => {
+        const r = i.getBoundingClientRect()
+        const shown = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+        return shown && (i.currentSrc || i.getAttribute('src'))
+      })
+      return seen.length > 0 && seen.every((i) => i.complete) ? performance.now() : false
+    },
+    null,
+    { timeout: 120000 },
+  )
+  return page.evaluate(() => performance.now())
+}
+
 async function measureSite(browser, url, proxy, selectors, withWorker) {
   const cold = []
   const warm = []
@@ -144,6 +163,9 @@ async function measureSite(browser, url, proxy, selectors, withWorker) {
     await page.goto(url)
     const c = await drawn(page)
     const atList = proxy.stats()
+    // the first screen with its pictures: the site's pictures in view drawn (the bare page has none)
+    const pictures = withWorker ? await picturesDrawn(page) : undefined
+    const atPictures = proxy.stats()
     await page.waitForLoadState('networkidle').catch(() => undefined)
     let after = proxy.stats()
     if (requests)
@@ -151,6 +173,10 @@ async function measureSite(browser, url, proxy, selectors, withWorker) {
     cold.push({
       ...c,
       firstBytes: atList.down - before.down + atList.up - before.up,
+      ...(pictures !== undefined && {
+        pictures,
+        picturesBytes: atPictures.down - before.down + atPictures.up - before.up,
+      }),
       bytes: after.down - before.down + after.up - before.up,
     })
     if (withWorker) {
@@ -182,11 +208,16 @@ const summarise = (rows) => ({
   listMs: Math.round(median(rows.map((r) => r.list))),
   firstKb: +(median(rows.map((r) => r.firstBytes)) / 1024).toFixed(1),
   kb: +(median(rows.map((r) => r.bytes)) / 1024).toFixed(1),
+  ...(rows[0].pictures !== undefined && {
+    picturesMs: Math.round(median(rows.map((r) => r.pictures))),
+    picturesKb: +(median(rows.map((r) => r.picturesBytes)) / 1024).toFixed(1),
+  }),
   all: rows.map((r) => ({
     tabbar: Math.round(r.tabbar),
     list: Math.round(r.list),
     firstBytes: r.firstBytes,
     bytes: r.bytes,
+    ...(r.pictures !== undefined && { pictures: Math.round(r.pictures), picturesBytes: r.picturesBytes }),
   })),
 })
 
@@ -230,6 +261,10 @@ try {
   )
   console.log(row('bare, cold', result.bare.cold))
   console.log(row('app, cold', result.app.cold))
+  console.log(
+    `  ${''.padEnd(12)} with the pictures in view drawn: ${result.app.cold.picturesMs} ms, ` +
+      `${result.app.cold.picturesKb} KB (the bare page has none)`,
+  )
   console.log(row('bare, warm', result.bare.warm))
   console.log(row('app, warm', result.app.warm))
   console.log(

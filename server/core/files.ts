@@ -96,7 +96,10 @@ const PICTURE_FORMATS: Readonly<Record<string, PictureFormat>> = {
 /** Pictures above this many pixels are not decoded (a 48-megapixel phone photo still is). */
 export const MAX_PICTURE_PIXELS = 60_000_000
 
-/** Beside a variant's name: the mark that the original itself is sent for that variant. */
+/**
+ * Beside a variant's name: the mark that the file otherwise sent goes for that variant (the original,
+ * or, for a variant's WebP form, the variant in the picture's own format).
+ */
 const SAME_AS_ORIGINAL = '.same'
 
 /** Up to this many colours a scaled PNG is drawn art rather than a photo, and keeps well in a palette. */
