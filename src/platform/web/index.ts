@@ -67,13 +67,47 @@ function afterLoad(run: () => void): void {
   else window.addEventListener('load', run, { once: true })
 }
 
+/** How long the first screen's pictures are waited for at most. */
+const PICTURES_WAIT_MS = 10000
+
+/** The pictures the page is loading (those a list holds back have no address yet and are not). */
+const picturesLoading = () => Array.from(document.querySelectorAll('img')).filter((i) => !i.complete)
+
+/** Runs `run` once each of `pictures` has loaded or failed, or at `deadline` (a `Date.now()`). */
+function whenLoaded(pictures: HTMLImageElement[], deadline: number, run: () => void): void {
+  let left = pictures.length
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    run()
+  }
+  const timer = setTimeout(finish, Math.max(0, deadline - Date.now()))
+  const one = () => --left === 0 && finish()
+  for (const img of pictures) {
+    img.addEventListener('load', one, { once: true })
+    img.addEventListener('error', one, { once: true })
+  }
+}
+
 /**
  * Runs `run` once the page has loaded, the app's requests have answered (the first screen's data is
- * in) and the browser is idle: on a slow link, code fetched ahead of its use then takes no share of
- * the link from the first screen.
+ * in), the pictures then shown have come (for up to `PICTURES_WAIT_MS`) and the browser is idle: on a
+ * slow link, code fetched ahead of its use then takes no share of the link from the first screen.
  */
 export function afterFirstScreen(run: () => void): void {
-  const attempt = () => whenRequestsQuiet(() => idle(() => (requestsInFlight() ? attempt() : run())))
+  let deadline = 0
+  const attempt = (): void =>
+    whenRequestsQuiet(() =>
+      idle(() => {
+        if (requestsInFlight()) return attempt()
+        const pictures = picturesLoading()
+        deadline ||= Date.now() + PICTURES_WAIT_MS
+        if (pictures.length && Date.now() < deadline) return whenLoaded(pictures, deadline, attempt)
+        run()
+      }),
+    )
   afterLoad(attempt)
 }
 
