@@ -220,7 +220,8 @@ test('older notifications load above without moving the rows on screen', async (
     await expect(first).toBeVisible()
     await nextFrames(page)
     const id = await first.getAttribute('data-id')
-    const offsetTop = await first.evaluate((el) => (el as HTMLElement).offsetTop)
+    // where it stands in the area, scrolled 10 px
+    const at = (await first.boundingBox())!.y - (await area.boundingBox())!.y
     await area.evaluate((el) => (el.scrollTop = 0))
     await expect.poll(held).toBe(count)
     // the page scrolls to 10 px before it loads; the row that was first stays at that place
@@ -229,7 +230,7 @@ test('older notifications load above without moving the rows on screen', async (
     before = count
     const box = await row.boundingBox()
     const areaBox = await area.boundingBox()
-    expect(Math.abs(box!.y - areaBox!.y - (offsetTop - 10))).toBeLessThanOrEqual(2)
+    expect(Math.abs(box!.y - areaBox!.y - at)).toBeLessThanOrEqual(2)
   }
   await area.evaluate((el) => (el.scrollTop = 0))
   await nextFrames(page)

@@ -1,11 +1,11 @@
 // Long lists draw only the rows near the screen (@tanstack/vue-virtual), with rows of any height:
-// each drawn row is measured, and the rows above and below the drawn window are stood in for by the
-// padding of the rows' box. The drawn rows stay in the normal flow of the page, so offsets, margins
-// and what follows the list work as they did with every row drawn.
+// each drawn row is measured (a row's size is kept by its key), and the rows' box is as tall as all
+// the rows. The drawn rows stand in the box at their own offsets (`.lt-rows` in app.css places
+// them), so a row coming into view lays out only itself: nothing above or below it moves.
 //
-//   const { rowsEl, padding, drawn, measure } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8 })
-//   <div ref="rowsEl" role="list" :style="padding">
-//     <Row v-for="{ index, row } in drawn" :key="row.Id" :ref="measure" :data-index="index" ... />
+//   const { rowsEl, box, drawn, measure } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8 })
+//   <div ref="rowsEl" role="list" class="lt-rows" :style="box">
+//     <Row v-for="{ index, row, slot, at } in drawn" :key="slot" :ref="measure" :style="at" :data-index="index" ... />
 //   </div>
 //
 // Each row is its own component, so a scroll redraws only the rows that come into view.
@@ -34,6 +34,14 @@ export interface VirtualRowsOptions<T> {
   area?: Ref<HTMLElement | undefined>
 }
 
+/** A drawn row: its place in the list, its slot, and its offset in the rows' box (a style). */
+export interface DrawnRow<T> {
+  index: number
+  row: T
+  slot: number
+  at: string
+}
+
 /** The row (its key) an element last showed. */
 const shown = new WeakMap<Element, RowKey>()
 
@@ -58,6 +66,14 @@ function measureRow<S extends Element | Window>(
   if (el.isConnected && el.getClientRects().length > 0) return measureDrawn(el, entry, v)
   const index = v.indexFromElement(el)
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index)
+}
+
+/** Whether the virtualizer's scroll offset is where its scroll area stands now. */
+function offsetHeard(v: Virtualizer<HTMLElement | Window, Element>): boolean {
+  const area = v.scrollElement
+  if (!area) return false
+  const now = 'scrollY' in area ? area.scrollY : area.scrollTop
+  return v.scrollOffset !== null && Math.abs(now - v.scrollOffset) < 1
 }
 
 /** The distance of `el` from the top of its scroll area (the document without one). */
@@ -107,23 +123,22 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
       : useWindowVirtualizer(computed(() => ({ ...common.value, measureElement: measureRow<Window> })))
   ) as Ref<Virtualizer<HTMLElement | Window, Element>>
 
-  const padding = computed(() => {
-    const v = virtualizer.value
-    const items = v.getVirtualItems()
-    const first = items[0]
-    const last = items[items.length - 1]
-    if (!first || !last) return { paddingTop: '0px', paddingBottom: '0px' }
-    const { scrollMargin, gap } = v.options
-    // the drawn rows bring their own margins along
-    const below = v.getTotalSize() - (last.end - scrollMargin) - gap
-    return { paddingTop: `${first.start - scrollMargin}px`, paddingBottom: `${Math.max(0, below)}px` }
+  /** The rows' box: as tall as every row, the drawn rows standing in it at their offsets. */
+  const box = computed(() => {
+    return { height: `${virtualizer.value.getTotalSize()}px` }
   })
   // A row keeps its slot (the key of its component) while it is drawn; a row coming into view takes
-  // the slot of one that went out, so a scroll step patches the props of a few components in place
+  // the slot of one that went out, so a scroll step patches the texts of a few components in place
   // instead of tearing components down and building new ones.
   const slots = new Map<RowKey, number>()
   const free: number[] = []
   let slotCount = 0
+  // The slots in the order their elements stand in the rows' box. While the list scrolls, a row
+  // coming into view takes its slot's place, wherever that is: each row is placed by its own
+  // offset, so no element moves and only the entering rows are drawn again. Once the scroll rests
+  // the elements are put in the order of their rows again, which is the order assistive
+  // technology and the keyboard follow.
+  let order: number[] = []
   const drawn = computed(() => {
     const v = virtualizer.value
     const items = v.getVirtualItems()
@@ -136,29 +151,63 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
         // observation when this row is drawn again in an element of its own
         v.elementsCache.delete(key)
       }
-    return items.flatMap((item) => {
+    const { scrollMargin } = v.options
+    const bySlot = new Map<number, DrawnRow<T>>()
+    const inRowOrder: DrawnRow<T>[] = []
+    for (const item of items) {
       const row = rows.value[item.index]
-      if (row === undefined) return []
+      if (row === undefined) continue
       let slot = slots.get(item.key)
       if (slot === undefined) {
         slot = free.pop() ?? slotCount++
         slots.set(item.key, slot)
       }
-      return [{ index: item.index, row, slot }]
-    })
+      // a string, so a row whose offset stays the same is not drawn again
+      const entry = { index: item.index, row, slot, at: `transform:translateY(${item.start - scrollMargin}px)` }
+      bySlot.set(slot, entry)
+      inRowOrder.push(entry)
+    }
+    if (!v.isScrolling) {
+      order = inRowOrder.map((e) => e.slot)
+      return inRowOrder
+    }
+    const kept = order.filter((slot) => bySlot.has(slot))
+    const placed = new Set(kept)
+    for (const e of inRowOrder) if (!placed.has(e.slot)) kept.push(e.slot)
+    order = kept
+    return order.map((slot) => bySlot.get(slot)!)
   })
+  // Rows are measured once the patch is done (before anything waiting on it runs): a row's ref is
+  // set while its siblings are still being patched, and reading its size there would lay the page
+  // out once per row.
+  const pending = new Set<Element>()
+  function measurePending() {
+    const v = virtualizer.value
+    for (const el of pending) {
+      const index = v.indexFromElement(el)
+      const key = v.options.getItemKey(index)
+      // an element that goes on showing its row is followed by the resize observer
+      if (!el.isConnected || shown.get(el) === key) continue
+      if (shown.has(el)) observeAfresh(v, el)
+      shown.set(el, key)
+      v.measureElement(el)
+      // The virtualizer leaves a row drawn during a scroll to its resize observer, which reports
+      // after the frame's layout: the rows would be drawn again and laid out a second time in every
+      // frame of a fling. Measured here, before the frame is laid out, the rows below take their
+      // places in the same pass. A row whose size is known is not read again. Only while the
+      // virtualizer has heard of the latest scroll: a row measured above the screen moves the scroll
+      // by its change from the offset it last heard of, and a scroll set just before this patch
+      // (an anchor kept) is reported only with the next frame.
+      if (v.isScrolling && offsetHeard(v)) v.resizeItem(index, measureRow(el, undefined, v))
+    }
+    pending.clear()
+  }
+  watch(drawn, measurePending, { flush: 'post' })
   /** The ref of a drawn row's component: it is measured, and measured again when it resizes. */
   const measure = (row: unknown) => {
     const el = (row as { $el?: unknown } | null)?.$el
     if (!(el instanceof Element)) return
-    const v = virtualizer.value
-    const index = v.indexFromElement(el)
-    const key = v.options.getItemKey(index)
-    // an element that goes on showing its row is followed by the resize observer
-    if (shown.get(el) === key) return
-    if (shown.has(el)) observeAfresh(v, el)
-    shown.set(el, key)
-    v.measureElement(el)
+    pending.add(el)
   }
   /** Where the row at `index` starts, in the terms of the scroll offset (undefined past the end). */
   function startOf(index: number): number | undefined {
@@ -166,5 +215,5 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     v.getTotalSize() // brings the layout up to date with the rows
     return v.measurementsCache[index]?.start
   }
-  return { rowsEl, padding, drawn, measure, startOf, scrollToEnd: () => virtualizer.value.scrollToEnd() }
+  return { rowsEl, box, drawn, measure, startOf, scrollToEnd: () => virtualizer.value.scrollToEnd() }
 }
