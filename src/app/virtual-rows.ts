@@ -163,7 +163,12 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
         slots.set(item.key, slot)
       }
       // a string, so a row whose offset stays the same is not drawn again
-      const entry = { index: item.index, row, slot, at: `transform:translateY(${item.start - scrollMargin}px)` }
+      const entry = {
+        index: item.index,
+        row,
+        slot,
+        at: `transform:translateY(${item.start - scrollMargin}px)`,
+      }
       bySlot.set(slot, entry)
       inRowOrder.push(entry)
     }
