@@ -339,8 +339,11 @@ function firstPageCache<R>(p: ReturnType<typeof usePlatform>, key?: string, as?:
 
 /** A page request that ended without a usable answer; `result` tells how (and has a message for the user). */
 export class PageFailure extends Error {
-  constructor(readonly result: ApiFailure) {
+  // declared, not a class field: a field would bring the build's defineProperty helpers along
+  declare readonly result: ApiFailure
+  constructor(result: ApiFailure) {
     super(result.message)
+    this.result = result
   }
 }
 

@@ -2,19 +2,15 @@
 // missing. SHA-256 as FIPS 180-4 defines it, on the UTF-8 bytes of the text.
 import type { Digest } from '../types'
 
-// the round constants: the first 32 bits of the fractional parts of the cube roots of the first 64 primes
-const K_HEX =
-  '428a2f9871374491b5c0fbcfe9b5dba53956c25b59f111f1923f82a4ab1c5ed5' +
-  'd807aa9812835b01243185be550c7dc372be5d7480deb1fe9bdc06a7c19bf174' +
-  'e49b69c1efbe47860fc19dc6240ca1cc2de92c6f4a7484aa5cb0a9dc76f988da' +
-  '983e5152a831c66db00327c8bf597fc7c6e00bf3d5a7914706ca635114292967' +
-  '27b70a852e1b21384d2c6dfc53380d13650a7354766a0abb81c2c92e92722c85' +
-  'a2bfe8a1a81a664bc24b8b70c76c51a3d192e819d6990624f40e3585106aa070' +
-  '19a4c1161e376c082748774c34b0bcb5391c0cb34ed8aa4a5b9cca4f682e6ff3' +
-  '748f82ee78a5636f84c878148cc7020890befffaa4506cebbef9a3f7c67178f2'
-const K = Uint32Array.from({ length: 64 }, (_, i) => parseInt(K_HEX.slice(i * 8, i * 8 + 8), 16))
-// the initial hash value: the same of the square roots of the first 8 primes
-const H0 = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]
+// the first 64 primes; the round constants are the first 32 bits of the fractional parts of their
+// cube roots, the initial hash value those of the square roots of the first 8 (computed, not written
+// out, to keep the start-up code small; a root off by a few units in its last place still gives the
+// same 32 bits, which sit at least 2^-10 away from the next whole number)
+const primes: number[] = []
+for (let n = 2; primes.length < 64; n++) if (primes.every((p) => n % p)) primes.push(n)
+const fraction = (x: number) => (x - Math.floor(x)) * 0x100000000
+const K = Uint32Array.from(primes, (p) => fraction(Math.cbrt(p)))
+const H0 = Uint32Array.from(primes.slice(0, 8), (p) => fraction(Math.sqrt(p)))
 
 const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n))
 

@@ -57,11 +57,13 @@ export interface WebNavOptions {
 
 /** The open of `route` failed because its code did not load. */
 export class PageLoadError extends Error {
-  constructor(
-    readonly route: string,
-    override readonly cause: unknown,
-  ) {
+  // declared, not class fields: fields would bring the build's defineProperty helpers into the entry
+  declare readonly route: string
+  declare readonly cause: unknown
+  constructor(route: string, cause: unknown) {
     super(`page code not loaded: ${route}`)
+    this.route = route
+    this.cause = cause
   }
 }
 
