@@ -1,6 +1,6 @@
 // What a person sees when something fails, and what stays on screen while a page scrolls.
 import type { Locator } from '@playwright/test'
-import { routeTable } from '../src/app/routes'
+import { routeTable } from '../src/app/route-table'
 import { expect, nextFrames, openApp, test } from './fixtures'
 import { signInAsCopyOf } from './flow-start-fixtures'
 

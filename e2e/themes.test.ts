@@ -2,7 +2,8 @@
 // on the pages they visit, mostly in the light theme). Each page is opened as 张伟 and checked once it
 // has settled; the pages that read an address take one that shows their content.
 import type { APIRequestContext } from '@playwright/test'
-import { routeTable, type PackageName } from '../src/app/routes'
+import type { PackageName } from '../src/app/routes'
+import { routeTable } from '../src/app/route-table'
 import { callApi, openRoute, signInAs } from './flow-start-fixtures'
 import { expect, test } from './fixtures'
 

@@ -2,7 +2,7 @@
 // elsewhere), install it, draw the page host, launch, open the entry page.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { ENTRY_ROUTE, findRoute, loadPageLoaders } from './app/routes'
+import { ENTRY_ROUTE, findRoute, loadMoreRoutes } from './app/routes'
 import { appState } from './app/state'
 import { startApp } from './app/startup'
 import { askEarly, dropEarly, NEWS_FIRST_PAGE, startsOnEntry } from './app/first-answers'
@@ -25,6 +25,7 @@ const platformOptions: WebPlatformOptions = {
       load: () => r.load().then((m) => m.default),
     }
   },
+  moreRoutes: loadMoreRoutes,
   pushBase: () => new URL(appState.settings.apiBase, location.href).origin,
   wechat: {
     paymentSimulator: () => appState.settings.wechat?.paymentSimulator === true,
@@ -42,7 +43,7 @@ void (async () => {
   if (startsOnEntry(location.hash)) askEarly('/new/search', NEWS_FIRST_PAGE)
   // an answer no page took while the app started is not kept for a later one
   await platform.nav.start(ENTRY_ROUTE).finally(dropEarly)
-  afterFirstScreen(() => void loadPageLoaders().catch(() => undefined))
+  afterFirstScreen(() => void loadMoreRoutes().catch(() => undefined))
 })()
 
 // the built app keeps its own files for an offline start (not in development, where files change);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/fake'
-import { routeTable } from './routes'
+import { routeTable } from './route-table'
 import { ROUTE_PATHS, routeTo } from './links'
 
 describe('typed routes', () => {

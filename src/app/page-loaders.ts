@@ -3,6 +3,8 @@
 // fetches it once the first screen is in, and the first visit of another page finds it there.
 import type { Component } from 'vue'
 
+export { routeRows } from './route-rows'
+
 export const pageLoaders: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
   'pages/index/ltai': () => import('@/pages/index/ltai.vue'),
   'pages/index/tabbar': () => import('@/pages/index/tabbar.vue'),

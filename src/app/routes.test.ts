@@ -1,9 +1,27 @@
-import { describe, expect, it } from 'vitest'
-import { ALL_ROUTES, findRoute, isTabRoute, routeTable, TAB_ROUTES } from './routes'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ALL_ROUTES, routeTable } from './route-table'
+import { findRoute, isTabRoute, loadMoreRoutes, TAB_ROUTES } from './routes'
+
+describe('route rows', () => {
+  it('knows the tabs at once and the other pages once their rows have come', async () => {
+    expect(findRoute('/pages/index/my')?.tab).toBe(4)
+    expect(findRoute('/pages/my/idcard')).toBeUndefined()
+    await loadMoreRoutes()
+    expect(findRoute('/pages/my/idcard')).toMatchObject({ title: '生活码', pkg: 'pages/my' })
+  })
+})
 
 describe('route table', () => {
+  beforeAll(loadMoreRoutes)
+
   it('has the five tab routes in order, each with its own header', () => {
-    expect(TAB_ROUTES).toEqual(['/pages/index/news', '/pages/index/notify', '/pages/index/ltai', '/pages/index/index', '/pages/index/my'])
+    expect(TAB_ROUTES).toEqual([
+      '/pages/index/news',
+      '/pages/index/notify',
+      '/pages/index/ltai',
+      '/pages/index/index',
+      '/pages/index/my',
+    ])
     for (const r of TAB_ROUTES) expect(findRoute(r)?.ownHeader).toBe(true)
   })
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { findRoute } from '@/app/routes'
+import { findRoute, loadMoreRoutes } from '@/app/routes'
 
 async function viewOf(route: string) {
+  await loadMoreRoutes()
   const r = findRoute(route)
   if (!r) throw new Error(`no route ${route}`)
   return (await r.load()).default

@@ -20,6 +20,8 @@ export type { HostPage, NavView, RouteMeta, WebNavigation } from './nav'
 export interface WebPlatformOptions {
   /** Route metadata and the loader of each page's view. */
   resolveRoute(route: string): RouteMeta | undefined
+  /** Loads the rows of the routes `resolveRoute` does not know before it (see `WebNavOptions`). */
+  moreRoutes?(): Promise<unknown>
   /** Origin of the push channel (the application server), read when first needed. */
   pushBase(): string
   /** What the WeChat service reads from the app's settings and theme. */
@@ -143,6 +145,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     bus: createWebBus(),
     nav: createWebNav({
       resolve: options.resolveRoute,
+      moreRoutes: options.moreRoutes,
       onExit: () => system.exitApp(),
       onLoadFailed: (route, e) => {
         console.warn('page code not loaded', route, e)

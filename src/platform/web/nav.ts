@@ -23,9 +23,9 @@ export {
 
 export function createWebNav(options: WebNavOptions): WebNavigation {
   const pages = createPageStack(options)
-  const { s, view, tabs, top, publish, fire, run, meta, make, unload, onError } = pages
+  const { s, view, tabs, top, publish, fire, run, find, meta, make, unload, onError } = pages
 
-  const browser = followAddress(pages, options, (route) => void nav.switchTab(route).catch(onError))
+  const browser = followAddress(pages, (route) => void nav.switchTab(route).catch(onError))
   const writeHistory = browser.write
   const silentBack = browser.silentBack
 
@@ -38,8 +38,10 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     start(fallback) {
       return run(async () => {
         const fromHash = location.hash.replace(/^#/, '')
-        const wanted = fromHash && options.resolve(parseUrl(fromHash).route) ? fromHash : fallback
-        const m = meta(parseUrl(wanted).route)
+        // a route whose row could not come opens the entry (the failure was already told)
+        const known = fromHash && (await find(parseUrl(fromHash).route).catch(() => undefined))
+        const wanted = known ? fromHash : fallback
+        const m = await meta(parseUrl(wanted).route)
         if (m.isTab) {
           s.root = await make(parseUrl(wanted).route)
           tabs.set(s.root.entry.route, s.root)
@@ -58,7 +60,7 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     navigateTo(url: string, _o?: NavOptions) {
       return run(async () => {
         const { route } = parseUrl(url)
-        if (meta(route).isTab) throw new Error(`navigateTo can not open a tab page: ${url}`)
+        if ((await meta(route)).isTab) throw new Error(`navigateTo can not open a tab page: ${url}`)
         const page = await make(url)
         const below = top()
         s.stack.push(page)
@@ -70,7 +72,7 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     redirectTo(url) {
       return run(async () => {
         const { route } = parseUrl(url)
-        if (meta(route).isTab) throw new Error(`redirectTo can not open a tab page: ${url}`)
+        if ((await meta(route)).isTab) throw new Error(`redirectTo can not open a tab page: ${url}`)
         const page = await make(url)
         if (s.stack.length) {
           unload(s.stack.pop()!)
@@ -92,7 +94,7 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
     switchTab(url) {
       return run(async () => {
         const { route } = parseUrl(url)
-        if (!meta(route).isTab) throw new Error(`switchTab needs a tab page: ${url}`)
+        if (!(await meta(route)).isTab) throw new Error(`switchTab needs a tab page: ${url}`)
         const before = top()
         let tab = tabs.get(route)
         const fresh = !tab
@@ -156,8 +158,8 @@ export function createWebNav(options: WebNavOptions): WebNavigation {
  * Keeps the page stack in step with the browser's history: back and forward move through the stack,
  * and an address typed or opened from outside becomes a page of ours (a tab page is switched to).
  */
-function followAddress(pages: PageStack, options: WebNavOptions, switchTab: (route: string) => void) {
-  const { s, top, publish, fire, run, make, unload } = pages
+function followAddress(pages: PageStack, switchTab: (route: string) => void) {
+  const { s, top, publish, fire, run, find, make, unload } = pages
   const browser = createHistorySync({
     depth: () => s.stack.length,
     toAddress: () => void run(() => openFromAddress()),
@@ -179,7 +181,7 @@ function followAddress(pages: PageStack, options: WebNavOptions, switchTab: (rou
   async function openFromAddress(): Promise<void> {
     const url = location.hash.replace(/^#/, '')
     const route = parseUrl(url).route
-    const m = url ? options.resolve(route) : undefined
+    const m = url ? await find(route) : undefined
     if (!m) {
       browser.write('replace', top()?.entry.url ?? '/')
       return

@@ -45,6 +45,11 @@ export interface WebNavigation extends Navigation {
 
 export interface WebNavOptions {
   resolve(route: string): RouteMeta | undefined
+  /**
+   * Loads the routes `resolve` may not know yet (those whose rows come after the first screen); a
+   * route it does not know is resolved again once this has settled.
+   */
+  moreRoutes?(): Promise<unknown>
   /** Called when the user leaves the app by going back from the root page. */
   onExit?(): void
   onError?(e: unknown): void
@@ -107,14 +112,27 @@ export function createPageStack(options: WebNavOptions) {
     queue = next.catch(() => {})
     return next
   }
-  function meta(route: string): RouteMeta {
+  /** The route's metadata, once its row is there; undefined for an unknown route. */
+  async function find(route: string): Promise<RouteMeta | undefined> {
     const m = options.resolve(route)
+    if (m || !options.moreRoutes) return m
+    try {
+      await options.moreRoutes()
+    } catch (e) {
+      // the rows come with the views' code: their failure is that of the page's code
+      options.onLoadFailed?.(route, e)
+      throw new PageLoadError(route, e)
+    }
+    return options.resolve(route)
+  }
+  async function meta(route: string): Promise<RouteMeta> {
+    const m = await find(route)
     if (!m) throw new Error(`page not found: ${route}`)
     return m
   }
   async function make(url: string): Promise<HostPage> {
     const { route, query } = parseUrl(url)
-    const m = meta(route)
+    const m = await meta(route)
     let loaded: Component
     try {
       loaded = await m.load()
@@ -202,7 +220,7 @@ export function createPageStack(options: WebNavOptions) {
     },
   } satisfies Partial<WebNavigation>
 
-  return { s, view, tabs, hooks, top, all, publish, fire, run, meta, make, unload, onError, host }
+  return { s, view, tabs, hooks, top, all, publish, fire, run, find, meta, make, unload, onError, host }
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
