@@ -39,6 +39,9 @@ export default defineConfig({
         toast: ['/src/platform/web/toast.ts'],
         'ui-layer': ['/src/platform/web/UiLayer.vue'],
         'page-loaders': ['/src/app/page-loaders.ts'],
+        // the address rules with the two services that load them on first use: a tapped push
+        // message and a web view work offline too
+        address: ['/src/platform/address.ts', '/src/platform/web/webview.ts', '/src/app/push-open.ts'],
       },
     }),
   ],

@@ -3,7 +3,7 @@
 // `loading="lazy"` starts far earlier (thousands of pixels ahead on a slow link), so a long list's
 // pictures would share the link with the first screen.
 import type { Directive } from 'vue'
-import type { PictureSources } from './services'
+import type { PictureSources } from './pictures'
 
 type Sources = string | PictureSources | null | undefined
 

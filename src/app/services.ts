@@ -1,56 +1,12 @@
-// Small services many pages share: file addresses, the upload chain, the A8 token, and `goTo`.
+// Small services many pages share: file addresses (the pictures' in `pictures.ts`), the upload chain, the A8 token, and `goTo`.
 import type { UploadedFile } from '@contract/envelope'
 import { usePlatform } from '@/platform'
 import { webAddress } from '@/platform/address'
 import { post, showFailure, upload } from './api'
 import { appcodes } from './codes'
+import { fmtImage } from './pictures'
 
-/** The full address of a server-relative file path, with the size variant k in place of "/n0/". */
-export function fmtImage(path: string | null | undefined, k: number | string = 0): string {
-  if (path === null || path === undefined) return ''
-  let url = String(path)
-  if (!/^(file:\/\/|wxfile:|http:\/\/|https:\/\/)/.test(url)) url = appcodes.FileService + url
-  return url.replace('/n0/', `/n${k}/`)
-}
-
-/** The longest side in px of the size variants "/n1/" to "/n6/" that the file service makes. */
-const VARIANT_SIDES = [60, 120, 180, 240, 480, 960]
-
-/** The smallest size variant whose longest side reaches `side` px; the largest ("/n6/") when none does. */
-export function variantFor(side: number): number {
-  const i = VARIANT_SIDES.findIndex((s) => s >= side)
-  return i < 0 ? VARIANT_SIDES.length : i + 1
-}
-
-/**
- * The longest side (CSS px) a picture needs to cover a box of `width` x `height` (object-fit: cover):
- * the box's width, or 16/9 of its height, since the pictures drawn so are landscape up to 16:9.
- */
-export const coverSide = (width: number, height: number): number => Math.max(width, (height * 16) / 9)
-
-/** A picture's addresses: its `srcset`, which the browser chooses from by its pixel ratio, and `src`. */
-export interface PictureSources {
-  src: string
-  srcset: string
-}
-
-/**
- * The addresses of a stored picture drawn with its longest side at `side` CSS px: for the pixel ratios
- * 1 to 3 the smallest size variant that reaches it. A variant comes as WebP where the browser takes it.
- */
-export function pictureSources(path: string | null | undefined, side: number): PictureSources {
-  if (!path) return { src: '', srcset: '' }
-  // a srcset separates its candidates by spaces and commas
-  const at = (ratio: number) => fmtImage(path, variantFor(side * ratio)).replace(/[\s,]/g, encodeURIComponent)
-  const urls = [1, 2, 3].map(at)
-  return {
-    src: urls[0],
-    srcset: urls
-      .map((u, i) => (urls.indexOf(u) === i ? `${u} ${i + 1}x` : ''))
-      .filter(Boolean)
-      .join(', '),
-  }
-}
+export { coverSide, fmtImage, pictureSources, variantFor, type PictureSources } from './pictures'
 
 /** The inline player's source for a stored video: its web address, or "" for any other scheme. */
 export function fmtVideo(path: string | null | undefined): string {
@@ -110,7 +66,11 @@ export function uploadChain(options: UploadChainOptions, index = 0): void {
     }
     if (r.status === 413) {
       stop()
-      void p.ui.showModal({ title: '提示', content: '上传文件过大，请将文件压缩至200M以内', showCancel: false })
+      void p.ui.showModal({
+        title: '提示',
+        content: '上传文件过大，请将文件压缩至200M以内',
+        showCancel: false,
+      })
       return
     }
     if (r.status !== 200) {
@@ -119,7 +79,9 @@ export function uploadChain(options: UploadChainOptions, index = 0): void {
       next()
       return
     }
-    const body = r.ok ? (parseJson(r.data) as { Code?: number; Data?: UploadedFile[] } | undefined) : undefined
+    const body = r.ok
+      ? (parseJson(r.data) as { Code?: number; Data?: UploadedFile[] } | undefined)
+      : undefined
     const first = body?.Code === appcodes.SUCCESS_CODE ? body.Data?.[0] : undefined
     if (!first) {
       stop()

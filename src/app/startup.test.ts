@@ -6,7 +6,16 @@ import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
 import { ADDRESS_REFUSED } from './address'
 import { post, removeInterceptor } from './api'
 import { appState } from './state'
-import { appUpdate, launch, refreshUnreadCount, refreshWaitCount, setTheme, show, startApp, updateAppBadge } from './startup'
+import {
+  appUpdate,
+  launch,
+  refreshUnreadCount,
+  refreshWaitCount,
+  setTheme,
+  show,
+  startApp,
+  updateAppBadge,
+} from './startup'
 
 let p: FakePlatform
 
@@ -16,7 +25,10 @@ function fresh(options: FakePlatformOptions = {}) {
   return p
 }
 
-const record = (ios: Partial<AppUpdateRecord['Ios']>, android: Partial<AppUpdateRecord['Android']> = {}): AppUpdateRecord => ({
+const record = (
+  ios: Partial<AppUpdateRecord['Ios']>,
+  android: Partial<AppUpdateRecord['Android']> = {},
+): AppUpdateRecord => ({
   Ios: { OpenUpdate: 0, CurrVersion: APP_VERSION, ...ios },
   Android: { OpenUpdate: 0, CurrVersion: APP_VERSION, Checking: 0, ...android },
 })
@@ -36,7 +48,10 @@ describe('launch', () => {
     expect(appState.osName).toBe('ios')
     expect(appState.theme).toBe('dark')
     expect(p.badge.numbers).toEqual([0])
-    expect(p.http.requests.map((r) => r.path)).toEqual([TEST_SETTINGS.apiBase + '/sys/devlogin', TEST_SETTINGS.apiBase + '/sys/appupdate'])
+    expect(p.http.requests.map((r) => r.path)).toEqual([
+      TEST_SETTINGS.apiBase + '/sys/devlogin',
+      TEST_SETTINGS.apiBase + '/sys/appupdate',
+    ])
     await flush()
     // loginsuccess after the device login: both counts and the push registration
     expect(p.http.requests.map((r) => r.path.replace(TEST_SETTINGS.apiBase, ''))).toEqual(
@@ -179,13 +194,26 @@ describe('counts and badges', () => {
 })
 
 describe('push messages', () => {
+  // a tap's page is read by code that loads with the first tap
+  beforeAll(() => import('./push-open'))
   beforeEach(async () => {
     fresh({ kv: { token: 't', isconnected: 'true' } })
     await launch({ settings: TEST_SETTINGS })
   })
   it.each([
-    ['an empty Page switches to the notifications tab', { Page: '' }, [{ op: 'navigateTo', url: '/pages/index/notify' }, { op: 'switchTab', url: '/pages/index/notify' }]],
-    ['a stack route opens on the stack', { Page: '/pages/news/info?id=2' }, [{ op: 'navigateTo', url: '/pages/news/info?id=2' }]],
+    [
+      'an empty Page switches to the notifications tab',
+      { Page: '' },
+      [
+        { op: 'navigateTo', url: '/pages/index/notify' },
+        { op: 'switchTab', url: '/pages/index/notify' },
+      ],
+    ],
+    [
+      'a stack route opens on the stack',
+      { Page: '/pages/news/info?id=2' },
+      [{ op: 'navigateTo', url: '/pages/news/info?id=2' }],
+    ],
     ['no Page opens nothing', {}, []],
     ['a script address opens nothing', { Page: 'javascript:alert(1)' }, []],
     ['an outside page opens nothing', { Page: 'https://evil.test/' }, []],
@@ -206,7 +234,10 @@ describe('push messages', () => {
     const before = p.http.requests.length
     p.push.deliver({ type: 'receive', data: { payload: { Page: '/pages/news/info' } } })
     await flush()
-    expect(p.http.requests.slice(before).map((r) => r.path.split('/').pop())).toEqual(['getnotreadcount', 'getwaitcount'])
+    expect(p.http.requests.slice(before).map((r) => r.path.split('/').pop())).toEqual([
+      'getnotreadcount',
+      'getwaitcount',
+    ])
     expect(p.nav.calls).toEqual([])
   })
 })
@@ -241,7 +272,11 @@ describe('appUpdate', () => {
     ['ios', record({ OpenUpdate: 1, CurrVersion: '1.3.0' }), '已有新的版本1.3.0,是否立即去更新?'],
     ['ios', record({ OpenUpdate: 0, CurrVersion: '1.3.0' }), undefined],
     ['ios', record({ OpenUpdate: 1, CurrVersion: APP_VERSION }), undefined],
-    ['android', record({ OpenUpdate: 1, CurrVersion: '2.0' }, { OpenUpdate: 1, CurrVersion: '1.3.0' }), '已有新的版本1.3.0,是否立即更新?'],
+    [
+      'android',
+      record({ OpenUpdate: 1, CurrVersion: '2.0' }, { OpenUpdate: 1, CurrVersion: '1.3.0' }),
+      '已有新的版本1.3.0,是否立即更新?',
+    ],
     ['android', record({}, { OpenUpdate: 1, CurrVersion: APP_VERSION }), undefined],
   ] as const)('%s with %j offers: %s', async (os, rec, content) => {
     setup(os, rec)
@@ -253,7 +288,10 @@ describe('appUpdate', () => {
   })
 
   it.each([
-    ['a refusal envelope (the phone clock is off)', { data: { Code: 402, Message: '请求已过期，请校准手机时间', Data: null } }],
+    [
+      'a refusal envelope (the phone clock is off)',
+      { data: { Code: 402, Message: '请求已过期，请校准手机时间', Data: null } },
+    ],
     ['a server error', { statusCode: 500, data: '<html>' }],
     ['a record without its members', { data: { Ios: null, Android: 'x' } }],
     ['a list', { data: [] }],
@@ -273,8 +311,14 @@ describe('appUpdate', () => {
     setup('ios', record({ OpenUpdate: 1, CurrVersion: '1.3.0' }))
     appUpdate()
     await flush()
-    expect(p.ui.modals[0]).toMatchObject({ title: '更新提示', confirmText: '立即更新', cancelText: '稍后更新' })
-    expect(p.nav.urls()).toEqual(['/pages/system/autoclosepage?page=' + encodeURIComponent(TEST_SETTINGS.storePage)])
+    expect(p.ui.modals[0]).toMatchObject({
+      title: '更新提示',
+      confirmText: '立即更新',
+      cancelText: '稍后更新',
+    })
+    expect(p.nav.urls()).toEqual([
+      '/pages/system/autoclosepage?page=' + encodeURIComponent(TEST_SETTINGS.storePage),
+    ])
   })
 
   it('Android confirm downloads with throttled progress, then installs', async () => {
@@ -306,22 +350,22 @@ describe('appUpdate', () => {
     expect(p.system.installed).toEqual(['/tmp/ltapp.apk'])
   })
 
-  it.each([['no answer', 'timeout' as const], ['a bad status', { statusCode: 404 }]])(
-    'a download with %s leaves no indicator on screen',
-    async (_, answer) => {
-      setup('android', record({}, { OpenUpdate: 1, CurrVersion: '1.3.0' }))
-      p.http.handle('/ltplug/app/ltapp.apk', (req) => {
-        vi.advanceTimersByTime(1500)
-        ;(req.onProgress as (n: number) => void)(30)
-        return answer
-      })
-      appUpdate()
-      await flush(40)
-      expect(p.ui.loadingTitles()).toEqual(['已下载:30%'])
-      expect(p.ui.loading).toBeUndefined()
-      expect(p.system.installed).toEqual([])
-    },
-  )
+  it.each([
+    ['no answer', 'timeout' as const],
+    ['a bad status', { statusCode: 404 }],
+  ])('a download with %s leaves no indicator on screen', async (_, answer) => {
+    setup('android', record({}, { OpenUpdate: 1, CurrVersion: '1.3.0' }))
+    p.http.handle('/ltplug/app/ltapp.apk', (req) => {
+      vi.advanceTimersByTime(1500)
+      ;(req.onProgress as (n: number) => void)(30)
+      return answer
+    })
+    appUpdate()
+    await flush(40)
+    expect(p.ui.loadingTitles()).toEqual(['已下载:30%'])
+    expect(p.ui.loading).toBeUndefined()
+    expect(p.system.installed).toEqual([])
+  })
 })
 
 it('show alone (no launch) still works with a stored token', async () => {

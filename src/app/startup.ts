@@ -3,7 +3,6 @@
 import type { AppUpdateRecord } from '@contract/sys'
 import { usePlatform } from '@/platform'
 import type { PushMessage, Theme } from '@/platform/types'
-import { ADDRESS_REFUSED, checkAddress } from '@/platform/address'
 import { addInterceptor, post } from './api'
 import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
@@ -75,28 +74,11 @@ export function onPushMessage(message: PushMessage): void {
   refreshWaitCount()
   p.bus.emit('onPushMessage', message)
   if (message?.type !== 'click') return
-  let page: string
-  try {
-    const payload = message.data?.payload
-    if (!payload || typeof payload !== 'object' || !('Page' in payload) || payload.Page === undefined || payload.Page === null) {
-      p.console.log('push message without a page', message)
-      return
-    }
-    page = String(payload.Page) || NOTIFY_TAB
-  } catch (e) {
-    p.console.log('push payload not readable', e)
-    return
-  }
-  // the page named by a message is one of the app's routes; anything else is not opened
-  const checked = checkAddress(page)
-  if (!checked.ok || checked.kind !== 'route') {
-    p.console.warn('push page refused', page.slice(0, 200))
-    p.ui.showToast({ title: ADDRESS_REFUSED, icon: 'none' })
-    return
-  }
-  p.nav.navigateTo(checked.url).catch(() => {
-    p.nav.switchTab(checked.url).catch((e) => p.console.log('push page not opened', page, e))
-  })
+  // reading the tapped message's page and the address rules load with the first tap
+  void import('./push-open').then(
+    (m) => m.openPushPage(message),
+    (e: unknown) => p.console.log('push page not opened', e),
+  )
 }
 
 /** The network state changed. */
@@ -109,7 +91,8 @@ function onNetworkChange(state: { isConnected: boolean }): void {
   devLogin()
 }
 
-const isMember = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isMember = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * An update record has an `Ios` and an `Android` member, each a record. Anything else that answers
@@ -227,4 +210,3 @@ export function resetLaunch(): void {
   for (const s of stops.splice(0)) s()
   launched = false
 }
-

@@ -7,7 +7,7 @@ import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/page
 import { useTheme } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { routeTo } from '@/app/links'
-import { coverSide, pictureSources, type PictureSources } from '@/app/services'
+import { coverSide, pictureSources, type PictureSources } from '@/app/pictures'
 import { appState } from '@/app/state'
 import { NEWS_FIRST_PAGE } from '@/app/first-answers'
 
@@ -132,9 +132,7 @@ export function useNewsPage(options: NewsPageOptions = {}) {
   }
 
   function open(href: string): void {
-    p.nav
-      .navigateTo(routeTo('article', { src: href }))
-      .catch((e) => p.console.log('open failed', e))
+    p.nav.navigateTo(routeTo('article', { src: href })).catch((e) => p.console.log('open failed', e))
   }
 
   function shareWx(article: NewsArticle): void {

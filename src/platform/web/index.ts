@@ -12,7 +12,7 @@ import { createWebNetwork } from './network'
 import { deferredPush } from './push-later'
 import { createWebSystem } from './system'
 import { createWebUI, loadToasts, loadUiLayer } from './ui'
-import { createWebWebView } from './webview'
+import { deferredWebView } from './webview-later'
 import type { WebWeChatDeps } from './wechat'
 
 export type { HostPage, NavView, RouteMeta, WebNavigation } from './nav'
@@ -140,6 +140,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const ui = createWebUI()
   const system = createWebSystem(kv)
   let markdown: Promise<MarkdownService> | undefined
+  const firstScreenIn = new Promise<void>((done) => afterFirstScreen(done))
   return {
     kv,
     bus: createWebBus(),
@@ -158,7 +159,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     system,
     network: createWebNetwork(),
     // the push channel opens once the first screen is in
-    push: deferredPush(new Promise((done) => afterFirstScreen(done)), () =>
+    push: deferredPush(firstScreenIn, () =>
       import('./push').then((m) => m.createWebPush(kv, { base: options.pushBase })),
     ),
     badge: createWebBadge(),
@@ -166,7 +167,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     biometric: lazyService(loadBiometric),
     scanner: lazyService(() => import('./scanner').then((m) => m.createWebScanner())),
     media: lazyMedia(),
-    webview: createWebWebView(),
+    // loaded with its first use or after the first screen, so that a tap finds it there
+    webview: deferredWebView(() => import('./webview').then((m) => m.createWebWebView()), firstScreenIn),
     wechat: lazyService(() => loadWeChat(options.wechat)),
     location: lazyService(() => import('./location').then((m) => m.createWebLocation())),
     phone: lazyService(() => import('./phone').then((m) => m.createWebPhone())),
