@@ -135,6 +135,20 @@ test.describe('the Android checking period', () => {
   })
 })
 
+// Vant's body rule comes with the first screen's style sheet, after the app's: the app's font list
+// must still win, its Chinese faces before the Latin ones (with Vant's Latin-first list each run of
+// Chinese text takes a fallback font, and every layout of a page is several times slower)
+test('news titles take the app font list, its Chinese faces first, once the first screen styles have come', async ({
+  page,
+}) => {
+  await openApp(page)
+  const title = page.locator('.item__title').first()
+  await title.waitFor()
+  const font = await title.evaluate((el) => getComputedStyle(el).fontFamily)
+  expect(font.indexOf('"PingFang SC"')).toBeGreaterThan(-1)
+  expect(font.indexOf('"PingFang SC"')).toBeLessThan(font.indexOf('"Helvetica Neue"'))
+})
+
 test.describe('dark theme', () => {
   test.use({ colorScheme: 'dark' })
   test('follows the system and looks dark', async ({ page }) => {
