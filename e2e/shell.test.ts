@@ -232,6 +232,24 @@ test.describe('offline start', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '无网络连接' })).toBeVisible()
     await page.context().setOffline(false)
   })
+
+  test('a page opened straight from the address starts offline too, above the news tab', async ({ page }) => {
+    await openApp(page, { route: '/pages/my/amounts' })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // a visit under the worker keeps the page's code; the rows of the routes are kept at install
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('账户明细')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect(page.locator('.page-frame:visible .navbar__title')).toHaveText('账户明细')
+    await page.locator('.page-frame:visible .navbar__back').click()
+    await expect(page.locator('.page-frame:visible .tabbar')).toBeVisible()
+    await page.context().setOffline(false)
+  })
 })
 
 test.describe('push while closed', () => {
