@@ -73,6 +73,18 @@ test('going back from a tab page leaves the app', async ({ page }) => {
 
 test('a request while offline shows "无网络连接" and sends nothing', async ({ page, context, api }) => {
   await openApp(page)
+  // the toast layer's code and styles come once the first screen's answers are in; without the
+  // worker (blocked here) a network gone before then leaves no toast to show
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const got = performance.getEntriesByType('resource').map((e) => e.name)
+        return ['js', 'css'].every((ext) =>
+          got.some((n) => new RegExp(`/assets/toast-[^/]*\\.${ext}$`).test(n)),
+        )
+      }),
+    )
+    .toBe(true)
   await context.setOffline(true)
   await expect.poll(() => kvGet(page, 'isconnected')).toBe('false')
   const before = api.requests.length

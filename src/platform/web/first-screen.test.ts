@@ -33,6 +33,17 @@ describe('after the first screen', () => {
     },
   )
 
+  it('leaves the pictures out when asked to', async () => {
+    vi.useFakeTimers()
+    loadingPicture()
+    const [withPictures, without] = [vi.fn(), vi.fn()]
+    afterFirstScreen(withPictures)
+    afterFirstScreen(without, { pictures: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(without).toHaveBeenCalledOnce()
+    expect(withPictures).not.toHaveBeenCalled()
+  })
+
   it('waits no longer than ten seconds for a picture that never comes', async () => {
     vi.useFakeTimers()
     loadingPicture()

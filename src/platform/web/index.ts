@@ -95,18 +95,19 @@ function whenLoaded(pictures: HTMLImageElement[], deadline: number, run: () => v
 
 /**
  * Runs `run` once the page has loaded, the app's requests have answered (the first screen's data is
- * in), the pictures then shown have come (for up to `PICTURES_WAIT_MS`) and the browser is idle: on a
- * slow link, code fetched ahead of its use then takes no share of the link from the first screen.
+ * in), the pictures then shown have come (for up to `PICTURES_WAIT_MS`; not waited for when
+ * `pictures` is false) and the browser is idle: on a slow link, code fetched ahead of its use then
+ * takes no share of the link from the first screen.
  */
-export function afterFirstScreen(run: () => void): void {
+export function afterFirstScreen(run: () => void, { pictures = true } = {}): void {
   let deadline = 0
   const attempt = (): void =>
     whenRequestsQuiet(() =>
       idle(() => {
         if (requestsInFlight()) return attempt()
-        const pictures = picturesLoading()
+        const loading = pictures ? picturesLoading() : []
         deadline ||= Date.now() + PICTURES_WAIT_MS
-        if (pictures.length && Date.now() < deadline) return whenLoaded(pictures, deadline, attempt)
+        if (loading.length && Date.now() < deadline) return whenLoaded(loading, deadline, attempt)
         run()
       }),
     )
@@ -117,12 +118,14 @@ export function afterFirstScreen(run: () => void): void {
  * Fetches ahead the code that must already be there at its first use, once the first screen is in:
  * a toast has to show with the network gone (the toast layer comes first), share, payment, biometrics
  * and the file choosers need the tap that asked for them still to count when they call the browser,
- * the dialogs should open offline too, and the icon font should be there for the first icon.
+ * the dialogs should open offline too, and the icon font should be there for the first icon. The
+ * toast layer (a few KB) does not wait for the first screen's pictures: the network going away in
+ * the seconds they take would otherwise leave a request no way to say why it waits.
  */
 function fetchAhead(options: WebPlatformOptions): void {
   if (typeof document === 'undefined') return
+  afterFirstScreen(() => void loadToasts().catch(() => undefined), { pictures: false })
   afterFirstScreen(() => {
-    void loadToasts().catch(() => undefined)
     void Promise.allSettled([
       loadWeChat(options.wechat),
       loadBiometric(),
