@@ -3,6 +3,24 @@ import type { AppEventMap, EventBus, Unsubscribe } from './types'
 
 type AnyHandler = (payload: unknown) => void
 
+/**
+ * Calls every handler with `value`, each on its own: one that throws is reported and the others
+ * still run. The set is copied first, so a handler may remove itself (or others) meanwhile.
+ */
+export function callEach<T>(
+  handlers: Iterable<(value: T) => void>,
+  value: T,
+  onError: (e: unknown) => void = (e) => console.error(e),
+): void {
+  for (const h of [...handlers]) {
+    try {
+      h(value)
+    } catch (e) {
+      onError(e)
+    }
+  }
+}
+
 export function createBus(onError: (e: unknown) => void = (e) => console.error(e)): EventBus {
   const handlers = new Map<string, Set<AnyHandler>>()
 
@@ -28,14 +46,7 @@ export function createBus(onError: (e: unknown) => void = (e) => console.error(e
       return on(name, wrapped)
     },
     emit(name, ...payload) {
-      // copy: a handler may remove itself (or others) while the event is delivered
-      for (const h of [...(handlers.get(name) ?? [])]) {
-        try {
-          h(payload[0])
-        } catch (e) {
-          onError(e)
-        }
-      }
+      callEach(handlers.get(name) ?? [], payload[0], onError)
     },
   }
 }

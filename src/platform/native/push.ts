@@ -3,6 +3,7 @@
 // as a system notification too), a tap on a notification, also one that started the app, as "click".
 import type { KeyValueStore, PushMessage, PushPayload, PushService } from '../types'
 import type { PushPlugin } from './plugins'
+import { callEach } from '../bus'
 
 const CID_KEY = 'push:native_cid'
 /** The push service's answer to a registration is awaited this long. */
@@ -48,15 +49,7 @@ export function createNativePush(kv: KeyValueStore, plugin: PushPlugin): PushSer
   let listening: Handle[] = []
   let cidPromise: Promise<string | undefined> | undefined
 
-  const deliver = (m: PushMessage) => {
-    for (const h of [...handlers]) {
-      try {
-        h(m)
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  }
+  const deliver = (m: PushMessage) => callEach(handlers, m)
 
   async function permitted(): Promise<boolean> {
     let p = await plugin.checkPermissions()
@@ -100,7 +93,9 @@ export function createNativePush(kv: KeyValueStore, plugin: PushPlugin): PushSer
   function listen() {
     listening = [
       plugin.addListener('pushNotificationReceived', (n) => deliver(messageOf('receive', n))),
-      plugin.addListener('pushNotificationActionPerformed', (a) => deliver(messageOf('click', a.notification))),
+      plugin.addListener('pushNotificationActionPerformed', (a) =>
+        deliver(messageOf('click', a.notification)),
+      ),
     ]
     // a shell without the push service: no messages, and nothing else goes wrong
     for (const h of listening) h.catch(() => {})

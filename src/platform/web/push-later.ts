@@ -3,6 +3,7 @@
 // and client-id requests made before are served once it has come. A tap on a system notification
 // while the app runs is heard from the start.
 import type { PushMessage, PushService } from '../types'
+import { callEach } from '../bus'
 
 type Handler = (message: PushMessage) => void
 
@@ -33,15 +34,7 @@ export function deferredPush(start: Promise<void>, load: () => Promise<PushServi
       },
     ))
 
-  const deliver = (m: PushMessage) => {
-    for (const h of [...handlers]) {
-      try {
-        h(m)
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  }
+  const deliver = (m: PushMessage) => callEach(handlers, m)
   // the service worker tells a running app about a tap on one of its notifications
   navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
     const d = e.data as { type?: unknown; message?: PushMessage['data'] } | null

@@ -5,6 +5,7 @@
 // worker, once notifications are allowed); the worker shows those messages as system notifications, and
 // a tap on one reaches a running app as a "click" too (heard from the start by `push-later.ts`).
 import type { KeyValueStore, PushMessage, PushService } from '../types'
+import { callEach } from '../bus'
 
 const CID_KEY = 'push:web_cid'
 const BANNER_MS = 4500
@@ -20,15 +21,7 @@ export function createWebPush(kv: KeyValueStore, options: WebPushOptions): PushS
   let cidPromise: Promise<string | undefined> | undefined
   let retried = false
 
-  const deliver = (m: PushMessage) => {
-    for (const h of [...handlers]) {
-      try {
-        h(m)
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  }
+  const deliver = (m: PushMessage) => callEach(handlers, m)
 
   async function register(): Promise<string | undefined> {
     try {
