@@ -1,12 +1,12 @@
 // The browser platform: every service on real browser APIs.
-import type { MarkdownService, MediaService, Platform } from '../types'
+import type { MediaService, Platform } from '../types'
 import { createWebBadge } from './badge'
 import { createWebBus } from './bus'
 import { createWebConsole } from './console'
 import { createWebDigest } from './digest'
 import { createWebHttp, requestsInFlight, whenRequestsQuiet } from './http'
 import { createWebKv } from './kv'
-import { lazyService } from './lazy'
+import { lazyService, loadOnce } from './lazy'
 import { createWebNav, type RouteMeta, type WebNavigation } from './nav'
 import { createWebNetwork } from './network'
 import { deferredPush } from './push-later'
@@ -142,7 +142,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const kv = createWebKv()
   const ui = createWebUI()
   const system = createWebSystem(kv)
-  let markdown: Promise<MarkdownService> | undefined
   const firstScreenIn = new Promise<void>((done) => afterFirstScreen(done))
   return {
     kv,
@@ -176,13 +175,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     location: lazyService(() => import('./location').then((m) => m.createWebLocation())),
     phone: lazyService(() => import('./phone').then((m) => m.createWebPhone())),
     // a failed load is tried again by the next page that asks
-    markdown: () =>
-      (markdown ??= import('./markdown')
-        .then((m) => m.loadWebMarkdown())
-        .catch((e: unknown) => {
-          markdown = undefined
-          throw e
-        })),
+    markdown: loadOnce(() => import('./markdown').then((m) => m.loadWebMarkdown())),
     console: createWebConsole(),
   }
 }

@@ -4,6 +4,7 @@
 // while the app runs is heard from the start.
 import type { PushMessage, PushService } from '../types'
 import { callEach } from '../bus'
+import { loadOnce } from './lazy'
 
 type Handler = (message: PushMessage) => void
 
@@ -16,23 +17,17 @@ export function deferredPush(start: Promise<void>, load: () => Promise<PushServi
   /** What each listener's subscription to the loaded service stops. */
   const stops = new Map<Handler, () => void>()
   let real: PushService | undefined
-  let loading: Promise<PushService> | undefined
 
   const subscribeAll = (s: PushService) => {
     for (const h of handlers) if (!stops.has(h)) stops.set(h, s.onMessage(h))
   }
-  const service = (): Promise<PushService> =>
-    (loading ??= start.then(load).then(
-      (s) => {
-        real = s
-        subscribeAll(s)
-        return s
-      },
-      (e: unknown) => {
-        loading = undefined
-        throw e
-      },
-    ))
+  const service = loadOnce(() =>
+    start.then(load).then((s) => {
+      real = s
+      subscribeAll(s)
+      return s
+    }),
+  )
 
   const deliver = (m: PushMessage) => callEach(handlers, m)
   // the service worker tells a running app about a tap on one of its notifications

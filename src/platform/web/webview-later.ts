@@ -3,6 +3,8 @@
 // the app once the code is there goes out in the tap that asked for it; calls made before it has come
 // are carried out when it comes. A failed load is tried again by the next call.
 import type { WebViewHandle, WebViewLoadEvent, WebViewService } from '../types'
+import { callEach } from '../bus'
+import { loadOnce } from './lazy'
 
 /** A web view service that loads the real one (`load`) at its first call, or once `ahead` has settled. */
 export function deferredWebView(
@@ -10,15 +12,7 @@ export function deferredWebView(
   ahead?: Promise<unknown>,
 ): WebViewService {
   let real: WebViewService | undefined
-  let loading: Promise<WebViewService> | undefined
-  const service = (): Promise<WebViewService> =>
-    (loading ??= load().then(
-      (s) => (real = s),
-      (e: unknown) => {
-        loading = undefined
-        throw e
-      },
-    ))
+  const service = loadOnce(() => load().then((s) => (real = s)))
   void ahead?.then(service).catch(() => undefined)
   const whenLoaded = (run: (s: WebViewService) => void) => {
     if (real) return run(real)
@@ -33,9 +27,7 @@ export function deferredWebView(
       whenLoaded((s) => {
         if (destroyed) return
         view = s.createHidden()
-        view.onLoad((e) => {
-          for (const h of [...handlers]) h(e)
-        })
+        view.onLoad((e) => callEach(handlers, e))
         if (wanted !== undefined) view.load(wanted)
       })
       return {
