@@ -6,6 +6,8 @@
 //
 // A new route gets its name here, next to its line in the route table (a test checks both lists).
 
+import { TAB_PATHS } from './tab-links'
+
 type Value = string | number | boolean | null | undefined
 type NoQuery = Record<string, never>
 
@@ -64,13 +66,9 @@ export type RouteName = keyof RouteQueries
 
 /** The stored route path of each name. */
 export const ROUTE_PATHS: { readonly [N in RouteName]: string } = {
-  news: 'pages/index/news',
-  assistant: 'pages/index/ltai',
+  ...TAB_PATHS,
   tabBar: 'pages/index/tabbar',
-  serviceCentre: 'pages/index/index',
-  personalCentre: 'pages/index/my',
   scanUpload: 'pages/system/scanupload',
-  notifications: 'pages/index/notify',
   notifyList: 'pages/notify/list',
   signIn: 'pages/index/login',
   privacy: 'pages/index/contract',

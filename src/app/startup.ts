@@ -8,10 +8,10 @@ import { devLogin, isDevLoginInFlight, registerPush } from './session'
 import { loadSettings, type ClientSettings } from './settings'
 import { appcodes } from './codes'
 import { appState } from './state'
-import { routeOf } from './links'
+import { tabRoute } from './tab-links'
 
-export const NOTIFY_TAB = routeOf('notifications')
-export const SERVICE_TAB = routeOf('serviceCentre')
+export const NOTIFY_TAB = tabRoute('notifications')
+export const SERVICE_TAB = tabRoute('serviceCentre')
 
 const toNumber = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
