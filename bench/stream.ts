@@ -88,6 +88,8 @@ async function buildHarness(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     root: path.join(root, 'bench/stream-harness'),
+    // the pages' pictures under /static come from the app's public folder
+    publicDir: path.join(root, 'public'),
     base: './',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
     resolve: {
