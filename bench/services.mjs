@@ -100,7 +100,7 @@ async function run(browser, base, deviceId, answer) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.locator('.page-frame:visible .tabbar__item', { hasText: '服务' }).click()
-  await page.locator('.page-frame[data-route="/pages/index/index"] .svc__bar').waitFor()
+  await page.locator('.page-frame[data-route="/pages/index/index"] .svc__search').waitFor()
   await page.evaluate((want) => {
     window.__drawn = undefined
     const count = () => document.querySelectorAll('.svc__grid .svc__card, .svc__list .svc__list-item').length
