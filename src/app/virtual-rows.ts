@@ -3,19 +3,17 @@
 // the rows. The drawn rows stand in the box at their own offsets (`.lt-rows` in app.css places
 // them), so a row coming into view lays out only itself: nothing above or below it moves.
 //
-//   const { rowsEl, box, drawn, measure } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8 })
-//   <div ref="rowsEl" role="list" class="lt-rows" :style="box">
-//     <Row v-for="{ index, row, slot, at } in drawn" :key="slot" :ref="measure" :style="at" :data-index="index" ... />
-//   </div>
+// The rows are drawn by hand, not by components: each drawn row has a slot, whose elements are made
+// once by the list (`view`) and go on showing other rows as the list scrolls. A row coming into view
+// takes the slot of one that went out, and only its texts are set again; nothing is rendered or
+// diffed for the rows that stay. What a slot's `show` reads of reactive state (the row, a selection)
+// draws the slot again when it changes.
 //
-// Each row is its own component, so a scroll redraws only the rows that come into view.
-import { computed, nextTick, onMounted, ref, watch, type Ref } from 'vue'
-import {
-  measureElement as measureDrawn,
-  useVirtualizer,
-  useWindowVirtualizer,
-  type Virtualizer,
-} from '@tanstack/vue-virtual'
+//   const { rowsEl } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8, view: itemView })
+//   <div ref="rowsEl" role="list" class="lt-rows" />
+import { computed, nextTick, onMounted, onScopeDispose, ReactiveEffect, ref, watch, type Ref } from 'vue'
+import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
+import { elementMaker, putInOrder, type MakeElement } from './draw'
 import { inPage, onShow } from './page'
 
 /** The key a row is known by to the virtualizer. */
@@ -24,48 +22,38 @@ type RowKey = ReturnType<Virtualizer<Window, Element>['options']['getItemKey']>
 /** Rows drawn above and below the screen, so a fast fling meets drawn rows. */
 export const OVERSCAN = 6
 
+/** The elements of one drawn row: `el` is the row, `show` writes a row into them. */
+export interface RowView<T> {
+  el: HTMLElement
+  show(row: T): void
+}
+
 export interface VirtualRowsOptions<T> {
   key(row: T): string | number
   /** The usual height of a row, for the rows not yet drawn. */
   estimate: number
-  /** The space after each row (its bottom margin). */
+  /** The space after each row. */
   gap?: number
   /** The list's own scroll area; without it the list scrolls with the window. */
   area?: Ref<HTMLElement | undefined>
+  /** Makes the elements of one slot (with `make`, so the list's scoped styles reach them). */
+  view(make: MakeElement): RowView<T>
 }
 
-/** A drawn row: its place in the list, its slot, and its offset in the rows' box (a style). */
-export interface DrawnRow<T> {
+interface Slot<T> {
+  view: RowView<T>
+  /** Draws the slot's row again (and follows what drawing it read). */
+  redraw: ReactiveEffect
+  row?: T
+  key?: RowKey
   index: number
-  row: T
-  slot: number
-  at: string
-}
-
-/** The row (its key) an element last showed. */
-const shown = new WeakMap<Element, RowKey>()
-
-/**
- * Lets the virtualizer's resize observer (kept out of its typings) report an element afresh: the
- * observer reports an element only when its size changes, so an element that goes on with another
- * row of the same height would leave that row unmeasured.
- */
-function observeAfresh(v: Virtualizer<HTMLElement | Window, Element>, el: Element): void {
-  ;(v as unknown as { observer?: { unobserve?(el: Element): void } }).observer?.unobserve?.(el)
-}
-
-/**
- * Measures a drawn row; a row of a page that is covered (its frame is not displayed) keeps the size
- * it had, so coming back finds the list as long as it was and the kept scroll offset still fits.
- */
-function measureRow<S extends Element | Window>(
-  el: Element,
-  entry: ResizeObserverEntry | undefined,
-  v: Virtualizer<S, Element>,
-): number {
-  if (el.isConnected && el.getClientRects().length > 0) return measureDrawn(el, entry, v)
-  const index = v.indexFromElement(el)
-  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index)
+  /** The list's length as its element tells it. */
+  setSize: number
+  top?: number
+  /** What it shows has not been measured yet. */
+  fresh: boolean
+  /** Something its row's drawing read has changed. */
+  changed: boolean
 }
 
 /** Whether the virtualizer's scroll offset is where its scroll area stands now. */
@@ -84,6 +72,12 @@ function offsetWithin(el: HTMLElement, area: HTMLElement | undefined): number {
   return y
 }
 
+/** A row's height as drawn, or undefined while its page is covered (not displayed). */
+function heightOf(el: HTMLElement): number | undefined {
+  const h = el.offsetHeight
+  return h === 0 && el.getClientRects().length === 0 ? undefined : h
+}
+
 export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>) {
   const rowsEl = ref<HTMLElement>()
   const margin = ref(0)
@@ -100,125 +94,208 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     () => rows.value.length > 0,
     () => void nextTick(measureMargin),
   )
-  const common = computed(() => ({
-    count: rows.value.length,
-    estimateSize: () => options.estimate,
-    getItemKey: (i: number) => {
-      const row = rows.value[i]
-      return row === undefined ? i : options.key(row)
-    },
-    gap: options.gap ?? 0,
-    overscan: OVERSCAN,
-    scrollMargin: margin.value,
-  }))
+  const common = computed(() => {
+    const list = rows.value
+    return {
+      count: list.length,
+      estimateSize: () => options.estimate,
+      getItemKey: (i: number) => {
+        const row = list[i]
+        return row === undefined ? i : options.key(row)
+      },
+      gap: options.gap ?? 0,
+      overscan: OVERSCAN,
+      scrollMargin: margin.value,
+    }
+  })
   const virtualizer = (
     area
-      ? useVirtualizer(
-          computed(() => ({
-            ...common.value,
-            getScrollElement: () => area.value ?? null,
-            measureElement: measureRow<HTMLElement>,
-          })),
-        )
-      : useWindowVirtualizer(computed(() => ({ ...common.value, measureElement: measureRow<Window> })))
+      ? useVirtualizer(computed(() => ({ ...common.value, getScrollElement: () => area.value ?? null })))
+      : useWindowVirtualizer(computed(() => common.value))
   ) as Ref<Virtualizer<HTMLElement | Window, Element>>
 
-  /** The rows' box: as tall as every row, the drawn rows standing in it at their offsets. */
-  const box = computed(() => {
-    return { height: `${virtualizer.value.getTotalSize()}px` }
-  })
-  // A row keeps its slot (the key of its component) while it is drawn; a row coming into view takes
-  // the slot of one that went out, so a scroll step patches the texts of a few components in place
-  // instead of tearing components down and building new ones.
-  const slots = new Map<RowKey, number>()
-  const free: number[] = []
-  let slotCount = 0
-  // The slots in the order their elements stand in the rows' box. While the list scrolls, a row
-  // coming into view takes its slot's place, wherever that is: each row is placed by its own
-  // offset, so no element moves and only the entering rows are drawn again. Once the scroll rests
-  // the elements are put in the order of their rows again, which is the order assistive
-  // technology and the keyboard follow.
-  let order: number[] = []
-  const drawn = computed(() => {
+  // A row keeps its slot while it is drawn; a row coming into view takes the slot of one that went
+  // out. While the list scrolls, that slot's element stays where it stands among the box's
+  // children: each row is placed by its own offset, so no element moves. Once the scroll rests the
+  // elements are put in the order of their rows again, which is the order assistive technology and
+  // the keyboard follow.
+  const slots: Slot<T>[] = []
+  const byKey = new Map<RowKey, Slot<T>>()
+  const byElement = new WeakMap<Element, Slot<T>>()
+  let make: MakeElement | undefined
+  let box: HTMLElement | undefined
+  let height = -1
+
+  // Drawing waits for the end of the current task's work (a scroll event's handlers, a page's
+  // answer applied), so the rows are drawn once for all of it, before anything waiting on the
+  // next tick runs.
+  let queued = false
+  let quiet = false
+  const schedule = () => {
+    if (queued || quiet) return
+    queued = true
+    queueMicrotask(() => {
+      queued = false
+      draw()
+    })
+  }
+
+  // A slot's element is measured when it shows a new row (in `draw`), and again when its size
+  // changes on its own (a font, a wider screen), which this observer reports.
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          const v = virtualizer.value
+          for (const entry of entries) {
+            const slot = byElement.get(entry.target)
+            if (slot?.key === undefined || !slot.view.el.isConnected) continue
+            const size = heightOf(slot.view.el)
+            if (size !== undefined && v.itemSizeCache.get(slot.key) !== size) v.resizeItem(slot.index, size)
+          }
+        })
+
+  function newSlot(): Slot<T> {
+    make ??= elementMaker(box!)
+    const view = options.view(make)
+    view.el.setAttribute('role', 'listitem')
+    const slot = { view, index: -1, setSize: -1, fresh: true, changed: false } as Slot<T>
+    slot.redraw = new ReactiveEffect(() => {
+      if (slot.row !== undefined) view.show(slot.row)
+    })
+    slot.redraw.scheduler = () => {
+      slot.changed = true
+      schedule()
+    }
+    byElement.set(view.el, slot)
+    observer?.observe(view.el)
+    slots.push(slot)
+    return slot
+  }
+
+  function draw(): void {
+    box = rowsEl.value
+    if (!box) return
     const v = virtualizer.value
     const items = v.getVirtualItems()
-    const keys = new Set(items.map((item) => item.key))
-    for (const [key, slot] of slots)
-      if (!keys.has(key)) {
-        slots.delete(key)
+    const list = rows.value
+    // the slots whose rows have gone from the window are free for the rows that came
+    const wanted = new Set(items.map((item) => item.key))
+    const free: Slot<T>[] = []
+    for (const slot of slots)
+      if (slot.key === undefined || !wanted.has(slot.key)) {
+        if (slot.key !== undefined) byKey.delete(slot.key)
+        slot.key = undefined
         free.push(slot)
-        // its element goes on with another row: the virtualizer must not drop that element's
-        // observation when this row is drawn again in an element of its own
-        v.elementsCache.delete(key)
       }
+    free.reverse()
     const { scrollMargin } = v.options
-    const bySlot = new Map<number, DrawnRow<T>>()
-    const inRowOrder: DrawnRow<T>[] = []
+    const count = list.length
+    const inRowOrder: Slot<T>[] = []
     for (const item of items) {
-      const row = rows.value[item.index]
+      const row = list[item.index]
       if (row === undefined) continue
-      let slot = slots.get(item.key)
-      if (slot === undefined) {
-        slot = free.pop() ?? slotCount++
-        slots.set(item.key, slot)
+      let slot = byKey.get(item.key)
+      if (!slot) {
+        slot = free.pop() ?? newSlot()
+        slot.key = item.key
+        slot.fresh = true
+        byKey.set(item.key, slot)
+        if (!slot.view.el.parentNode) box.appendChild(slot.view.el)
       }
-      // a string, so a row whose offset stays the same is not drawn again
-      const entry = {
-        index: item.index,
-        row,
-        slot,
-        at: `transform:translateY(${item.start - scrollMargin}px)`,
+      const { el } = slot.view
+      if (slot.index !== item.index) {
+        slot.index = item.index
+        el.setAttribute('aria-posinset', String(item.index + 1))
       }
-      bySlot.set(slot, entry)
-      inRowOrder.push(entry)
+      if (slot.setSize !== count) {
+        slot.setSize = count
+        el.setAttribute('aria-setsize', String(count))
+      }
+      if (slot.row !== row || slot.changed) {
+        slot.row = row
+        slot.changed = false
+        slot.fresh = true
+        slot.redraw.run()
+      }
+      const top = item.start - scrollMargin
+      if (slot.top !== top) {
+        slot.top = top
+        el.style.transform = `translateY(${top}px)`
+      }
+      inRowOrder.push(slot)
     }
-    if (!v.isScrolling) {
-      order = inRowOrder.map((e) => e.slot)
-      return inRowOrder
+    // the slots left over wait, out of the box, for a later row
+    for (const slot of free) {
+      slot.row = undefined
+      slot.top = undefined
+      slot.view.el.remove()
     }
-    const kept = order.filter((slot) => bySlot.has(slot))
-    const placed = new Set(kept)
-    for (const e of inRowOrder) if (!placed.has(e.slot)) kept.push(e.slot)
-    order = kept
-    return order.map((slot) => bySlot.get(slot)!)
+    const total = v.getTotalSize()
+    if (total !== height) {
+      height = total
+      box.style.height = `${total}px`
+    }
+    if (!v.isScrolling)
+      putInOrder(
+        box,
+        inRowOrder.map((s) => s.view.el),
+      )
+    measure(v, inRowOrder)
+  }
+
+  // The rows that show something new are measured at once, all in one read (one layout of the
+  // page), and their sizes given to the virtualizer together. Placing the rows after them again
+  // lays the page out a second time; while the list scrolls and those rows are below the screen,
+  // that waits for the next frame's drawing, which lays them out with its own new rows in one pass.
+  function measure(v: Virtualizer<HTMLElement | Window, Element>, drawn: Slot<T>[]): void {
+    const fresh = drawn.filter((s) => s.fresh)
+    if (fresh.length === 0) return
+    // A row measured above the screen moves the scroll by its change from the offset the
+    // virtualizer last heard of; a scroll set just before this drawing (an anchor kept) is heard
+    // only with the next frame, so the row is measured then, by the observer.
+    if (v.isScrolling && !offsetHeard(v)) {
+      for (const s of fresh) {
+        observer?.unobserve(s.view.el)
+        observer?.observe(s.view.el)
+      }
+      return
+    }
+    const sizes = fresh.map((s) => heightOf(s.view.el))
+    const offset = v.scrollOffset ?? 0
+    const screenEnd = offset + (v.scrollRect?.height ?? 0)
+    let now = !v.isScrolling
+    quiet = true
+    try {
+      fresh.forEach((s, i) => {
+        const size = sizes[i]
+        if (size === undefined || s.key === undefined) return
+        s.fresh = false
+        const was = v.itemSizeCache.get(s.key) ?? options.estimate
+        if (size === was) return
+        // the rows after this one start on the screen: they are placed in this frame
+        if (s.top! + v.options.scrollMargin + was < screenEnd) now = true
+        v.resizeItem(s.index, size)
+      })
+    } finally {
+      quiet = false
+    }
+    if (now || v.scrollOffset !== offset) schedule()
+    else setTimeout(schedule)
+  }
+
+  watch([virtualizer, rows], schedule, { flush: 'sync' })
+  watch(rowsEl, schedule)
+  onScopeDispose(() => {
+    observer?.disconnect()
+    for (const slot of slots) slot.redraw.stop()
   })
-  // Rows are measured once the patch is done (before anything waiting on it runs): a row's ref is
-  // set while its siblings are still being patched, and reading its size there would lay the page
-  // out once per row.
-  const pending = new Set<Element>()
-  function measurePending() {
-    const v = virtualizer.value
-    for (const el of pending) {
-      const index = v.indexFromElement(el)
-      const key = v.options.getItemKey(index)
-      // an element that goes on showing its row is followed by the resize observer
-      if (!el.isConnected || shown.get(el) === key) continue
-      if (shown.has(el)) observeAfresh(v, el)
-      shown.set(el, key)
-      v.measureElement(el)
-      // The virtualizer leaves a row drawn during a scroll to its resize observer, which reports
-      // after the frame's layout: the rows would be drawn again and laid out a second time in every
-      // frame of a fling. Measured here, before the frame is laid out, the rows below take their
-      // places in the same pass. A row whose size is known is not read again. Only while the
-      // virtualizer has heard of the latest scroll: a row measured above the screen moves the scroll
-      // by its change from the offset it last heard of, and a scroll set just before this patch
-      // (an anchor kept) is reported only with the next frame.
-      if (v.isScrolling && offsetHeard(v)) v.resizeItem(index, measureRow(el, undefined, v))
-    }
-    pending.clear()
-  }
-  watch(drawn, measurePending, { flush: 'post' })
-  /** The ref of a drawn row's component: it is measured, and measured again when it resizes. */
-  const measure = (row: unknown) => {
-    const el = (row as { $el?: unknown } | null)?.$el
-    if (!(el instanceof Element)) return
-    pending.add(el)
-  }
+
   /** Where the row at `index` starts, in the terms of the scroll offset (undefined past the end). */
   function startOf(index: number): number | undefined {
     const v = virtualizer.value
     v.getTotalSize() // brings the layout up to date with the rows
     return v.measurementsCache[index]?.start
   }
-  return { rowsEl, box, drawn, measure, startOf, scrollToEnd: () => virtualizer.value.scrollToEnd() }
+  return { rowsEl, startOf, scrollToEnd: () => virtualizer.value.scrollToEnd() }
 }

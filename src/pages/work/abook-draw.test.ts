@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { AddressAccount, AddressGroup } from '@contract/user'
 import { setupTestApp } from '@/test/page'
 import { shownGroups } from './abook'
-import { longestIncreasing, rowDrawer } from './abook-draw'
+import { longestIncreasing } from '@/app/draw'
+import { rowDrawer } from './abook-draw'
 import { layoutRows, PERSON_HEIGHT, stickyHead, visibleRows } from './abook-rows'
 
 const person = (n: number): AddressAccount => ({

@@ -6,6 +6,7 @@
 // kind. Elements are in the order of the rows, so reading and tab order follow the screen.
 import type { AddressAccount } from '@contract/user'
 import { webAddress } from '@/app/address'
+import { elementMaker, putInOrder, setText } from '@/app/draw'
 import { fmtImage } from '@/app/services'
 import { personTitle, type ShownGroup } from './abook'
 import type { Row } from './abook-rows'
@@ -59,51 +60,8 @@ export interface RowDrawer {
 /** The web address of a person's head picture at size variant 3 ('' for none or a refused one). */
 const headAddress = (a: AddressAccount) => (a.Head ? (webAddress(fmtImage(a.Head, 3)) ?? '') : '')
 
-// A text set on the text node already there: the element keeps its layout objects, only the text
-// is laid out again
-function setText(el: HTMLElement, text: string): void {
-  const t = el.firstChild
-  if (t?.nodeType === 3 && !t.nextSibling) {
-    if ((t as Text).data !== text) (t as Text).data = text
-  } else el.textContent = text
-}
-
-/**
- * The positions in `seq` of a longest increasing run of its values (not necessarily adjacent);
- * negative values take no part.
- */
-export function longestIncreasing(seq: readonly number[]): Set<number> {
-  const len = seq.map(() => 1)
-  const prev = seq.map(() => -1)
-  let best = -1
-  for (let i = 0; i < seq.length; i++) {
-    const v = seq[i] as number
-    if (v < 0) continue
-    for (let j = 0; j < i; j++) {
-      const w = seq[j] as number
-      if (w >= 0 && w < v && (len[j] as number) + 1 > (len[i] as number)) {
-        len[i] = (len[j] as number) + 1
-        prev[i] = j
-      }
-    }
-    if (best < 0 || (len[i] as number) > (len[best] as number)) best = i
-  }
-  const out = new Set<number>()
-  for (let i = best; i >= 0; i = prev[i] as number) out.add(i)
-  return out
-}
-
 export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTMLElement): RowDrawer {
-  const doc = box.ownerDocument
-  // the scope mark of the component's styles, copied onto the elements made here
-  const scope = box.getAttributeNames().find((n) => n.startsWith('data-v-'))
-  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent?: HTMLElement) => {
-    const el = doc.createElement(tag)
-    el.className = cls
-    if (scope) el.setAttribute(scope, '')
-    parent?.appendChild(el)
-    return el
-  }
+  const make = elementMaker(box)
   const button = (cls: string) => {
     const el = make('button', cls)
     el.type = 'button'
@@ -243,26 +201,9 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
       else drawPerson(slot, row as Row & { kind: 'person' })
       els.push(slot.el)
     }
-    order(els)
+    putInOrder(box, els)
     slots.clear()
     for (const [k, s] of next) slots.set(k, s)
-  }
-
-  // Puts the elements in this order, moving as few as it can: an element moved is styled and laid
-  // out anew, so the longest run of elements already in order stays where it is. (A slot that
-  // wraps round, from the top row leaving to the bottom row coming in, moves alone, not every row
-  // after it.)
-  function order(els: readonly HTMLElement[]): void {
-    const at = new Map<Element, number>()
-    let i = 0
-    for (const c of box.children) at.set(c, i++)
-    const stay = longestIncreasing(els.map((el) => at.get(el) ?? -1))
-    let after: HTMLElement | null = null
-    for (let k = els.length - 1; k >= 0; k--) {
-      const el = els[k] as HTMLElement
-      if (!stay.has(k)) box.insertBefore(el, after)
-      after = el
-    }
   }
 
   // the head that stays at the top: one element, shown over the list while a group scrolls under it
