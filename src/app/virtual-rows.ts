@@ -11,7 +11,17 @@
 //
 //   const { rowsEl } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8, view: itemView })
 //   <div ref="rowsEl" role="list" class="lt-rows" />
-import { computed, nextTick, onMounted, onScopeDispose, ReactiveEffect, ref, watch, type Ref } from 'vue'
+import {
+  computed,
+  nextTick,
+  onMounted,
+  onScopeDispose,
+  ReactiveEffect,
+  ref,
+  toRaw,
+  watch,
+  type Ref,
+} from 'vue'
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
 import { elementMaker, putInOrder, type MakeElement } from './draw'
 import { inPage, onShow } from './page'
@@ -95,7 +105,10 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     () => void nextTick(measureMargin),
   )
   const common = computed(() => {
-    const list = rows.value
+    // the keys are read for every row after one whose size changed: from the plain rows, not
+    // through their reactive proxies
+    const list = toRaw(rows.value)
+    void rows.value.length
     return {
       count: list.length,
       estimateSize: () => options.estimate,
@@ -280,8 +293,10 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     } finally {
       quiet = false
     }
+    // (the next scroll event draws them, and so does the scroll's rest: waiting on a timer instead
+    // would leave the page to be laid out by the next scroll event's first read of the offset,
+    // before that frame's rows are drawn)
     if (now || v.scrollOffset !== offset) schedule()
-    else setTimeout(schedule)
   }
 
   watch([virtualizer, rows], schedule, { flush: 'sync' })
