@@ -120,6 +120,34 @@ describe('the rows drawn by hand', () => {
     expect([toggled, tapped]).toEqual([['行政部'], ['p0']])
   })
 
+  it('makes a picture element only for people with a picture, and drops a picture that fails', () => {
+    const { box, drawer } = setup()
+    const withHead = (n: number, head: string) => ({ ...person(n), Head: head })
+    const book: AddressGroup[] = [
+      { GroupName: '行政部', Expand: true, Accounts: [withHead(1, ''), withHead(2, '/upload/b.png')] },
+    ]
+    const draw = (g: AddressGroup[]) => drawer.draw(visibleRows(layoutRows(shownGroups(g, '')), 0, 300, 0))
+    const pictures = () =>
+      [...box.querySelectorAll('.person')].map((el) => {
+        const img = el.querySelector('img')
+        return img ? (img.hidden ? 'hidden' : (img.getAttribute('src') ?? '')) : 'none'
+      })
+    draw(book)
+    const [none, shown] = pictures()
+    expect(none).toBe('none')
+    expect(shown).toMatch(/\/upload\/b\.png/)
+    // the slot that had a picture draws a person without one: its picture element hides
+    draw([{ ...book[0]!, Accounts: [withHead(3, ''), withHead(4, '')] }])
+    expect(pictures()).toEqual(['none', 'hidden'])
+    // a picture that cannot be loaded is hidden, and not asked for again in another slot
+    draw(book)
+    const img = box.querySelector('img') as HTMLImageElement
+    img.dispatchEvent(new Event('error'))
+    expect(img.hidden).toBe(true)
+    draw([{ ...book[0]!, Accounts: [withHead(2, '/upload/b.png'), withHead(5, '')] }])
+    expect(pictures()).toEqual(['none', 'hidden'])
+  })
+
   it('draws the head that stays at the top in one element, and hides it above the list', () => {
     const { stuckBox, drawer, toggled } = setup()
     const layout = layoutRows(shownGroups(BOOK, ''))

@@ -38,7 +38,8 @@ interface PersonSlot {
   kind: 'person'
   el: HTMLButtonElement
   avatar: HTMLElement
-  img: HTMLImageElement
+  /** Made for the first person of this slot with a picture of their own. */
+  img?: HTMLImageElement
   name: HTMLElement
   org: HTMLElement
   post: HTMLElement
@@ -73,21 +74,18 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
     return { kind: 'head', el, name: make('span', 'head-name', el), arrow: make('i', 'arrow', el) }
   }
 
+  // A person's row is the button, the avatar and the three lines, no more: each element of a row
+  // that comes into the window is styled and laid out in that keystroke's frame. The picture
+  // element is made only once a person with a picture of their own is drawn in the slot.
   function makePerson(): PersonSlot {
     const el = button('row person')
-    const avatar = make('span', 'avatar', el)
-    const img = make('img', '', avatar)
-    img.alt = ''
-    img.hidden = true
-    const info = make('span', 'info', el)
     return {
       kind: 'person',
       el,
-      avatar,
-      img,
-      name: make('span', 'name', info),
-      org: make('span', 'org', info),
-      post: make('span', 'post', info),
+      avatar: make('span', 'avatar', el),
+      name: make('span', 'name', el),
+      org: make('span', 'org', el),
+      post: make('span', 'post', el),
     }
   }
 
@@ -126,9 +124,13 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
   function drawPicture(slot: PersonSlot, a: AddressAccount): void {
     const head = headOf(a)
     if (head && !failed.has(head)) {
+      if (!slot.img) {
+        slot.img = make('img', '', slot.avatar)
+        slot.img.alt = ''
+      }
       if (slot.img.getAttribute('src') !== head) slot.img.src = head
       slot.img.hidden = false
-    } else {
+    } else if (slot.img) {
       slot.img.hidden = true
       slot.img.removeAttribute('src')
     }
