@@ -1,8 +1,9 @@
 // Helpers for what a composable starts and must stop: timers and bus listeners end with the scope
 // (the page's or the component's) that created them, so nothing fires into a page that is gone.
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { AppEventMap, Unsubscribe } from '@/platform/types'
+import { onHide, onShow } from './page'
 
 function whenScopeEnds(stop: () => void, what: string): void {
   if (!getCurrentScope()) throw new Error(`${what} must be called while a page or component is set up`)
@@ -69,4 +70,15 @@ export function useBusListener<K extends keyof AppEventMap>(
   }
   whenScopeEnds(stop, 'useBusListener')
   return stop
+}
+
+/**
+ * Whether the page is the one on screen: false while another page covers it or its tab is not the
+ * chosen one. What only matters to someone looking (a carousel turning, a pop-up) waits for it.
+ */
+export function useOnScreen(): Ref<boolean> {
+  const on = ref(true)
+  onShow(() => (on.value = true))
+  onHide(() => (on.value = false))
+  return on
 }

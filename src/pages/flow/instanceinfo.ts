@@ -3,8 +3,8 @@
 // the card states and the approval actions.
 import { computed, ref } from 'vue'
 import type { FlowFormData, InstanceRecord } from '@contract/flow'
-import { useBusListener } from '@/app/lifetime'
-import { onHide, onLoad, onPullDownRefresh, onShow } from '@/app/page'
+import { useBusListener, useOnScreen } from '@/app/lifetime'
+import { onLoad, onPullDownRefresh } from '@/app/page'
 import { post } from '@/app/api'
 import { isFlag } from '@/app/flags'
 import { usePlatform } from '@/platform'
@@ -23,7 +23,6 @@ import { routeTo } from '@/app/links'
 
 /** 'loading' until the first answer; 'empty' when the answer held no record; 'error' when none came. */
 export type LoadStatus = 'loading' | 'done' | 'empty' | 'error'
-
 
 export interface ShownField {
   key: string
@@ -101,9 +100,7 @@ export function useInstanceInfoPage() {
 
   // The pop-ups live above every page: they are drawn only while this page is the one on screen, so the
   // form page opened for the required fields is not covered by the operation window.
-  const onScreen = ref(true)
-  onShow(() => (onScreen.value = true))
-  onHide(() => (onScreen.value = false))
+  const onScreen = useOnScreen()
 
   onPullDownRefresh(() => {
     p.nav.stopPullDownRefresh()
@@ -163,9 +160,7 @@ export function useInstanceInfoPage() {
   }
 
   function openGraph(): void {
-    p.nav
-      .navigateTo(routeTo('flowGraph', { id: instanceId.value }))
-      .catch((e) => p.console.warn('graph', e))
+    p.nav.navigateTo(routeTo('flowGraph', { id: instanceId.value })).catch((e) => p.console.warn('graph', e))
   }
 
   return {

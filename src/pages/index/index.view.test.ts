@@ -40,10 +40,10 @@ const menus: MenuGroup[] = [
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
-async function render(AccountType: number) {
+async function render(AccountType: number, banners: unknown[] = []) {
   const platform = setupTestApp({ kv: { token: 't' } })
   platform.http.handle('/sys/myfuns', { data: { menus, AccountType, LastUseFuns: [] } })
-  platform.http.handle('/sys/banners', { data: [] })
+  platform.http.handle('/sys/banners', { data: banners })
   platform.http.handle('/flow/getwaitcount', { data: 4 })
   const ctx = createPageContext({
     id: 1,
@@ -58,12 +58,12 @@ async function render(AccountType: number) {
   ctx.lifecycle.onShow()
   await flush()
   await wrapper.vm.$nextTick()
-  return wrapper
+  return { w: wrapper, ctx }
 }
 
 describe('service centre view', () => {
   it('draws each group by its template: titled grid, tinted list, nothing without a template or children', async () => {
-    const w = await render(0)
+    const { w } = await render(0)
     expect(w.findAll('.svc__title').map((t) => t.text())).toEqual(['常用'])
     expect(w.findAll('.svc__grid .fun__name').map((n) => n.text())).toEqual(['报修'])
     const list = w.find('.svc__list')
@@ -74,7 +74,21 @@ describe('service centre view', () => {
   })
 
   it('shows the two tiles only to group employees', async () => {
-    const w = await render(2)
+    const { w } = await render(2)
     expect(w.findAll('.svc__tile')).toHaveLength(0)
+  })
+
+  it('turns the banners only while the tab is on screen', async () => {
+    const banner = (Id: string) => ({ ...entry(Id, Id), Image: `banner/${Id}.jpg` })
+    const { w, ctx } = await render(0, [banner('a'), banner('b')])
+    // Vant's components are left unresolved here: the carousel's binding shows as its attribute
+    const autoplay = () => w.find('van-swipe').attributes('autoplay')
+    expect(autoplay()).toBe('4000')
+    ctx.lifecycle.onHide()
+    await w.vm.$nextTick()
+    expect(autoplay()).toBe('0')
+    ctx.lifecycle.onShow()
+    await w.vm.$nextTick()
+    expect(autoplay()).toBe('4000')
   })
 })
