@@ -24,20 +24,16 @@ test.beforeEach(async ({ page, request }) => {
   })
 })
 
-// a row shows its head or its person; the part it does not show is hidden from reading
-const HEAD = '.head:not([aria-hidden])'
-const PERSON = '.person:not([aria-hidden])'
-
 test('search the address book, then call', async ({ page }) => {
   await openApp(page, { route: ROUTE })
   const frame = page.locator(`.page-frame[data-route="${ROUTE}"]`)
-  await expect(frame.locator(HEAD, { hasText: '集团总部/行政部' }).first()).toBeVisible()
+  await expect(frame.locator('.head', { hasText: '集团总部/行政部' }).first()).toBeVisible()
   const search = frame.getByPlaceholder('搜索')
   await search.pressSequentially('LT')
-  const row = frame.locator(PERSON, { hasText: '李婷 (liting)' })
+  const row = frame.locator('.person', { hasText: '李婷 (liting)' })
   await expect(row).toBeVisible()
   await expect(row).toContainText('行政部部长')
-  await expect(frame.locator(PERSON, { hasText: '张伟 (zhangwei)' })).toHaveCount(0)
+  await expect(frame.locator('.person', { hasText: '张伟 (zhangwei)' })).toHaveCount(0)
   await row.click()
   await expect(page.locator('.van-action-sheet__description')).toHaveText('李婷')
   await page.locator('.van-action-sheet__item', { hasText: '打电话' }).click()
@@ -46,20 +42,20 @@ test('search the address book, then call', async ({ page }) => {
     .toEqual(['tel:13800000002'])
   // clearing the search brings back every group, closed as they came
   await search.fill('')
-  await expect(frame.locator(PERSON)).toHaveCount(0)
-  await frame.locator(HEAD, { hasText: '集团总部/财务部' }).first().click()
-  await expect(frame.locator(PERSON, { hasText: '陈静 (chenjing)' })).toBeVisible()
+  await expect(frame.locator('.person')).toHaveCount(0)
+  await frame.locator('.head', { hasText: '集团总部/财务部' }).first().click()
+  await expect(frame.locator('.person', { hasText: '陈静 (chenjing)' })).toBeVisible()
 })
 
 test('the cached list shows with the network off', async ({ page, context }) => {
   await openApp(page, { route: ROUTE })
   const frame = page.locator(`.page-frame[data-route="${ROUTE}"]`)
-  await expect(frame.locator(HEAD, { hasText: '集团总部/行政部' }).first()).toBeVisible()
+  await expect(frame.locator('.head', { hasText: '集团总部/行政部' }).first()).toBeVisible()
   await page.goBack()
   await context.setOffline(true)
   await page.evaluate((r) => (location.hash = '#' + r), ROUTE)
   const again = page.locator(`.page-frame[data-route="${ROUTE}"]`).last()
-  await expect(again.locator(HEAD, { hasText: '集团总部/行政部' }).first()).toBeVisible()
-  await again.locator(HEAD, { hasText: '集团总部/行政部' }).first().click()
-  await expect(again.locator(PERSON, { hasText: '李婷 (liting)' })).toBeVisible()
+  await expect(again.locator('.head', { hasText: '集团总部/行政部' }).first()).toBeVisible()
+  await again.locator('.head', { hasText: '集团总部/行政部' }).first().click()
+  await expect(again.locator('.person', { hasText: '李婷 (liting)' })).toBeVisible()
 })

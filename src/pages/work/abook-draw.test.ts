@@ -37,12 +37,8 @@ function setup() {
     },
     stuckBox,
   )
-  // the text of each row's part shown (the other part, if made, is hidden)
   const texts = () =>
-    [...box.children].map((el) => {
-      const part = [...el.children].find((p) => !p.hasAttribute('aria-hidden'))
-      return part?.querySelector('.name, .head-name')?.textContent ?? el.className
-    })
+    [...box.children].map((el) => el.querySelector('.name, .head-name')?.textContent ?? el.className)
   return { box, stuckBox, drawer, texts, toggled, tapped }
 }
 
@@ -110,47 +106,8 @@ describe('the rows drawn by hand', () => {
     const found = layoutRows(shownGroups(BOOK, 'ren10'))
     drawer.draw(visibleRows(found, 0, 400, 0))
     expect(texts()).toEqual(['行政部(1) ', '人10 (p10)', '财务部(1) ', '人100 (p100)'])
-    const shown = (sel: string) =>
-      [...box.querySelectorAll<HTMLElement>(sel)].filter((e) => !e.hasAttribute('aria-hidden'))
-    expect(shown('.person').map((e) => e.querySelector('.post')?.textContent)).toEqual(['文员', '文员'])
-    expect(shown('.head').filter((e) => e.querySelector('.arrow'))).toHaveLength(0)
-  })
-
-  it('turns the heads on screen into people in their own elements when a key is typed', async () => {
-    const { box, drawer, texts } = setup()
-    const closed: AddressGroup[] = Array.from({ length: 10 }, (_v, i) => ({
-      GroupName: `部门${i}`,
-      Expand: false,
-      Accounts: Array.from({ length: 5 }, (_w, j) => person(i * 10 + j)),
-    }))
-    const window = (key: string) => visibleRows(layoutRows(shownGroups(closed, key)), 0, 440, 0)
-    drawer.draw(window(''))
-    drawer.warm([person(1)])
-    const before = [...box.children]
-    // elements put in (a text put into an empty line does not count)
-    let added = 0
-    const watch = new MutationObserver((ms) =>
-      ms.forEach((m) => m.addedNodes.forEach((n) => (added += n.nodeType === 1 ? 1 : 0))),
-    )
-    watch.observe(box, { childList: true, subtree: true })
-    drawer.draw(window('ren2'))
-    await Promise.resolve()
-    expect(texts()).toEqual([
-      '部门0(1) ',
-      '人2 (p2)',
-      '部门2(5) ',
-      '人20 (p20)',
-      '人21 (p21)',
-      '人22 (p22)',
-      '人23 (p23)',
-    ])
-    expect([added, [...box.children]]).toEqual([0, before.slice(0, 7)])
-    // and back: the people turn into the heads again, in the same elements
-    drawer.draw(window(''))
-    await Promise.resolve()
-    expect(texts()).toEqual(closed.map((g) => `${g.GroupName}(5) `))
-    expect(box.children[1]?.getAttribute('aria-expanded')).toBe('false')
-    watch.disconnect()
+    expect([...box.querySelectorAll('.post')].map((e) => e.textContent)).toEqual(['文员', '文员'])
+    expect(box.querySelectorAll('.arrow')).toHaveLength(0)
   })
 
   it('sends taps on heads and rows, and leaves nothing behind after warming up', () => {

@@ -2,14 +2,14 @@
 // changes most of the rows on screen at once; rewriting the few texts, the picture and the offset
 // of elements that are already there costs a fraction of rendering and diffing the rows anew, and
 // keeps a keystroke within one frame on a slow phone. Each slot (the key of a row) keeps its
-// element; an element whose slot leaves the window waits in a spare list for a later row.
-// Elements are in the order of the rows, so reading and tab order follow the screen.
+// element; an element whose slot leaves the window waits in a spare list for the next row of its
+// kind. Elements are in the order of the rows, so reading and tab order follow the screen.
 import type { AddressAccount } from '@contract/user'
 import { webAddress } from '@/app/address'
 import { elementMaker, putInOrder, setText } from '@/app/draw'
 import { fmtImage } from '@/app/services'
 import { personTitle, type ShownGroup } from './abook'
-import { HEAD_HEIGHT, PERSON_HEIGHT, type Row } from './abook-rows'
+import type { Row } from './abook-rows'
 
 export interface RowActions {
   /** A tap on a group's head. */
@@ -26,39 +26,28 @@ export interface StuckHead {
   shift: number
 }
 
-/** A head's name and arrow, in a row's head part or in the head that stays at the top. */
-interface HeadPart {
-  part: HTMLElement
+interface HeadSlot {
+  kind: 'head'
+  el: HTMLButtonElement
   name: HTMLElement
   arrow: HTMLElement
-  /** The group last drawn in it. */
-  group?: ShownGroup
+  row?: Row & { kind: 'head' }
 }
 
-interface PersonPart {
-  part: HTMLElement
+interface PersonSlot {
+  kind: 'person'
+  el: HTMLButtonElement
   avatar: HTMLElement
   /** Made for the first person of this slot with a picture of their own. */
   img?: HTMLImageElement
   name: HTMLElement
   org: HTMLElement
   post: HTMLElement
-  /** The person last drawn in it. */
-  person?: AddressAccount
+  row?: Row & { kind: 'person' }
 }
 
-/**
- * A slot's button shows a head or a person. Both parts stay in it once made, the one not shown
- * hidden, so a key that turns the heads on screen into people shows parts already styled and laid
- * out in place instead of taking the heads out and putting new rows in.
- */
-interface Slot {
-  el: HTMLButtonElement
-  head?: HeadPart
-  person?: PersonPart
-  shows?: Row['kind']
-  row?: Row
-}
+type Slot = HeadSlot | PersonSlot
+
 export interface RowDrawer {
   draw(rows: readonly Row[]): void
   /** Draws the head that stays at the top (none: hidden). */
@@ -80,28 +69,28 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
     return el
   }
 
-  const headPart = (part: HTMLElement): HeadPart => ({
-    part,
-    name: make('span', 'head-name', part),
-    arrow: make('i', 'arrow', part),
-  })
+  function makeHead(cls = 'row head'): HeadSlot {
+    const el = button(cls)
+    return { kind: 'head', el, name: make('span', 'head-name', el), arrow: make('i', 'arrow', el) }
+  }
 
-  // A person's part is the avatar and the three lines, no more: each element of a part that comes
-  // into the window is styled and laid out in that frame. The picture element is made only once a
-  // person with a picture of their own is drawn in the slot.
-  function personPart(el: HTMLElement): PersonPart {
-    const part = make('span', 'person', el)
+  // A person's row is the button, the avatar and the three lines, no more: each element of a row
+  // that comes into the window is styled and laid out in that keystroke's frame. The picture
+  // element is made only once a person with a picture of their own is drawn in the slot.
+  function makePerson(): PersonSlot {
+    const el = button('row person')
     return {
-      part,
-      avatar: make('span', 'avatar', part),
-      name: make('span', 'name', part),
-      org: make('span', 'org', part),
-      post: make('span', 'post', part),
+      kind: 'person',
+      el,
+      avatar: make('span', 'avatar', el),
+      name: make('span', 'name', el),
+      org: make('span', 'org', el),
+      post: make('span', 'post', el),
     }
   }
 
   const slots = new Map<string, Slot>()
-  const spare: Slot[] = []
+  const spare = { head: [] as HeadSlot[], person: [] as PersonSlot[] }
   const byElement = new WeakMap<Element, Slot>()
   const failed = new Set<string>()
   const heads = new WeakMap<AddressAccount, string>()
@@ -111,114 +100,86 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
     return h
   }
 
-  function makeSlot(): Slot {
-    const slot: Slot = { el: button('row') }
-    byElement.set(slot.el, slot)
-    return slot
+  const place = (slot: Slot, top: number) => {
+    if (slot.row?.top !== top) slot.el.style.transform = `translateY(${top}px)`
   }
 
-  // A part not shown is transparent and hidden from reading. Neither changes what the part's own
-  // elements inherit, so only the part itself is styled again when it is shown or hidden.
-  const hide = (part: HTMLElement, hidden: boolean) => {
-    part.style.opacity = hidden ? '0' : ''
-    if (hidden) part.setAttribute('aria-hidden', 'true')
-    else part.removeAttribute('aria-hidden')
-  }
-
-  // Shows the slot's part for a row of this kind (made on first use), hides the other and gives the
-  // button that row's height.
-  function show(slot: Slot, kind: Row['kind'], top: number): void {
-    const moved = slot.row?.top !== top
-    if (slot.shows === kind) {
-      if (moved) slot.el.style.transform = `translateY(${top}px)`
-      return
-    }
-    if (kind === 'head') {
-      if (slot.head) hide(slot.head.part, false)
-      else slot.head = headPart(make('span', 'head', slot.el))
-      if (slot.person) hide(slot.person.part, true)
-    } else {
-      if (slot.person) hide(slot.person.part, false)
-      else slot.person = personPart(slot.el)
-      if (slot.head) hide(slot.head.part, true)
-      slot.el.removeAttribute('aria-expanded')
-    }
-    if (moved) slot.el.style.transform = `translateY(${top}px)`
-    slot.el.style.height = `${kind === 'head' ? HEAD_HEIGHT : PERSON_HEIGHT}px`
-    slot.shows = kind
-  }
-
-  function drawHeadTexts(head: HeadPart, g: ShownGroup, el: HTMLElement): void {
-    head.group = g
-    setText(head.name, `${g.name}(${g.count}) `)
+  function drawHeadTexts(slot: HeadSlot, g: ShownGroup): void {
+    setText(slot.name, `${g.name}(${g.count}) `)
     // filtered groups do not open or close: no arrow
-    if (!g.toggles) head.arrow.remove()
-    else if (head.arrow.parentNode !== head.part) head.part.appendChild(head.arrow)
-    head.arrow.classList.toggle('open', g.open)
-    if (g.toggles) el.setAttribute('aria-expanded', String(g.open))
-    else el.removeAttribute('aria-expanded')
+    if (!g.toggles) slot.arrow.remove()
+    else if (slot.arrow.parentNode !== slot.el) slot.el.appendChild(slot.arrow)
+    slot.arrow.classList.toggle('open', g.open)
+    if (g.toggles) slot.el.setAttribute('aria-expanded', String(g.open))
+    else slot.el.removeAttribute('aria-expanded')
   }
 
-  function drawHead(slot: Slot, row: Row & { kind: 'head' }): void {
-    const shown = slot.shows === 'head'
-    show(slot, 'head', row.top)
+  function drawHead(slot: HeadSlot, row: Row & { kind: 'head' }): void {
+    const was = slot.row?.group
+    place(slot, row.top)
     slot.row = row
-    const head = slot.head as HeadPart
-    if (!shown || head.group !== row.group) drawHeadTexts(head, row.group, slot.el)
+    if (was !== row.group) drawHeadTexts(slot, row.group)
   }
 
-  function drawPicture(p: PersonPart, a: AddressAccount): void {
+  function drawPicture(slot: PersonSlot, a: AddressAccount): void {
     const head = headOf(a)
     if (head && !failed.has(head)) {
-      if (!p.img) {
-        p.img = make('img', '', p.avatar)
-        p.img.alt = ''
+      if (!slot.img) {
+        slot.img = make('img', '', slot.avatar)
+        slot.img.alt = ''
       }
-      if (p.img.getAttribute('src') !== head) p.img.src = head
-      p.img.hidden = false
-    } else if (p.img) {
-      p.img.hidden = true
-      p.img.removeAttribute('src')
+      if (slot.img.getAttribute('src') !== head) slot.img.src = head
+      slot.img.hidden = false
+    } else if (slot.img) {
+      slot.img.hidden = true
+      slot.img.removeAttribute('src')
     }
   }
 
-  function drawTexts(p: PersonPart, a: AddressAccount): void {
-    p.person = a
-    setText(p.name, personTitle(a))
-    setText(p.org, a.OrgName ?? '')
-    setText(p.post, a.Post ?? '')
-    p.avatar.style.backgroundColor = a.BgColor ?? ''
+  function drawTexts(slot: PersonSlot, a: AddressAccount): void {
+    setText(slot.name, personTitle(a))
+    setText(slot.org, a.OrgName ?? '')
+    setText(slot.post, a.Post ?? '')
+    slot.avatar.style.backgroundColor = a.BgColor ?? ''
   }
 
-  function drawPerson(slot: Slot, row: Row & { kind: 'person' }): void {
-    show(slot, 'person', row.top)
+  function drawPerson(slot: PersonSlot, row: Row & { kind: 'person' }): void {
+    const a = row.person
+    const was = slot.row?.person
+    place(slot, row.top)
     slot.row = row
-    const p = slot.person as PersonPart
-    if (p.person === row.person) return
-    drawTexts(p, row.person)
-    drawPicture(p, row.person)
+    if (was === a) return
+    drawTexts(slot, a)
+    drawPicture(slot, a)
   }
 
-  // Gives the slots on screen (heads, while every group is closed) their person parts, hidden, with
-  // some people of the book in them, and lays them out once: a first keystroke (or a first group
-  // opened) then finds the parts it shows styled and laid out in place, and the code and the type
-  // it uses ready.
+  // Makes the person elements a first keystroke (or a first group opened) needs, and lays them out
+  // once out of sight with some people of the book, so that keystroke finds the code, the styles
+  // and the type it uses ready instead of preparing them in its frame.
   function warm(people: readonly AddressAccount[]): void {
-    let k = 0
-    for (const slot of slots.values()) {
-      if (slot.person || !people.length) continue
-      slot.person = personPart(slot.el)
-      hide(slot.person.part, true)
-      drawTexts(slot.person, people[k++ % people.length] as AddressAccount)
+    const shelf = make('div', 'shelf')
+    box.appendChild(shelf)
+    const made = people.map((a) => {
+      const slot = spare.person.pop() ?? makePerson()
+      byElement.set(slot.el, slot)
+      drawTexts(slot, a)
+      shelf.appendChild(slot.el)
+      return slot
+    })
+    void shelf.getBoundingClientRect()
+    for (const slot of made) {
+      slot.el.remove()
+      slot.row = undefined
+      spare.person.push(slot)
     }
-    void box.getBoundingClientRect()
+    shelf.remove()
   }
 
   function draw(rows: readonly Row[]): void {
     const next = new Map<string, Slot>()
     for (const row of rows) {
       const kept = slots.get(row.key)
-      if (kept) {
+      if (kept?.kind === row.kind) {
         slots.delete(row.key)
         next.set(row.key, kept)
       }
@@ -227,17 +188,19 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
     for (const slot of slots.values()) {
       slot.el.remove()
       slot.row = undefined
-      spare.push(slot)
+      if (slot.kind === 'head') spare.head.push(slot)
+      else spare.person.push(slot)
     }
     const els: HTMLElement[] = []
     for (const row of rows) {
       let slot = next.get(row.key)
       if (!slot) {
-        slot = spare.pop() ?? makeSlot()
+        slot = row.kind === 'head' ? (spare.head.pop() ?? makeHead()) : (spare.person.pop() ?? makePerson())
+        byElement.set(slot.el, slot)
         next.set(row.key, slot)
       }
-      if (row.kind === 'head') drawHead(slot, row)
-      else drawPerson(slot, row)
+      if (slot.kind === 'head') drawHead(slot, row as Row & { kind: 'head' })
+      else drawPerson(slot, row as Row & { kind: 'person' })
       els.push(slot.el)
     }
     putInOrder(box, els)
@@ -246,26 +209,25 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
   }
 
   // the head that stays at the top: one element, shown over the list while a group scrolls under it
-  let stuck: { el: HTMLButtonElement; head: HeadPart; row?: Row & { kind: 'head' } } | undefined
+  let stuck: HeadSlot | undefined
   let stuckShift: number | undefined
-  function stick(at: StuckHead | undefined): void {
+  function stick(head: StuckHead | undefined): void {
     if (!stuckBox) return
-    if (!at) {
+    if (!head) {
       stuckBox.hidden = true
       return
     }
     if (!stuck) {
-      const el = button('head')
-      stuck = { el, head: headPart(el) }
-      stuckBox.appendChild(el)
+      stuck = makeHead('head')
+      stuckBox.appendChild(stuck.el)
     }
     stuckBox.hidden = false
-    if (stuckShift !== at.shift) {
-      stuck.el.style.transform = `translateY(${at.shift}px)`
-      stuckShift = at.shift
+    if (stuckShift !== head.shift) {
+      stuck.el.style.transform = `translateY(${head.shift}px)`
+      stuckShift = head.shift
     }
-    if (stuck.head.group !== at.row.group) drawHeadTexts(stuck.head, at.row.group, stuck.el)
-    stuck.row = at.row
+    if (stuck.row?.group !== head.row.group) drawHeadTexts(stuck, head.row.group)
+    stuck.row = head.row
   }
   function onStuckClick(): void {
     if (stuck?.row) actions.tapStuck(stuck.row.group, stuck.row.top)
@@ -274,10 +236,9 @@ export function rowDrawer(box: HTMLElement, actions: RowActions, stuckBox?: HTML
   function onClick(e: Event): void {
     const el = (e.target as Element | null)?.closest?.('.row')
     const slot = el ? byElement.get(el) : undefined
-    const row = slot?.row
-    if (!row) return
-    if (row.kind === 'head') actions.toggle(row.group)
-    else actions.tap(row.person)
+    if (!slot?.row) return
+    if (slot.kind === 'head') actions.toggle((slot.row as Row & { kind: 'head' }).group)
+    else actions.tap((slot.row as Row & { kind: 'person' }).person)
   }
 
   // a head picture that cannot be loaded leaves the default picture under it

@@ -2,10 +2,10 @@
 // heights, so that only the rows near the screen are drawn however many people the book holds. The
 // layout keeps one offset per group; the rows themselves are made only for the window drawn.
 //
-// A row's key names a slot, not a person: the n-th row of the column (head or person) takes slot n
-// modulo the most rows the window can hold. A row scrolled out hands its element to the one scrolled
-// in, and a keystroke that changes who is listed, or turns heads into people, rewrites the elements
-// on screen instead of making new ones.
+// A row's key names a slot, not a person: the n-th head or person of the column takes slot n modulo
+// the most of its kind the window can hold. A row scrolled out hands its element to the one scrolled
+// in, and a keystroke that changes who is listed rewrites the elements on screen instead of making
+// new ones.
 import type { InjectionKey, Ref } from 'vue'
 import type { AddressAccount } from '@contract/user'
 import type { ShownGroup } from './abook'
@@ -61,7 +61,7 @@ function groupAt(layout: Layout, y: number): number {
 
 const headRow = (g: ShownGroup, top: number, slot: number): Row => ({
   kind: 'head',
-  key: `r${slot}`,
+  key: `h${slot}`,
   top,
   group: g,
 })
@@ -72,17 +72,16 @@ export function visibleRows(layout: Layout, from: number, to: number, extra = OV
   if (!layout.groups.length) return out
   const start = from - extra
   const end = to + extra
-  // the most rows a window this tall can show with its overscan (all of them heads): the number of
-  // slots (the same with a narrower overscan, so a row keeps its slot when the overscan widens)
+  // the most heads and people a window this tall can show with its overscan: the number of slots of
+  // each kind (the same with a narrower overscan, so a row keeps its slot when the overscan widens)
   const tallest = to - from + 2 * Math.max(extra, OVERSCAN)
-  const slots = Math.floor(tallest / HEAD_HEIGHT) + 2
+  const headSlots = Math.floor(tallest / HEAD_HEIGHT) + 2
+  const personSlots = Math.floor(tallest / PERSON_HEIGHT) + 2
   for (let gi = groupAt(layout, start); gi < layout.groups.length; gi++) {
     const g = layout.groups[gi] as ShownGroup
     const top = layout.tops[gi] as number
     if (top > end) break
-    // the rows above this head: the heads above and the people of the open groups above
-    const n = gi + (layout.before[gi] as number)
-    if (top + HEAD_HEIGHT >= start) out.push(headRow(g, top, n % slots))
+    if (top + HEAD_HEIGHT >= start) out.push(headRow(g, top, gi % headSlots))
     if (!g.open) continue
     const bodyTop = top + HEAD_HEIGHT
     const first = Math.max(0, Math.floor((start - bodyTop) / PERSON_HEIGHT))
@@ -90,7 +89,7 @@ export function visibleRows(layout: Layout, from: number, to: number, extra = OV
     for (let j = first; j <= last; j++) {
       out.push({
         kind: 'person',
-        key: `r${(n + 1 + j) % slots}`,
+        key: `p${((layout.before[gi] as number) + j) % personSlots}`,
         top: bodyTop + j * PERSON_HEIGHT,
         person: g.people[j] as AddressAccount,
         group: g,

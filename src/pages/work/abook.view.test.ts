@@ -42,10 +42,7 @@ async function render() {
   return wrapper
 }
 
-// a row's part not shown is hidden in it
-const shown = (w: VueWrapper, sel: string) =>
-  w.findAll(sel).filter((e) => !e.element.hasAttribute('aria-hidden'))
-const heads = (w: VueWrapper) => shown(w, '.list .head').map((h) => [h.text(), h.find('.arrow').exists()])
+const heads = (w: VueWrapper) => w.findAll('.list .head').map((h) => [h.text(), h.find('.arrow').exists()])
 
 describe('the address book view', () => {
   it('draws heads with their counts and arrows, and the people of an opened group', async () => {
@@ -54,9 +51,9 @@ describe('the address book view', () => {
       ['行政部(1)', true],
       ['空部门(0)', true],
     ])
-    expect(shown(w, '.person')).toHaveLength(0)
+    expect(w.findAll('.person')).toHaveLength(0)
     await w.find('.list .head').trigger('click')
-    const row = shown(w, '.person')[0]!
+    const row = w.find('.person')
     expect([row.find('.name').text(), row.find('.org').text(), row.find('.post').text()]).toEqual([
       '李婷 (liting)',
       '集团总部/行政部',
@@ -68,9 +65,9 @@ describe('the address book view', () => {
     const w = await render()
     await w.find('input').setValue('lt')
     expect(heads(w)).toEqual([['行政部(1)', false]])
-    expect(shown(w, '.person')).toHaveLength(1)
+    expect(w.findAll('.person')).toHaveLength(1)
     await w.find('input').setValue('nobody')
-    expect(shown(w, '.list .head')).toHaveLength(0)
+    expect(w.findAll('.list .head')).toHaveLength(0)
     expect(w.find('van-empty').attributes('description')).toBe('没有找到相关人员')
   })
 
