@@ -23,16 +23,9 @@ function host(start: Row[]) {
         area,
         view(make) {
           const el = make('div', 'row')
-          let shown: Row | undefined
-          el.addEventListener('click', () => shown && tapped.push(shown.id))
-          return {
-            el,
-            show(r) {
-              shown = r
-              setText(el, r.text)
-            },
-          }
+          return { el, show: (r) => setText(el, r.text) }
         },
+        tap: (r) => tapped.push(r.id),
       })
       return () => h('div', { ref: area }, [h('div', { ref: rowsEl, role: 'list' })])
     },

@@ -9,7 +9,7 @@
 // diffed for the rows that stay. What a slot's `show` reads of reactive state (the row, a selection)
 // draws the slot again when it changes.
 //
-//   const { rowsEl } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8, view: itemView })
+//   const { rowsEl } = useVirtualRows(items, { key: (it) => it.Id, estimate: 104, gap: 8, view: itemView, tap: open })
 //   <div ref="rowsEl" role="list" class="lt-rows" />
 import {
   computed,
@@ -48,6 +48,8 @@ export interface VirtualRowsOptions<T> {
   area?: Ref<HTMLElement | undefined>
   /** Makes the elements of one slot (with `make`, so the list's scoped styles reach them). */
   view(make: MakeElement): RowView<T>
+  /** A tap on a drawn row, with the row its slot shows now. */
+  tap?(row: T): void
 }
 
 interface Slot<T> {
@@ -173,6 +175,8 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     const view = options.view(make)
     view.el.setAttribute('role', 'listitem')
     const slot = { view, index: -1, setSize: -1, fresh: true, changed: false } as Slot<T>
+    const { tap } = options
+    if (tap) view.el.addEventListener('click', () => slot.row !== undefined && tap(slot.row))
     slot.redraw = new ReactiveEffect(() => {
       if (slot.row !== undefined) view.show(slot.row)
     })

@@ -6,7 +6,7 @@ import { setText, showIn, type MakeElement } from '@/app/draw'
 import { fmtImage } from '@/app/services'
 import type { RowView } from '@/app/virtual-rows'
 
-export function userRowView(on: { tap(user: UserCard): void; ticked(id: string): boolean }) {
+export function userRowView(ticked: (id: string) => boolean) {
   const defaultHead = `url('${fmtImage(appconst.DefaultHead, 4)}')`
   return (make: MakeElement): RowView<UserCard> => {
     const el = make('div', 'user')
@@ -18,13 +18,10 @@ export function userRowView(on: { tap(user: UserCard): void; ticked(id: string):
     const org = make('div', 'org', info)
     const post = make('div', 'post', info)
     let img: HTMLImageElement | undefined
-    let shown: UserCard | undefined
-    el.addEventListener('click', () => shown && on.tap(shown))
     return {
       el,
       show(user) {
-        shown = user
-        showIn(tick, on.ticked(user.Id), el, head)
+        showIn(tick, ticked(user.Id), el, head)
         head.style.backgroundColor = user.BgColor || '#dfe7e6'
         // a new picture element for each address: a picture that failed to load hides its own
         // element, and that must not pass on to the next person shown here

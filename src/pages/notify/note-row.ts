@@ -6,7 +6,7 @@ import type { RowView } from '@/app/virtual-rows'
 // the delete button's icon is drawn here, not by Vant's icon component
 import 'vant/es/icon/style/index'
 
-export function noteView(on: { tap(note: NotifyItem): void; remove(note: NotifyItem): void }) {
+export function noteView(remove: (note: NotifyItem) => void) {
   return (make: MakeElement): RowView<NotifyItem> => {
     const el = make('div', 'note')
     const time = make('div', 'note__time', el)
@@ -20,10 +20,9 @@ export function noteView(on: { tap(note: NotifyItem): void; remove(note: NotifyI
     make('i', 'van-icon van-icon-delete-o', del).style.fontSize = '18px'
     const content = make('div', 'note__content', card)
     let shown: NotifyItem | undefined
-    el.addEventListener('click', () => shown && on.tap(shown))
     del.addEventListener('click', (e) => {
       e.stopPropagation()
-      if (shown) on.remove(shown)
+      if (shown) remove(shown)
     })
     return {
       el,

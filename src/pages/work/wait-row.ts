@@ -5,44 +5,39 @@ import { setText, showIn } from '@/app/draw'
 import type { RowView } from '@/app/virtual-rows'
 import { fmtImage } from '@/app/services'
 
-export function waitRowView(open: (item: MyItem) => void) {
-  return (make: MakeElement): RowView<MyItem> => {
-    const el = make('div', 'item')
-    const icon = make('div', 'icon', el)
-    const img = make('img')
-    img.alt = ''
-    const main = make('div', 'main', el)
-    const name = make('div', 'name', main)
-    const meta = make('div', 'meta', main)
-    const flowNo = make('span', '', meta)
-    const progress = make('span', 'progress', meta)
-    const title = make('div', 'title')
-    const foot = make('div', 'foot', main)
-    const time = make('span', 'time', foot)
-    const owner = make('span', 'owner', foot)
-    let shown: MyItem | undefined
-    el.addEventListener('click', () => shown && open(shown))
-    return {
-      el,
-      show(item) {
-        shown = item
-        icon.style.backgroundColor = item.BgColor ?? ''
-        showIn(img, !!item.Icon, icon)
-        if (item.Icon) {
-          const src = fmtImage(item.Icon, 3)
-          if (img.getAttribute('src') !== src) img.src = src
-          img.style.width = item.IconSize
-          img.style.height = item.IconSize
-        }
-        setText(name, item.TemplateName)
-        setText(flowNo, item.FlowNo)
-        setText(progress, `${item.Progress}%`)
-        const hasTitle = item.Title != null && item.Title !== item.TemplateName
-        showIn(title, hasTitle, main, foot)
-        if (hasTitle) setText(title, item.Title!)
-        setText(time, item.LastUpdateTime)
-        setText(owner, `${item.OrgName ?? ''}${item.OwnerName ?? ''}`)
-      },
-    }
+export function waitRowView(make: MakeElement): RowView<MyItem> {
+  const el = make('div', 'item')
+  const icon = make('div', 'icon', el)
+  const img = make('img')
+  img.alt = ''
+  const main = make('div', 'main', el)
+  const name = make('div', 'name', main)
+  const meta = make('div', 'meta', main)
+  const flowNo = make('span', '', meta)
+  const progress = make('span', 'progress', meta)
+  const title = make('div', 'title')
+  const foot = make('div', 'foot', main)
+  const time = make('span', 'time', foot)
+  const owner = make('span', 'owner', foot)
+  return {
+    el,
+    show(item) {
+      icon.style.backgroundColor = item.BgColor ?? ''
+      showIn(img, !!item.Icon, icon)
+      if (item.Icon) {
+        const src = fmtImage(item.Icon, 3)
+        if (img.getAttribute('src') !== src) img.src = src
+        img.style.width = item.IconSize
+        img.style.height = item.IconSize
+      }
+      setText(name, item.TemplateName)
+      setText(flowNo, item.FlowNo)
+      setText(progress, `${item.Progress}%`)
+      const hasTitle = item.Title != null && item.Title !== item.TemplateName
+      showIn(title, hasTitle, main, foot)
+      if (hasTitle) setText(title, item.Title!)
+      setText(time, item.LastUpdateTime)
+      setText(owner, `${item.OrgName ?? ''}${item.OwnerName ?? ''}`)
+    },
   }
 }
