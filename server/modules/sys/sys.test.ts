@@ -62,18 +62,21 @@ describe('upload and file service', () => {
     ['n0', 200],
     ['n3', 422],
     ['n6', 422],
-  ])('serves a picture that does not decode as stored under /%s/, and refuses to make a variant of it', async (variant, status) => {
-    const data = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(100, 7)])
-    const r = await s.upload({ data, filename: '照片.png' }, { token })
-    const p: string = r.body.Data[0].FilePath
-    expect(p).toContain('/n0/%e7%85%a7%e7%89%87.png')
-    const got = await s.get('/files' + p.replace('/n0/', `/${variant}/`))
-    expect(got.status).toBe(status)
-    if (status === 200) {
-      expect(got.headers['content-type']).toBe('image/png')
-      expect(got.raw).toEqual(data)
-    } else expect(got.raw.toString('utf8')).toBe('图片已损坏或格式无法识别')
-  })
+  ])(
+    'serves a picture that does not decode as stored under /%s/, and refuses to make a variant of it',
+    async (variant, status) => {
+      const data = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(100, 7)])
+      const r = await s.upload({ data, filename: '照片.png' }, { token })
+      const p: string = r.body.Data[0].FilePath
+      expect(p).toContain('/n0/%e7%85%a7%e7%89%87.png')
+      const got = await s.get('/files' + p.replace('/n0/', `/${variant}/`))
+      expect(got.status).toBe(status)
+      if (status === 200) {
+        expect(got.headers['content-type']).toBe('image/png')
+        expect(got.raw).toEqual(data)
+      } else expect(got.raw.toString('utf8')).toBe('图片已损坏或格式无法识别')
+    },
+  )
 
   it.each([
     ['/n0/', 400, 200],
@@ -150,6 +153,10 @@ describe('system files', () => {
       '/ltplug/system/202506/d6b71e10a15b4b10ae87efffe3a4c784/n0/%e9%bb%98%e8%ae%a4%e5%a4%b4%e5%83%8f.png',
     ],
     ['the share icon', '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'],
+    [
+      "the icon of an item whose template has none, at my items' size",
+      '/ltplug/system/202506/a4b798e7755b40178f459997db48dd39/n3/608-%e6%b5%81%e7%a8%8b%e4%ba%8b%e9%a1%b9%e9%9c%80%e6%b1%82%e5%8f%98%e6%9b%b4%e7%94%b3%e8%af%b7.png',
+    ],
   ])('serves %s as a real PNG', async (_n, p) => {
     const r = await s.get('/files' + p)
     expect(r.status).toBe(200)
@@ -275,13 +282,19 @@ describe('push channel', () => {
     const tie = (t: string) => s.post('/notify/SetAccountPushCId', { cid }, { token: t })
     expect((await tie(mine)).body.Code).toBe(200)
     expect((await tie(theirs)).body).toMatchObject({ Code: 500, Message: '推送标识已被其他设备使用' })
-    const owner = () => (s.env.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid) as { user_id: string }).user_id
-    const mineUser = (s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(mine) as { user_id: string }).user_id
+    const owner = () =>
+      (s.env.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid) as { user_id: string })
+        .user_id
+    const mineUser = (
+      s.env.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(mine) as { user_id: string }
+    ).user_id
     expect(owner()).toBe(mineUser)
     const signedIn = s.loginAs('zhangwei', 'push-dev-a')
     expect((await tie(signedIn)).body.Code).toBe(200)
     expect(owner()).not.toBe(mineUser)
-    expect((await s.post('/notify/SetAccountPushCId', { cid: 'nope' }, { token: mine })).body.Message).toBe('推送标识无效')
+    expect((await s.post('/notify/SetAccountPushCId', { cid: 'nope' }, { token: mine })).body.Message).toBe(
+      '推送标识无效',
+    )
   })
 
   it('unbinds the device that asks (its stored data is being cleared): sessions end, push stops, the next device login is a visitor', async () => {
@@ -290,9 +303,14 @@ describe('push channel', () => {
     s.env.push.bind(cid, 'u-zhangwei', 'unbind-dev')
     expect((await s.post('/sys/DevUnbind', {}, { token: signedIn })).body.Code).toBe(200)
     expect((await s.post('/notify/getnotreadcount', {}, { token: signedIn })).status).toBe(401)
-    expect((s.env.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid) as { user_id: string }).user_id).toBe('')
+    expect(
+      (s.env.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid) as { user_id: string })
+        .user_id,
+    ).toBe('')
     const next = await s.login('unbind-dev')
-    const user = s.env.db.prepare('SELECT u.account_type t FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?').get(next) as { t: number }
+    const user = s.env.db
+      .prepare('SELECT u.account_type t FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?')
+      .get(next) as { t: number }
     expect(user.t).toBe(99)
   })
 

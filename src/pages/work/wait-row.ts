@@ -5,11 +5,20 @@ import { setText, showIn } from '@/app/draw'
 import type { RowView } from '@/app/virtual-rows'
 import { fmtImage } from '@/app/services'
 
+// Icon addresses that could not be loaded. Such an icon is left out, so its row shows the icon's
+// ground instead of a broken picture, and a row scrolled back into view does not ask for it again.
+const failedIcons = new Set<string>()
+
 export function waitRowView(make: MakeElement): RowView<MyItem> {
   const el = make('div', 'item')
   const icon = make('div', 'icon', el)
   const img = make('img')
   img.alt = ''
+  img.addEventListener('error', () => {
+    const src = img.getAttribute('src')
+    if (src) failedIcons.add(src)
+    img.remove()
+  })
   const main = make('div', 'main', el)
   const name = make('div', 'name', main)
   const meta = make('div', 'meta', main)
@@ -23,9 +32,10 @@ export function waitRowView(make: MakeElement): RowView<MyItem> {
     el,
     show(item) {
       icon.style.backgroundColor = item.BgColor ?? ''
-      showIn(img, !!item.Icon, icon)
-      if (item.Icon) {
-        const src = fmtImage(item.Icon, 3)
+      const src = item.Icon ? fmtImage(item.Icon, 3) : ''
+      const picture = src !== '' && !failedIcons.has(src)
+      showIn(img, picture, icon)
+      if (picture) {
         if (img.getAttribute('src') !== src) img.src = src
         img.style.width = item.IconSize
         img.style.height = item.IconSize
