@@ -6,7 +6,9 @@
 // and the list is flung end to end and back, SCROLL_STEP_PX a frame. Reports, per list, the DOM nodes
 // of the document once the rows are in and the most while flinging, the rows drawn, and the frame
 // times of the fling (requestAnimationFrame intervals: p95, longest, frames over 50 ms) with the
-// longest task. Each list is measured RUNS times; the figures are printed as the median and the worst
+// longest task. A frame counts as over 50 ms when its interval reads more than one step of the page's
+// clock above 50 ms (CLOCK_STEP_MS): a frame of three display intervals lasts 50.0 ms and reads 49.9 to
+// 50.1; the count as read, with those, is printed beside it. Each list is measured RUNS times; the figures are printed as the median and the worst
 // run, beside the target (no frame over 50 ms) and the DOM of the same rows all drawn (the list's
 // rows drawn at 2,000 with none left out, estimated from the nodes of the drawn rows). Writes
 // bench/results/lists.json.
@@ -17,7 +19,9 @@ import { chromium } from '@playwright/test'
 import {
   bindDevice,
   buildClient,
+  CLOCK_STEP_MS,
   executablePath,
+  framesOver,
   ms,
   phoneContext,
   recordLongestTask,
@@ -209,7 +213,9 @@ async function measure(browser, base, deviceId, list) {
       frames: f.n,
       p95Ms: +f.p95.toFixed(1),
       maxMs: +f.max.toFixed(1),
-      over50ms: fling.frames.filter((x) => x > 50).length,
+      over50ms: framesOver(fling.frames, 50),
+      // as read, with the frames of exactly three display intervals that read a clock step over 50
+      over50msAsRead: fling.frames.filter((x) => x > 50).length,
       longestTaskMs: +fling.longest.toFixed(1),
       maxDomNodes: fling.maxNodes,
       maxRowsDrawn: fling.maxDrawn,
@@ -249,6 +255,7 @@ try {
         p95Ms: median(f((x) => x.fling.p95Ms)),
         maxMs: median(f((x) => x.fling.maxMs)),
         over50ms: median(f((x) => x.fling.over50ms)),
+        over50msAsRead: median(f((x) => x.fling.over50msAsRead)),
         longestTaskMs: median(f((x) => x.fling.longestTaskMs)),
       },
       worst: {
@@ -256,6 +263,7 @@ try {
         p95Ms: worst(f((x) => x.fling.p95Ms)),
         maxMs: worst(f((x) => x.fling.maxMs)),
         over50ms: worst(f((x) => x.fling.over50ms)),
+        over50msAsRead: worst(f((x) => x.fling.over50msAsRead)),
         longestTaskMs: worst(f((x) => x.fling.longestTaskMs)),
       },
     }
@@ -282,6 +290,9 @@ try {
     )
     console.log(
       `  frames over 50 ms: ${both(f((x) => x.fling.over50ms))}, per run ${f((x) => x.fling.over50ms).join(' / ')}; target 0`,
+    )
+    console.log(
+      `  as read (50.0 ms frames read up to ${CLOCK_STEP_MS} ms over): ${both(f((x) => x.fling.over50msAsRead))}, per run ${f((x) => x.fling.over50msAsRead).join(' / ')}`,
     )
   }
   await browser.close()

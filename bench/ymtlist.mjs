@@ -2,8 +2,9 @@
 // the whole month is loaded page by page (ten a page, as the server sends them), then the CPU is
 // slowed 4x (CDP Emulation.setCPUThrottlingRate) and the list is scrolled fast from top to bottom and
 // back. Reports the frame times while scrolling (requestAnimationFrame intervals: mean, p95, max, and
-// frames over 50 ms), the longest task, and the number of DOM nodes of the document once the month
-// has loaded and the most seen while scrolling (the list draws only the rows near the screen).
+// frames over 50 ms by more than a step of the page's clock, see CLOCK_STEP_MS), the longest task,
+// and the number of DOM nodes of the document once the month has loaded and the most seen while
+// scrolling (the list draws only the rows near the screen).
 // The records come from request interception; the client is built and served by the reference server.
 // Prints the figures and writes bench/results/ymtlist.json. Options: ROWS (3000), SCROLL_STEP_PX
 // (per frame, 400), CPU (4), BENCH_PORT (4536), CHROMIUM_PATH, OUT_DIR, --no-build (reuse OUT_DIR).
@@ -12,6 +13,7 @@ import {
   bindDevice,
   buildClient,
   executablePath,
+  framesOver,
   phoneContext,
   recordLongestTask,
   startServer,
@@ -126,7 +128,7 @@ try {
       meanMs: +st.mean.toFixed(1),
       p95Ms: +st.p95.toFixed(1),
       maxMs: +st.max.toFixed(1),
-      over50ms: f.filter((x) => x > 50).length,
+      over50ms: framesOver(f, 50),
       longestTaskMs: +scroll.longest.toFixed(1),
       maxDomNodes: scroll.maxNodes,
     },

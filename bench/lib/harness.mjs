@@ -116,6 +116,17 @@ export function recordLongestTask() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
+/**
+ * The step of the page's clock (ms). Outside a cross-origin isolated page, Chromium gives
+ * performance.now() and the requestAnimationFrame time in steps of 100 µs, each shifted by up to a
+ * step at random, so an interval reads up to a step more or less than it lasted: a frame that lasted
+ * exactly three 60 Hz display intervals (50.0 ms) reads 49.9, 50.0 or 50.1.
+ */
+export const CLOCK_STEP_MS = 0.1
+
+/** The frame intervals that lasted longer than `limit` ms: read more than a clock step above it. */
+export const framesOver = (frames, limit) => frames.filter((x) => x > limit + CLOCK_STEP_MS + 1e-9).length
+
 /** n, mean, p50, p95 and max of the figures. */
 export function stats(xs) {
   const s = [...xs].sort((a, b) => a - b)
