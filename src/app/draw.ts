@@ -25,13 +25,24 @@ export function elementMaker(box: HTMLElement): MakeElement {
   }
 }
 
+// The text last set on each text node by setText. Reading `data` back would hand the script a new
+// string made from the page's copy of the text at every new text, each one more string for the
+// collector to track and free, so a fling of a long list would set off more and longer collections.
+const shownText = new WeakMap<Text, string>()
+
 // A text set on the text node already there: the element keeps its layout objects, only the text
-// is laid out again
+// is laid out again. The texts of elements drawn this way are changed only through here.
 export function setText(el: HTMLElement, text: string): void {
   const t = el.firstChild
   if (t?.nodeType === 3 && !t.nextSibling) {
-    if ((t as Text).data !== text) (t as Text).data = text
-  } else el.textContent = text
+    if (shownText.get(t as Text) === text) return
+    ;(t as Text).data = text
+    shownText.set(t as Text, text)
+  } else {
+    el.textContent = text
+    const made = el.firstChild
+    if (made) shownText.set(made as Text, text)
+  }
 }
 
 /** Puts `el` into `parent` before `before` (at the end without it), or takes it out. */
