@@ -26,8 +26,8 @@ export function elementMaker(box: HTMLElement): MakeElement {
 }
 
 // The text last set on each text node by setText. Reading `data` back would hand the script a new
-// string made from the page's copy of the text at every new text, each one more string for the
-// collector to track and free, so a fling of a long list would set off more and longer collections.
+// string made from the page's copy of the text at every new text, each with a handle the collector
+// has to track and free: a fling of a long list made thousands and lengthened its collections.
 const shownText = new WeakMap<Text, string>()
 
 // A text set on the text node already there: the element keeps its layout objects, only the text
