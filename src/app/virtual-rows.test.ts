@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { flush } from '@/test/app'
 import { setText } from './draw'
-import { useVirtualRows } from './virtual-rows'
+import { OVERSCAN, rowsToDraw, useVirtualRows } from './virtual-rows'
 
 interface Row {
   id: string
@@ -69,5 +69,32 @@ describe('rows drawn by hand', () => {
     await flush()
     expect(drawn()).toEqual(['1/1 D'])
     w.unmount()
+  })
+
+  it('at rest at the top draws below the rows the top cannot have above', async () => {
+    // each row is as tall as its estimate
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('row') ? 50 : 0
+    })
+    const { w, drawn } = host(Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, text: `R${i}` })))
+    await flush()
+    // 600 px of 50 px rows on screen, the overscan below, and the overscan above moved below
+    const onScreen = 600 / 50
+    expect(drawn()).toEqual(Array.from({ length: onScreen + 2 * OVERSCAN }, (_, i) => `${i + 1}/100 R${i}`))
+    w.unmount()
+  })
+})
+
+describe('rowsToDraw', () => {
+  const span = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i)
+  it.each([
+    ['in the middle: the overscan on each side', 20, 25, 100, span(14, 31)],
+    ['at the top: the rows above drawn below', 0, 5, 100, span(0, 17)],
+    ['near the top: what is missing above drawn below', 3, 8, 100, span(0, 17)],
+    ['at the bottom: the rows below drawn above', 94, 99, 100, span(82, 99)],
+    ['a list shorter than the window: every row', 0, 4, 5, span(0, 4)],
+    ['no rows', 0, 0, 0, []],
+  ])('%s', (_, startIndex, endIndex, count, want) => {
+    expect(rowsToDraw({ startIndex, endIndex, overscan: 6, count })).toEqual(want)
   })
 })

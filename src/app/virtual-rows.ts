@@ -32,6 +32,26 @@ type RowKey = ReturnType<Virtualizer<Window, Element>['options']['getItemKey']>
 /** Rows drawn above and below the screen, so a fast fling meets drawn rows. */
 export const OVERSCAN = 6
 
+/**
+ * The rows drawn for the rows on screen (`startIndex` to `endIndex`): `overscan` more on each side,
+ * and at either end of the list the ones that side cannot have are drawn on the other. So the list
+ * holds as many slots at rest at its top as it needs in flight, and the first frames of a fling
+ * show rows already drawn and laid out instead of making and styling new slots.
+ */
+export function rowsToDraw(range: {
+  startIndex: number
+  endIndex: number
+  overscan: number
+  count: number
+}): number[] {
+  const { startIndex, endIndex, overscan, count } = range
+  if (count <= 0) return []
+  const span = endIndex - startIndex + 1 + 2 * overscan
+  const end = Math.min(count - 1, Math.max(0, startIndex - overscan) + span - 1)
+  const start = Math.max(0, end - span + 1)
+  return Array.from({ length: end - start + 1 }, (_, i) => start + i)
+}
+
 /** The elements of one drawn row: `el` is the row, `show` writes a row into them. */
 export interface RowView<T> {
   el: HTMLElement
@@ -120,6 +140,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
       },
       gap: options.gap ?? 0,
       overscan: OVERSCAN,
+      rangeExtractor: rowsToDraw,
       scrollMargin: margin.value,
     }
   })
