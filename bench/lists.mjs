@@ -7,11 +7,11 @@
 // of the document once the rows are in and the most while flinging, the rows drawn, and the frame
 // times of the fling (requestAnimationFrame intervals: p95, longest, frames over 50 ms) with the
 // longest task. A frame counts as over 50 ms when its interval reads more than one step of the page's
-// clock above 50 ms (CLOCK_STEP_MS): a frame of three display intervals lasts 50.0 ms and reads 49.9 to
-// 50.1; the count as read, with those, is printed beside it. Each list is measured RUNS times; the figures are printed as the median and the worst
-// run, beside the target (no frame over 50 ms) and the DOM of the same rows all drawn (the list's
-// rows drawn at 2,000 with none left out, estimated from the nodes of the drawn rows). Writes
-// bench/results/lists.json.
+// clock above 50 ms (CLOCK_STEP_MS): a frame of three display intervals lasts 50.0 ms and reads 49.9
+// to 50.1; the count as read, with those, is printed beside it. Each list is measured RUNS times; the
+// figures are printed as the median and the worst run, beside the target (no frame over 50 ms) and
+// the DOM of the same rows all drawn (the list's rows drawn at 2,000 with none left out, estimated
+// from the nodes of the drawn rows). Writes bench/results/lists.json.
 // Options: ROWS (2000), RUNS (3), SCROLL_STEP_PX (400), CPU (4), BENCH_PORT (4312), OUT_DIR, --no-build,
 // LISTS (names to run, comma-separated: items,notes,chooser,picker).
 import os from 'node:os'

@@ -309,6 +309,10 @@ export interface InstanceRecord {
   NeedSelectNodes: FlowNode[]
 }
 
+/** The icon of an entry of my items whose template has none: a system file the server keeps. */
+export const DEFAULT_ITEM_ICON_PATH =
+  '/ltplug/system/202506/a4b798e7755b40178f459997db48dd39/n0/608-%e6%b5%81%e7%a8%8b%e4%ba%8b%e9%a1%b9%e9%9c%80%e6%b1%82%e5%8f%98%e6%9b%b4%e7%94%b3%e8%af%b7.png'
+
 /** Entry of "/flow/searchmyinstance". */
 export interface MyItem {
   Id: Id

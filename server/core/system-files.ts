@@ -2,6 +2,7 @@
 // item whose template has none, and the Android package offered by the update dialog. Pictures are
 // drawn in code at seed time.
 import { PALETTE } from '@contract/colours'
+import { DEFAULT_ITEM_ICON_PATH } from '@contract/flow'
 import type { FileStore } from './files'
 import { crc32, drawDefaultHead, drawShareIcon, drawTile } from './png'
 
@@ -9,9 +10,6 @@ export const DEFAULT_HEAD_PATH =
   '/ltplug/system/202506/d6b71e10a15b4b10ae87efffe3a4c784/n0/%e9%bb%98%e8%ae%a4%e5%a4%b4%e5%83%8f.png'
 export const SHARE_ICON_PATH =
   '/ltplug/system/202506/6c42047a3dc5419d85b2b839ca55fc77/n0/%e5%88%86%e4%ba%ab.png'
-/** The icon my items show for an item whose template has no icon of its own. */
-export const DEFAULT_ITEM_ICON_PATH =
-  '/ltplug/system/202506/a4b798e7755b40178f459997db48dd39/n0/608-%e6%b5%81%e7%a8%8b%e4%ba%8b%e9%a1%b9%e9%9c%80%e6%b1%82%e5%8f%98%e6%9b%b4%e7%94%b3%e8%af%b7.png'
 export const APP_PACKAGE_PATH = '/ltplug/app/ltapp.apk'
 
 /** A zip archive holding the given files, stored without compression (an Android package is a zip). */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MyItem } from '@contract/index'
 import { flush, runPage } from '@/test/page'
-import { DEFAULT_BG, DEFAULT_ICON, useWaitPage } from './wait'
+import { DEFAULT_ITEM_ICON_PATH } from '@contract/flow'
+import { DEFAULT_BG, useWaitPage } from './wait'
 
 const item = (id: string, over: Partial<MyItem> = {}): MyItem => ({
   Id: id,
@@ -55,7 +56,7 @@ describe('my items', () => {
     })
     h.open()
     await flush()
-    expect(h.page.items.value[0]).toMatchObject({ Icon: DEFAULT_ICON, BgColor: DEFAULT_BG })
+    expect(h.page.items.value[0]).toMatchObject({ Icon: DEFAULT_ITEM_ICON_PATH, BgColor: DEFAULT_BG })
     expect(JSON.parse(h.platform.kv.get<string>('cache_waits')!)).toEqual(h.page.items.value)
     expect(h.platform.http.requestsTo('/flow/searchmyinstance')[0].data).toEqual({
       Page: 1,

@@ -2,6 +2,7 @@
 // page is kept under "cache_waits" and shown at once on the next visit.
 import { computed, ref } from 'vue'
 import type { MyItem, SearchMyInstanceBody } from '@contract/index'
+import { DEFAULT_ITEM_ICON_PATH } from '@contract/flow'
 import { usePlatform } from '@/platform'
 import { useBusListener, useTimers } from '@/app/lifetime'
 import { byPages, fetchPage, usePagedList, type ListViewHooks } from '@/app/paged-list'
@@ -11,8 +12,6 @@ import { refreshWaitCount } from '@/app/startup'
 import { routeTo } from '@/app/links'
 
 export const WAITS_CACHE_KEY = 'cache_waits'
-export const DEFAULT_ICON =
-  '/ltplug/system/202506/a4b798e7755b40178f459997db48dd39/n0/608-%e6%b5%81%e7%a8%8b%e4%ba%8b%e9%a1%b9%e9%9c%80%e6%b1%82%e5%8f%98%e6%9b%b4%e7%94%b3%e8%af%b7.png'
 export const DEFAULT_BG = '#F7EBE8'
 
 export interface KindTab {
@@ -31,7 +30,7 @@ export function kindTabs(): KindTab[] {
 export function withDefaults(items: MyItem[]): MyItem[] {
   return items.map((it) => ({
     ...it,
-    Icon: it.Icon ? it.Icon : DEFAULT_ICON,
+    Icon: it.Icon ? it.Icon : DEFAULT_ITEM_ICON_PATH,
     BgColor: it.BgColor ? it.BgColor : DEFAULT_BG,
   }))
 }
