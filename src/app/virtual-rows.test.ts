@@ -83,18 +83,61 @@ describe('rows drawn by hand', () => {
     expect(drawn()).toEqual(Array.from({ length: onScreen + 2 * OVERSCAN }, (_, i) => `${i + 1}/100 R${i}`))
     w.unmount()
   })
+
+  it('keeps its slots in the page while rows of different heights scroll by', async () => {
+    // rows of 40 and 70 px: the screen holds one row more or less from one step to the next
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('row')) return 0
+      return Number(this.textContent!.slice(1)) % 2 ? 70 : 40
+    })
+    const { w, drawn } = host(Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, text: `R${i}` })))
+    await flush()
+    const area = w.element as HTMLElement
+    const box = area.firstElementChild!
+    const scrollTo = async (y: number) => {
+      area.scrollTop = y
+      area.dispatchEvent(new Event('scroll'))
+      await flush()
+    }
+    // a first pass measures the rows
+    for (let y = 0; y <= 4000; y += 130) await scrollTo(y)
+    const taken: Node[] = []
+    const added: Node[] = []
+    const seen = new MutationObserver((ms) =>
+      ms.forEach((m) => {
+        taken.push(...m.removedNodes)
+        added.push(...m.addedNodes)
+      }),
+    )
+    seen.observe(box, { childList: true })
+    const shown = new Set<string>()
+    for (let y = 4000; y >= 0; y -= 130) {
+      await scrollTo(y)
+      for (const r of drawn()) shown.add(r.split(' ')[1]!)
+    }
+    seen.takeRecords()
+    seen.disconnect()
+    // the rows were drawn all the way up, by the same elements
+    expect(shown.has('R1') && shown.has('R40')).toBe(true)
+    expect(taken).toEqual([])
+    expect(added).toEqual([])
+    w.unmount()
+  })
 })
 
 describe('rowsToDraw', () => {
   const span = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i)
   it.each([
-    ['in the middle: the overscan on each side', 20, 25, 100, span(14, 31)],
-    ['at the top: the rows above drawn below', 0, 5, 100, span(0, 17)],
-    ['near the top: what is missing above drawn below', 3, 8, 100, span(0, 17)],
-    ['at the bottom: the rows below drawn above', 94, 99, 100, span(82, 99)],
-    ['a list shorter than the window: every row', 0, 4, 5, span(0, 4)],
-    ['no rows', 0, 0, 0, []],
-  ])('%s', (_, startIndex, endIndex, count, want) => {
-    expect(rowsToDraw({ startIndex, endIndex, overscan: 6, count })).toEqual(want)
+    ['in the middle: the overscan on each side', 20, 25, 100, 0, span(14, 31)],
+    ['at the top: the rows above drawn below', 0, 5, 100, 0, span(0, 17)],
+    ['near the top: what is missing above drawn below', 3, 8, 100, 0, span(0, 17)],
+    ['at the bottom: the rows below drawn above', 94, 99, 100, 0, span(82, 99)],
+    ['a list shorter than the window: every row', 0, 4, 5, 0, span(0, 4)],
+    ['no rows', 0, 0, 0, 0, []],
+    ['a screen that has held more rows: as many drawn', 20, 25, 100, 8, span(14, 33)],
+    ['... also at the bottom', 94, 99, 100, 8, span(80, 99)],
+    ['fewer held than on screen now: the rows on screen', 20, 25, 100, 3, span(14, 31)],
+  ])('%s', (_, startIndex, endIndex, count, onScreen, want) => {
+    expect(rowsToDraw({ startIndex, endIndex, overscan: 6, count, onScreen })).toEqual(want)
   })
 })

@@ -37,16 +37,22 @@ export const OVERSCAN = 6
  * and at either end of the list the ones that side cannot have are drawn on the other. So the list
  * holds as many slots at rest at its top as it needs in flight, and the first frames of a fling
  * show rows already drawn and laid out instead of making and styling new slots.
+ *
+ * `onScreen` counts the rows on screen as at least that many: a list of rows of different heights
+ * holds one row more or less on screen from one scroll step to the next, and drawing as many as
+ * the screen has held at most keeps the number of slots the same, instead of taking one out of the
+ * page and putting it back (styled and laid out anew) every few frames.
  */
 export function rowsToDraw(range: {
   startIndex: number
   endIndex: number
   overscan: number
   count: number
+  onScreen?: number
 }): number[] {
   const { startIndex, endIndex, overscan, count } = range
   if (count <= 0) return []
-  const span = endIndex - startIndex + 1 + 2 * overscan
+  const span = Math.max(endIndex - startIndex + 1, range.onScreen ?? 0) + 2 * overscan
   const end = Math.min(count - 1, Math.max(0, startIndex - overscan) + span - 1)
   const start = Math.max(0, end - span + 1)
   return Array.from({ length: end - start + 1 }, (_, i) => start + i)
@@ -126,6 +132,12 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     () => rows.value.length > 0,
     () => void nextTick(measureMargin),
   )
+  // the most rows the screen has held at once
+  let onScreen = 0
+  const rangeExtractor = (range: Omit<Parameters<typeof rowsToDraw>[0], 'onScreen'>) => {
+    onScreen = Math.max(onScreen, range.endIndex - range.startIndex + 1)
+    return rowsToDraw({ ...range, onScreen })
+  }
   const common = computed(() => {
     // the keys are read for every row after one whose size changed: from the plain rows, not
     // through their reactive proxies
@@ -140,7 +152,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
       },
       gap: options.gap ?? 0,
       overscan: OVERSCAN,
-      rangeExtractor: rowsToDraw,
+      rangeExtractor,
       scrollMargin: margin.value,
     }
   })
