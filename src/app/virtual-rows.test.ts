@@ -84,6 +84,18 @@ describe('rows drawn by hand', () => {
     w.unmount()
   })
 
+  it('counts the rows a screen holds once they are measured, not as the estimate would fit them', async () => {
+    // rows twice as tall as their estimate: six fill the screen, where twelve estimated ones would
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('row') ? 100 : 0
+    })
+    const { w, drawn } = host(Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, text: `R${i}` })))
+    await flush()
+    await flush()
+    expect(drawn()).toHaveLength(600 / 100 + 2 * OVERSCAN)
+    w.unmount()
+  })
+
   it('keeps its slots in the page while rows of different heights scroll by', async () => {
     // rows of 40 and 70 px: the screen holds one row more or less from one step to the next
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -103,19 +115,19 @@ describe('rows drawn by hand', () => {
     for (let y = 0; y <= 4000; y += 130) await scrollTo(y)
     const taken: Node[] = []
     const added: Node[] = []
-    const seen = new MutationObserver((ms) =>
+    const note = (ms: MutationRecord[]) =>
       ms.forEach((m) => {
         taken.push(...m.removedNodes)
         added.push(...m.addedNodes)
-      }),
-    )
+      })
+    const seen = new MutationObserver(note)
     seen.observe(box, { childList: true })
     const shown = new Set<string>()
     for (let y = 4000; y >= 0; y -= 130) {
       await scrollTo(y)
       for (const r of drawn()) shown.add(r.split(' ')[1]!)
     }
-    seen.takeRecords()
+    note(seen.takeRecords())
     seen.disconnect()
     // the rows were drawn all the way up, by the same elements
     expect(shown.has('R1') && shown.has('R40')).toBe(true)
