@@ -50,6 +50,7 @@ describe('setText', () => {
     setText(el, 'same')
     expect(el.textContent).toBe('same')
   })
+
   it('does not read the shown text back from the document', () => {
     // each read would hand the script a new string copied from the page at every new text
     let owner: object = document.createTextNode('')

@@ -38,6 +38,16 @@ function host(start: Row[]) {
   return { w, rows, tapped, drawn }
 }
 
+// rows r0, r1, ... showing R0, R1, ...
+const rowsOf = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, text: `R${i}` }))
+
+// the test DOM lays nothing out: each drawn row is as tall as `height` says for its number
+function rowHeights(height: (n: number) => number) {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('row') ? height(Number(this.textContent!.slice(1))) : 0
+  })
+}
+
 describe('rows drawn by hand', () => {
   // the test DOM lays the area out at no size: give it a screen's height
   beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600))
@@ -73,10 +83,8 @@ describe('rows drawn by hand', () => {
 
   it('at rest at the top draws below the rows the top cannot have above', async () => {
     // each row is as tall as its estimate
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('row') ? 50 : 0
-    })
-    const { w, drawn } = host(Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, text: `R${i}` })))
+    rowHeights(() => 50)
+    const { w, drawn } = host(rowsOf(100))
     await flush()
     // 600 px of 50 px rows on screen, the overscan below, and the overscan above moved below
     const onScreen = 600 / 50
@@ -86,10 +94,8 @@ describe('rows drawn by hand', () => {
 
   it('counts the rows a screen holds once they are measured, not as the estimate would fit them', async () => {
     // rows twice as tall as their estimate: six fill the screen, where twelve estimated ones would
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('row') ? 100 : 0
-    })
-    const { w, drawn } = host(Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, text: `R${i}` })))
+    rowHeights(() => 100)
+    const { w, drawn } = host(rowsOf(100))
     await flush()
     await flush()
     expect(drawn()).toHaveLength(600 / 100 + 2 * OVERSCAN)
@@ -98,11 +104,8 @@ describe('rows drawn by hand', () => {
 
   it('keeps its slots in the page while rows of different heights scroll by', async () => {
     // rows of 40 and 70 px: the screen holds one row more or less from one step to the next
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      if (!this.classList.contains('row')) return 0
-      return Number(this.textContent!.slice(1)) % 2 ? 70 : 40
-    })
-    const { w, drawn } = host(Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, text: `R${i}` })))
+    rowHeights((n) => (n % 2 ? 70 : 40))
+    const { w, drawn } = host(rowsOf(300))
     await flush()
     const area = w.element as HTMLElement
     const box = area.firstElementChild!

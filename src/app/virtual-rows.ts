@@ -132,21 +132,28 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     () => rows.value.length > 0,
     () => void nextTick(measureMargin),
   )
-  // the most rows the screen has held at once, counted when all of them have been measured (rows
-  // taken to be as tall as the estimate may be more or fewer than fit)
+  // A row keeps its slot while it is drawn; a row coming into view takes the slot of one that went
+  // out. While the list scrolls, that slot's element stays where it stands among the box's
+  // children: each row is placed by its own offset, so no element moves. Once the scroll rests the
+  // elements are put in the order of their rows again, which is the order assistive technology and
+  // the keyboard follow.
+  const slots: Slot<T>[] = []
+  const byKey = new Map<RowKey, Slot<T>>()
+  const byElement = new WeakMap<Element, Slot<T>>()
+
+  // the most rows the screen has held at once, counted when each of them is drawn and measured
+  // (rows taken to be as tall as the estimate may be more or fewer than fit)
   let onScreen = 0
-  const measured = new Set<RowKey>()
-  // (the virtualizer, once made: it asks for its first range while it is being made)
-  const made: { virtualizer?: Ref<Virtualizer<HTMLElement | Window, Element>> } = {}
   const rangeExtractor = (range: Omit<Parameters<typeof rowsToDraw>[0], 'onScreen'>) => {
     const { startIndex, endIndex } = range
-    const getItemKey = made.virtualizer?.value.options.getItemKey
-    if (endIndex - startIndex + 1 > onScreen && getItemKey) {
-      let all = true
-      for (let i = startIndex; i <= endIndex && all; i++) all = measured.has(getItemKey(i))
-      if (all) onScreen = endIndex - startIndex + 1
-    }
+    if (endIndex - startIndex + 1 > onScreen && measuredRows(startIndex, endIndex))
+      onScreen = endIndex - startIndex + 1
     return rowsToDraw({ ...range, onScreen })
+  }
+  function measuredRows(from: number, to: number): boolean {
+    const { getItemKey } = common.value
+    for (let i = from; i <= to; i++) if (byKey.get(getItemKey(i))?.fresh !== false) return false
+    return true
   }
   const common = computed(() => {
     // the keys are read for every row after one whose size changed: from the plain rows, not
@@ -171,16 +178,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
       ? useVirtualizer(computed(() => ({ ...common.value, getScrollElement: () => area.value ?? null })))
       : useWindowVirtualizer(computed(() => common.value))
   ) as Ref<Virtualizer<HTMLElement | Window, Element>>
-  made.virtualizer = virtualizer
 
-  // A row keeps its slot while it is drawn; a row coming into view takes the slot of one that went
-  // out. While the list scrolls, that slot's element stays where it stands among the box's
-  // children: each row is placed by its own offset, so no element moves. Once the scroll rests the
-  // elements are put in the order of their rows again, which is the order assistive technology and
-  // the keyboard follow.
-  const slots: Slot<T>[] = []
-  const byKey = new Map<RowKey, Slot<T>>()
-  const byElement = new WeakMap<Element, Slot<T>>()
   let make: MakeElement | undefined
   let box: HTMLElement | undefined
   let height = -1
@@ -210,9 +208,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
             const slot = byElement.get(entry.target)
             if (slot?.key === undefined || !slot.view.el.isConnected) continue
             const size = heightOf(slot.view.el)
-            if (size === undefined) continue
-            measured.add(slot.key)
-            if (v.itemSizeCache.get(slot.key) !== size) v.resizeItem(slot.index, size)
+            if (size !== undefined && v.itemSizeCache.get(slot.key) !== size) v.resizeItem(slot.index, size)
           }
         })
 
@@ -334,7 +330,6 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
         const size = sizes[i]
         if (size === undefined || s.key === undefined) return
         s.fresh = false
-        measured.add(s.key)
         const was = v.itemSizeCache.get(s.key) ?? options.estimate
         if (size === was) return
         // the rows after this one start on the screen: they are placed in this frame
