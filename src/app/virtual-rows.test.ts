@@ -138,6 +138,58 @@ describe('rows drawn by hand', () => {
     expect(added).toEqual([])
     w.unmount()
   })
+
+  it('watches the rows for sizes of their own only while it rests, and takes one changed meanwhile', async () => {
+    // observers that report the rows they watch when told to, as the page's own would after a
+    // frame (the virtualizer's own, of the scroll area, is left alone)
+    const observers: { watched: Set<Element>; cb: (entries: { target: Element }[]) => void }[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        watched = new Set<Element>()
+        constructor(cb: (entries: { target: Element }[]) => void) {
+          observers.push({ watched: this.watched, cb })
+        }
+        observe(el: Element) {
+          this.watched.add(el)
+        }
+        unobserve(el: Element) {
+          this.watched.delete(el)
+        }
+        disconnect() {
+          this.watched.clear()
+        }
+      },
+    )
+    const isRow = (el: Element) => el.classList.contains('row')
+    const watched = () => new Set(observers.flatMap((o) => [...o.watched].filter(isRow)))
+    const report = () =>
+      observers.forEach((o) => o.cb([...o.watched].filter(isRow).map((target) => ({ target }))))
+    const tall = new Map<number, number>()
+    rowHeights((n) => tall.get(n) ?? 50)
+    const { w, drawn } = host(rowsOf(100))
+    await flush()
+    const area = w.element as HTMLElement
+    const rowEls = () => [...area.querySelectorAll<HTMLElement>('.row')]
+    expect(watched()).toEqual(new Set(rowEls()))
+    area.scrollTop = 100
+    area.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(drawn()[0]).toBe('1/100 R0')
+    // while it scrolls, the rows drawn are measured by the drawing, and none is watched
+    expect(watched().size).toBe(0)
+    // a row grows on its own (a font came) while nothing draws it again
+    tall.set(8, 80)
+    await new Promise((r) => setTimeout(r, 250))
+    await flush()
+    expect(watched()).toEqual(new Set(rowEls()))
+    report()
+    await flush()
+    const r9 = rowEls().find((el) => el.textContent === 'R9')!
+    expect(r9.style.transform).toBe(`translateY(${8 * 50 + 80}px)`)
+    w.unmount()
+    vi.unstubAllGlobals()
+  })
 })
 
 describe('rowsToDraw', () => {

@@ -198,7 +198,19 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
   }
 
   // A slot's element is measured when it shows a new row (in `draw`), and again when its size
-  // changes on its own (a font, a wider screen), which this observer reports.
+  // changes on its own (a font, a wider screen), which this observer reports. It watches the slots
+  // only while the list rests: while it scrolls, every row a slot takes changes the slot's size and
+  // would be reported a frame after `draw` has measured it, each report a handful of objects left
+  // for the collector. When the scroll rests the slots are watched again, and the observer's first
+  // report of each gives any size that changed meanwhile.
+  let watching = true
+  function watchSizes(on: boolean): void {
+    if (!observer || on === watching) return
+    watching = on
+    for (const slot of slots)
+      if (on) observer.observe(slot.view.el)
+      else observer.unobserve(slot.view.el)
+  }
   const observer =
     typeof ResizeObserver === 'undefined'
       ? undefined
@@ -227,7 +239,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
       schedule()
     }
     byElement.set(view.el, slot)
-    observer?.observe(view.el)
+    if (watching) observer?.observe(view.el)
     slots.push(slot)
     return slot
   }
@@ -236,6 +248,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     box = rowsEl.value
     if (!box) return
     const v = virtualizer.value
+    watchSizes(!v.isScrolling)
     const items = v.getVirtualItems()
     const list = rows.value
     // the slots whose rows have gone from the window are free for the rows that came
@@ -312,14 +325,9 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     if (fresh.length === 0) return
     // A row measured above the screen moves the scroll by its change from the offset the
     // virtualizer last heard of; a scroll set just before this drawing (an anchor kept) is heard
-    // only with the next frame, so the row is measured then, by the observer.
-    if (v.isScrolling && !offsetHeard(v)) {
-      for (const s of fresh) {
-        observer?.unobserve(s.view.el)
-        observer?.observe(s.view.el)
-      }
-      return
-    }
+    // only with the next frame, so the row is measured then: by the drawing of that scroll event,
+    // or of the scroll's rest, as its slot is still fresh.
+    if (v.isScrolling && !offsetHeard(v)) return
     const sizes = fresh.map((s) => heightOf(s.view.el))
     const offset = v.scrollOffset ?? 0
     const screenEnd = offset + (v.scrollRect?.height ?? 0)
