@@ -139,6 +139,48 @@ describe('rows drawn by hand', () => {
     w.unmount()
   })
 
+  it('keeps the height of its box while it scrolls, unless off by two screens or near the end', async () => {
+    // rows of 80 px against an estimate of 50: each row measured makes the rows' total taller
+    rowHeights(() => 80)
+    const { w, drawn } = host(rowsOf(300))
+    await flush()
+    const area = w.element as HTMLElement
+    const box = area.firstElementChild as HTMLElement
+    const seen = new Set<string>()
+    const total = () => seen.size * 80 + (300 - seen.size) * 50
+    const boxHeight = () => parseFloat(box.style.height)
+    const scrollTo = async (y: number) => {
+      area.scrollTop = y
+      area.dispatchEvent(new Event('scroll'))
+      await flush()
+      for (const r of drawn()) seen.add(r.split(' ')[1]!)
+    }
+    const heights: number[] = []
+    for (let y = 0; y <= 6000; y += 130) {
+      await scrollTo(y)
+      heights.push(boxHeight())
+      // the box is never off by more than two screens of 600 px (and the rows this step drew,
+      // which may be measured with the next one: 30 px each)
+      expect(Math.abs(boxHeight() - total())).toBeLessThanOrEqual(1200 + 6 * 30)
+    }
+    // 47 steps of the scroll, each measuring new rows, gave the box a new height a few times only
+    expect(new Set(heights).size).toBeLessThanOrEqual(4)
+    // at rest it is as tall as the rows
+    await new Promise((r) => setTimeout(r, 250))
+    await flush()
+    expect(boxHeight()).toBe(total())
+    // near the end, while it still scrolls, it is as tall as the rows too
+    // (while it scrolls the elements stand in the order of their slots, not of their rows)
+    const showsLast = () => drawn().includes('300/300 R299')
+    let y = 6000
+    for (; !showsLast() && y < 30000; y += 600) await scrollTo(y)
+    expect(showsLast()).toBe(true)
+    // (the rows a drawing measures below the screen reach the box's height with the next one)
+    await scrollTo(y)
+    expect(boxHeight()).toBe(total())
+    w.unmount()
+  })
+
   it('watches the rows for sizes of their own only while it rests, and takes one changed meanwhile', async () => {
     // observers that report the rows they watch when told to, as the page's own would after a
     // frame (the virtualizer's own, of the scroll area, is left alone)

@@ -303,8 +303,17 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
       slot.top = undefined
       slot.view.el.remove()
     }
+    // The box is as tall as all the rows. A new height lays out again everything the box stands
+    // in, up to the page, so while the list scrolls (and the rows coming into view are measured, a
+    // new total nearly every frame) the box keeps its height as long as it is off by less than two
+    // screens and the rows drawn stay two screens clear of its end and of the rows' own end.
     const total = v.getTotalSize()
-    if (total !== height) {
+    const slack = 2 * (v.scrollRect?.height ?? 0)
+    const drawnEnd = (items.at(-1)?.end ?? 0) - scrollMargin
+    if (
+      total !== height &&
+      (!v.isScrolling || Math.abs(total - height) > slack || drawnEnd + slack > Math.min(total, height))
+    ) {
       height = total
       box.style.height = `${total}px`
     }
