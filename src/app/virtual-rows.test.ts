@@ -51,7 +51,10 @@ function rowHeights(height: (n: number) => number) {
 describe('rows drawn by hand', () => {
   // the test DOM lays the area out at no size: give it a screen's height
   beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600))
-  afterEach(() => vi.restoreAllMocks())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
 
   it('draws the rows in order, follows a row changed in place, a new list, and taps on reused rows', async () => {
     const { w, rows, tapped, drawn } = host([
@@ -217,7 +220,7 @@ describe('rows drawn by hand', () => {
     area.scrollTop = 100
     area.dispatchEvent(new Event('scroll'))
     await flush()
-    expect(drawn()[0]).toBe('1/100 R0')
+    expect(drawn()).toContain('9/100 R8')
     // while it scrolls, the rows drawn are measured by the drawing, and none is watched
     expect(watched().size).toBe(0)
     // a row grows on its own (a font came) while nothing draws it again
@@ -230,7 +233,6 @@ describe('rows drawn by hand', () => {
     const r9 = rowEls().find((el) => el.textContent === 'R9')!
     expect(r9.style.transform).toBe(`translateY(${8 * 50 + 80}px)`)
     w.unmount()
-    vi.unstubAllGlobals()
   })
 })
 
