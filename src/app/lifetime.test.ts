@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { setupTestApp } from '@/test/app'
 import type { FakePlatform } from '@/platform/fake'
+import type { PageEntry } from '@/platform/types'
 import { appState } from './state'
-import { useBusListener, useTimers } from './lifetime'
+import { useBusListener, useOnScreen, useTimers } from './lifetime'
+import { createPageContext, withPageContext } from './page'
 import { useTheme } from './theme'
 
 let platform: FakePlatform
@@ -51,6 +53,27 @@ describe('useBusListener', () => {
     scope.stop()
     platform.bus.emit('deletesuccess', '3')
     expect(heard).toEqual(['a1', 'b1', 'a2'])
+  })
+})
+
+describe('useOnScreen', () => {
+  it('starts covered on a page set up while another is on top, then follows show and hide', async () => {
+    // the app opened at a deeper page: the home page is set up under it
+    await platform.nav.switchTab('/pages/index/news')
+    const home = platform.nav.current()!
+    await platform.nav.navigateTo('/pages/work/wait')
+    const setUp = (entry: PageEntry) => {
+      const ctx = createPageContext(entry)
+      const on = effectScope().run(() => withPageContext(ctx, () => useOnScreen()))!
+      return { on, ctx }
+    }
+    const under = setUp(home)
+    expect(under.on.value).toBe(false)
+    expect(setUp(platform.nav.current()!).on.value).toBe(true)
+    under.ctx.lifecycle.onShow()
+    expect(under.on.value).toBe(true)
+    under.ctx.lifecycle.onHide()
+    expect(under.on.value).toBe(false)
   })
 })
 

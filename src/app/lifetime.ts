@@ -3,7 +3,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { AppEventMap, Unsubscribe } from '@/platform/types'
-import { onHide, onShow } from './page'
+import { inPage, onHide, onShow, usePage } from './page'
 
 function whenScopeEnds(stop: () => void, what: string): void {
   if (!getCurrentScope()) throw new Error(`${what} must be called while a page or component is set up`)
@@ -77,7 +77,11 @@ export function useBusListener<K extends keyof AppEventMap>(
  * chosen one. What only matters to someone looking (a carousel turning, a pop-up) waits for it.
  */
 export function useOnScreen(): Ref<boolean> {
-  const on = ref(true)
+  // A page set up while another is on top starts covered. The app opened at a deeper page (a link,
+  // a notification) makes the home page under it, and that page was covered before it could hear
+  // so: without this its carousels turned, every few seconds, under the page on screen.
+  const top = inPage() ? usePlatform().nav.current() : undefined
+  const on = ref(top === undefined || top.id === usePage().id)
   onShow(() => (on.value = true))
   onHide(() => (on.value = false))
   return on
