@@ -184,6 +184,28 @@ describe('rows drawn by hand', () => {
     w.unmount()
   })
 
+  it('draws rows it cannot measure (its page covered) once, not one drawing after another', async () => {
+    // a covered page lays nothing out: its rows have no size and no box
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(0)
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(
+      () => Object.assign([], { item: () => null }) as unknown as DOMRectList,
+    )
+    // each drawing waits for a microtask: a list that drew again and again would never let go
+    let tasks = 0
+    const queue = globalThis.queueMicrotask
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((fn) => {
+      if (++tasks > 1000) throw new Error('drawing without end')
+      queue(fn)
+    })
+    const { w, rows, drawn } = host(rowsOf(40))
+    await flush()
+    rows.value = rowsOf(50)
+    await flush()
+    expect(tasks).toBeLessThan(20)
+    expect(drawn()).toHaveLength(600 / 50 + 2 * OVERSCAN)
+    w.unmount()
+  })
+
   it('watches the rows for sizes of their own only while it rests, and takes one changed meanwhile', async () => {
     // observers that report the rows they watch when told to, as the page's own would after a
     // frame (the virtualizer's own, of the scroll area, is left alone)

@@ -341,6 +341,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     const offset = v.scrollOffset ?? 0
     const screenEnd = offset + (v.scrollRect?.height ?? 0)
     let now = !v.isScrolling
+    let resized = false
     quiet = true
     try {
       fresh.forEach((s, i) => {
@@ -351,6 +352,7 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
         if (size === was) return
         // the rows after this one start on the screen: they are placed in this frame
         if (s.top! + v.options.scrollMargin + was < screenEnd) now = true
+        resized = true
         v.resizeItem(s.index, size)
       })
     } finally {
@@ -358,8 +360,10 @@ export function useVirtualRows<T>(rows: Ref<T[]>, options: VirtualRowsOptions<T>
     }
     // (the next scroll event draws them, and so does the scroll's rest: waiting on a timer instead
     // would leave the page to be laid out by the next scroll event's first read of the offset,
-    // before that frame's rows are drawn)
-    if (now || v.scrollOffset !== offset) schedule()
+    // before that frame's rows are drawn). Rows that could not be measured (their page covered)
+    // change nothing: drawing again would only find them unmeasured again, one drawing after
+    // another; the observer gives their sizes once they show.
+    if ((resized && now) || v.scrollOffset !== offset) schedule()
   }
 
   watch([virtualizer, rows], schedule, { flush: 'sync' })
