@@ -48,6 +48,13 @@ function rowHeights(height: (n: number) => number) {
   })
 }
 
+// scrolls the list's own area to `y`, as a person would, and lets it draw
+async function scrollArea(area: HTMLElement, y: number) {
+  area.scrollTop = y
+  area.dispatchEvent(new Event('scroll'))
+  await flush()
+}
+
 describe('rows drawn by hand', () => {
   // the test DOM lays the area out at no size: give it a screen's height
   beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600))
@@ -112,11 +119,7 @@ describe('rows drawn by hand', () => {
     await flush()
     const area = w.element as HTMLElement
     const box = area.firstElementChild!
-    const scrollTo = async (y: number) => {
-      area.scrollTop = y
-      area.dispatchEvent(new Event('scroll'))
-      await flush()
-    }
+    const scrollTo = (y: number) => scrollArea(area, y)
     // a first pass measures the rows
     for (let y = 0; y <= 4000; y += 130) await scrollTo(y)
     const taken: Node[] = []
@@ -153,9 +156,7 @@ describe('rows drawn by hand', () => {
     const total = () => seen.size * 80 + (300 - seen.size) * 50
     const boxHeight = () => parseFloat(box.style.height)
     const scrollTo = async (y: number) => {
-      area.scrollTop = y
-      area.dispatchEvent(new Event('scroll'))
-      await flush()
+      await scrollArea(area, y)
       for (const r of drawn()) seen.add(r.split(' ')[1]!)
     }
     const heights: number[] = []
@@ -239,9 +240,7 @@ describe('rows drawn by hand', () => {
     const area = w.element as HTMLElement
     const rowEls = () => [...area.querySelectorAll<HTMLElement>('.row')]
     expect(watched()).toEqual(new Set(rowEls()))
-    area.scrollTop = 100
-    area.dispatchEvent(new Event('scroll'))
-    await flush()
+    await scrollArea(area, 100)
     expect(drawn()).toContain('9/100 R8')
     // while it scrolls, the rows drawn are measured by the drawing, and none is watched
     expect(watched().size).toBe(0)
