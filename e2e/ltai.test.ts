@@ -45,7 +45,8 @@ test('asks a question and watches the reasoning and the Markdown answer stream i
   await expect(reasoning).toContainText('？...')
   await expect(reasoning).toContainText('快速排序')
   const answer = c.locator('[data-test=answer-text]')
-  await expect(answer.locator('h2')).toContainText('快速排序')
+  // its title, while it streams: a "###" come as far as "##" is a second h2 for one piece
+  await expect(answer.locator('h2').first()).toContainText('快速排序')
   // it grows while it streams
   const early = (await answer.innerText()).length
   await waitForAnswerEnd(page)
@@ -95,8 +96,10 @@ test('switches to "deepseek-chat" with "R1": no reasoning box, no "正在搜索.
   expect(await kvGet(page, 'aimodel')).toBe('deepseek-chat')
 
   await ask(page, '帮我写一份本周工作总结')
-  // the conversation may hold an earlier answer to the same question: the new one is the last
-  await expect(c.locator('[data-test=answer-text]').last().locator('h2')).toContainText('工作总结')
+  // the conversation may hold an earlier answer to the same question: the new one is the last. Its
+  // title is its first heading; while it streams, a "###" that has come as far as "##" is a second,
+  // empty h2 for one piece
+  await expect(c.locator('[data-test=answer-text]').last().locator('h2').first()).toContainText('工作总结')
   await expect(c.locator('[data-test=reasoning]')).toHaveCount(0)
   await expect(c.locator('[data-test=searching]')).toHaveCount(0)
   await waitForAnswerEnd(page)
