@@ -227,7 +227,7 @@ try {
       ),
     },
     // the same keys' results drawn in a copy of the page with no script of the app: the browser's
-    // share of a key, which no page that shows these rows can go under
+    // share of a key, which no page drawing these rows in this markup can go under
     keystrokeFloorWorkMs: {
       median: round(median(floorWork)),
       p95: round(stats(floorWork).p95),
